@@ -1,0 +1,153 @@
+/**
+ * The app's ports: every platform facility the core uses. Adapters live in
+ * `web/` (browser) and `capacitor/` (phone); fakes in `app/test/fakes`.
+ * Nothing outside `platform/` touches window, storage, fetch or a plugin.
+ */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  text: string;
+}
+/** Resolves with any status; rejects on network fault or time-out. */
+export interface Http {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Synchronous text storage over a cache hydrated before start; writes go through. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface DeviceInfo {
+  /** "web", "android" or "ios". */
+  platform: string;
+  uuid: string;
+}
+export interface Device {
+  info(): Promise<DeviceInfo>;
+}
+
+export interface PushNotice {
+  /** A route path, or "update" for the store page. */
+  module?: string;
+  title?: string;
+  body?: string;
+  [field: string]: unknown;
+}
+export interface Push {
+  /** Registers for notices; resolves with the token, or null where notices are unavailable. */
+  register(): Promise<string | null>;
+  /** Called for every notice received or tapped. */
+  onNotice(handler: (notice: PushNotice) => void): void;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  cssClass?: string;
+  handler?: () => void;
+}
+export interface AlertOptions {
+  title?: string;
+  subTitle?: string;
+  /** May hold markup; passed through the sanitizer before it is shown. */
+  message?: string;
+  buttons: AlertButton[];
+  cssClass?: string;
+}
+export interface RadioChoice {
+  label: string;
+  value: string;
+  checked: boolean;
+}
+export interface Dialogs {
+  /** Shows a popup; resolves when it is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** A popup with no buttons that closes itself after `ms`. */
+  notice(title: string, subTitle: string, ms: number): Promise<void>;
+  /** A confirm popup with radio choices; resolves with the chosen value on OK, null on Cancel. */
+  choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null>;
+  /** The phone's own confirm dialog; resolves with the button's number from 1 (0 when closed without one). */
+  nativeConfirm(message: string, title: string, buttons: string[]): Promise<number>;
+}
+
+export interface Loading {
+  /** Shows the one indicator; it closes itself after `autoCloseMs`. */
+  show(text: string, autoCloseMs: number): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface Navigator {
+  /** The current address path, e.g. "/app/start". */
+  path(): string;
+  /** The current route name, e.g. "app.start". */
+  routeName(): string;
+  /** Goes to an address of the form "#/app/...". */
+  go(address: string): void;
+  back(): void;
+  /** Leaves the app; false where the platform has no exit. */
+  exit(): boolean;
+  /** Calls the hook before every route change with the target route name. */
+  beforeEach(hook: (routeName: string) => void): () => void;
+}
+
+export type TimerHandle = unknown;
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Random {
+  /** `n` random decimal digits. */
+  digits(n: number): string;
+}
+
+export interface Opener {
+  /** Opens an outside address (http(s), tel:, the store page); refuses others. */
+  open(url: string): void;
+}
+
+export interface PublicAddress {
+  /** The phone's public IPv4 address; rejects when the service cannot be reached. */
+  lookup(): Promise<string>;
+}
+
+/** Window facts the size styles follow. */
+export interface Screen {
+  innerHeight(): number;
+  onResize(fn: () => void): () => void;
+}
+
+/** Hardware back key with priorities (the framework's own are 100 view, 150 menu, 200 modal, 400 popup, 500 loading). */
+export interface BackButton {
+  claim(priority: number, handler: () => void): () => void;
+}
+
+export interface Ports {
+  http: Http;
+  store: KeyValueStore;
+  device: Device;
+  push: Push;
+  dialogs: Dialogs;
+  loading: Loading;
+  nav: Navigator;
+  clock: Clock;
+  random: Random;
+  opener: Opener;
+  publicAddress: PublicAddress;
+  screen: Screen;
+  backButton: BackButton;
+}

@@ -1,0 +1,43 @@
+/** Requests of the home screen: preferences, slides, home buttons, latest news. */
+import { z } from 'zod';
+import { list, maybeText, numberish, record, request } from '../define.js';
+
+export const preference = record({
+  pict: z.string(),
+  name: z.string(),
+  company: maybeText,
+  address: maybeText,
+  city: maybeText,
+  phone: maybeText,
+  email: maybeText,
+  phone_adm: maybeText,
+  about_us: maybeText,
+  term_cond: maybeText,
+  facebook: maybeText,
+  blog: maybeText,
+  twitter: maybeText,
+  website: maybeText,
+  youtube: maybeText,
+});
+export const getPref = request({ req: 'getPref', method: 'GET', script: 'sublinks', answer: list(preference) });
+
+export const slide = record({ name: z.string(), note: z.string(), pict: z.string() });
+export const getSlider = request({ req: 'getSlider', method: 'GET', script: 'sublinks', answer: list(slide) });
+
+export const homeButton = record({
+  name: z.string(),
+  pict: z.string(),
+  color: z.string(),
+  func: z.string(),
+  stat_log: numberish,
+});
+export const getHomeBtn = request({ req: 'getHomeBtn', method: 'GET', script: 'sublinks', answer: list(homeButton) });
+
+export const newsItem = record({
+  id: numberish,
+  name: z.string(),
+  date: z.string(),
+  description: z.string(),
+  pict: z.string(),
+});
+export const getFeedNews = request({ req: 'getFeedNews', method: 'GET', script: 'sublinks', answer: list(newsItem) });
