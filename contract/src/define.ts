@@ -79,7 +79,7 @@ export interface RequestDef<
   readonly script: ScriptName;
   /** Query parameters, in the order they are sent. */
   readonly params: P;
-  /** POST only: the records sent as `jsondata` (JSON text inside the JSON body). */
+  /** POST only: the records sent as `jsondata` (JSON text inside the JSON body); for a multipart upload, the file part. */
   readonly body: B;
   /** The answer: JSON records or a plain word. */
   readonly answer: A;
@@ -88,8 +88,20 @@ export interface RequestDef<
   /** Sent and not awaited: the app ignores the answer and any failure. */
   readonly awaited: boolean;
   readonly access: Access;
-  /** For `pupil` access: the parameter that holds the pupil's student number. */
-  readonly pupilParam?: keyof P & string;
+  /**
+   * For `pupil` access: the parameter that holds the pupil's student number.
+   * Typed as plain text here (`request()` accepts only a parameter name), since
+   * `keyof P` would make no definition with parameters assignable to `RequestDef`.
+   */
+  readonly pupilParam?: string;
+  /**
+   * For `pupil` access where the student number sits inside a record: the record's
+   * field. The record is the JSON text of `pupilParam` or, without `pupilParam`,
+   * the body (a list's first record, or the one object).
+   */
+  readonly pupilField?: string;
+  /** POST only: the body is a multipart file upload, not `{req, jsondata}`. */
+  readonly multipart: boolean;
 }
 
 export interface RequestOptions<P extends ParamShape, B extends z.ZodType | undefined, A extends z.ZodType> {
@@ -103,6 +115,8 @@ export interface RequestOptions<P extends ParamShape, B extends z.ZodType | unde
   awaited?: boolean;
   access?: Access;
   pupilParam?: keyof P & string;
+  pupilField?: string;
+  multipart?: boolean;
 }
 
 export function request<
@@ -121,7 +135,30 @@ export function request<
     awaited: o.awaited ?? true,
     access: o.access ?? 'anyone',
     ...(o.pupilParam ? { pupilParam: o.pupilParam } : {}),
+    ...(o.pupilField ? { pupilField: o.pupilField } : {}),
+    multipart: o.multipart ?? false,
   };
+}
+
+/**
+ * The student number a `pupil` request is about, from its validated parameters
+ * and body; undefined when the request names none (the server then refuses it).
+ */
+export function pupilOf(def: RequestDef, params: Record<string, unknown>, body?: unknown): string | undefined {
+  if (def.access !== 'pupil') return undefined;
+  let source: unknown = def.pupilParam !== undefined ? params[def.pupilParam] : body;
+  if (def.pupilField === undefined) return typeof source === 'string' && source !== '' ? source : undefined;
+  if (typeof source === 'string') {
+    try {
+      source = JSON.parse(source);
+    } catch {
+      return undefined;
+    }
+  }
+  const rec: unknown = Array.isArray(source) ? source[0] : source;
+  if (rec === null || typeof rec !== 'object') return undefined;
+  const value = (rec as Record<string, unknown>)[def.pupilField];
+  return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : undefined;
 }
 
 /** What the app passes for each parameter; numbers and null are sent as their text ("null"). */

@@ -1,3 +1,3 @@
 export * from './define.js';
 export * from './wire.js';
-export { requests, type RequestName } from './requests/index.js';
+export * from './requests/index.js';

@@ -19,6 +19,7 @@ export const preference = record({
   website: maybeText,
   youtube: maybeText,
 });
+/** Also read afresh by the admission call button for `phone_adm`. */
 export const getPref = request({ req: 'getPref', method: 'GET', script: 'sublinks', answer: list(preference) });
 
 export const slide = record({ name: z.string(), note: z.string(), pict: z.string() });
@@ -28,7 +29,9 @@ export const homeButton = record({
   name: z.string(),
   pict: z.string(),
   color: z.string(),
+  /** The shell operation to run, written as its name followed by "()". */
   func: z.string(),
+  /** 0 everyone, 1 every signed-in user, any other value parents only. */
   stat_log: numberish,
 });
 export const getHomeBtn = request({ req: 'getHomeBtn', method: 'GET', script: 'sublinks', answer: list(homeButton) });

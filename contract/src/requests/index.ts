@@ -1,18 +1,136 @@
 /**
  * Every request of the school service, keyed by a name unique in the whole
- * protocol (the request name, unless two scripts share one).
+ * protocol (the request name, unless two scripts share one). A request used
+ * by two features is one definition, registered once.
  */
+import * as absence from './absence.js';
+import * as academics from './academics.js';
+import * as accounts from './accounts.js';
+import * as admission from './admission.js';
+import * as attendance from './attendance.js';
+import * as contact from './contact.js';
+import * as fees from './fees.js';
+import * as files from './files.js';
 import * as home from './home.js';
+import * as immunization from './immunization.js';
+import * as info from './info.js';
+import * as news from './news.js';
+import * as planner from './planner.js';
+import * as profile from './profile.js';
 import * as shell from './shell.js';
+import * as surveys from './surveys.js';
+import * as university from './university.js';
 
 export const requests = {
+  // shell services
   cekkoneksi: shell.cekkoneksi,
   postCountModul: shell.postCountModul,
   getBanner: shell.getBanner,
+  // sign-in and account state
+  checkUser: accounts.checkUser,
+  sendDoubleLogin: accounts.sendDoubleLogin,
+  updCodeGcm: accounts.updCodeGcm,
+  changeStatLogout: accounts.changeStatLogout,
+  updLastLogin: accounts.updLastLogin,
+  getConditionAlert: accounts.getConditionAlert,
+  kirimIdGcm: accounts.kirimIdGcm,
+  // home screen
   getPref: home.getPref,
   getSlider: home.getSlider,
   getHomeBtn: home.getHomeBtn,
   getFeedNews: home.getFeedNews,
+  // profile and account upkeep
+  updateProfile: profile.updateProfile,
+  changePassword: profile.changePassword,
+  forgotPass: profile.forgotPass,
+  // news and events
+  getIsi: news.getIsi,
+  getCondIsi: news.getCondIsi,
+  getCategory: news.getCategory,
+  getCatIsi: news.getCatIsi,
+  // information board and detail
+  categoryInfo: info.categoryInfo,
+  getAllInfo: info.getAllInfo,
+  getInfo: info.getInfo,
+  getUnitInfo: info.getUnitInfo,
+  getDetail: info.getDetail,
+  // contact form
+  saveCU: contact.saveCU,
+  // academic results
+  getMataPel: academics.getMataPel,
+  // attendance calendar
+  getPointChild: attendance.getPointChild,
+  getLibur: attendance.getLibur,
+  getDataAtt: attendance.getDataAtt,
+  // absence requests
+  requestAttendance: absence.requestAttendance,
+  reqAttend: absence.reqAttend,
+  // fees
+  getpay: fees.getpay,
+  virtualacc: fees.virtualacc,
+  saveConfirm: fees.saveConfirm,
+  // file scripts
+  moveUpload: files.moveUpload,
+  receiptUpload: files.receiptUpload,
+  // finance planner
+  createA: planner.createA,
+  getA: planner.getA,
+  getC: planner.getC,
+  saveA: planner.saveA,
+  saveC: planner.saveC,
+  savei: planner.savei,
+  saveTransfer: planner.saveTransfer,
+  saveStart: planner.saveStart,
+  getFpTrans: planner.getFpTrans,
+  delHistory: planner.delHistory,
+  loadT: planner.loadT,
+  selectFilter: planner.selectFilter,
+  overviewChart: planner.overviewChart,
+  categoryChart: planner.categoryChart,
+  // immunization
+  savep: immunization.savep,
+  savec: immunization.savec,
+  getChild: immunization.getChild,
+  hapusanak: immunization.hapusanak,
+  getImun: immunization.getImun,
+  loadImmune: immunization.loadImmune,
+  // admission
+  getAdm: admission.getAdm,
+  getAdmSchedule: admission.getAdmSchedule,
+  cekCodeReedeem: admission.cekCodeReedeem,
+  addReedeem: admission.addReedeem,
+  addAppo: admission.addAppo,
+  getRedeem: admission.getRedeem,
+  changeCards: admission.changeCards,
+  // surveys
+  surveylist: surveys.surveylist,
+  getqa: surveys.getqa,
+  posta: surveys.posta,
+  instSurvey: surveys.instSurvey,
+  // university search
+  getListUniv: university.getListUniv,
+  searchDepartment: university.searchDepartment,
+  getScholarship: university.getScholarship,
 } as const;
 
 export type RequestName = keyof typeof requests;
+
+// The record schemas the server and the app type their data from.
+export * from './absence.js';
+export * from './academics.js';
+export * from './accounts.js';
+export * from './admission.js';
+export * from './attendance.js';
+export * from './contact.js';
+export * from './fees.js';
+export * from './fields.js';
+export * from './files.js';
+export * from './home.js';
+export * from './immunization.js';
+export * from './info.js';
+export * from './news.js';
+export * from './planner.js';
+export * from './profile.js';
+export * from './shell.js';
+export * from './surveys.js';
+export * from './university.js';

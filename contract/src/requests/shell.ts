@@ -14,4 +14,3 @@ export const postCountModul = request({
 
 export const banner = record({ name: z.string(), pict: z.string(), module: z.string(), link: z.string() });
 export const getBanner = request({ req: 'getBanner', method: 'GET', script: 'sublinks', answer: list(banner) });
-

@@ -1,0 +1,37 @@
+/** Requests of the absence permit: the request itself and the mail notice. */
+import { z } from 'zod';
+import { isoDate, nothing, record, request, userName, word } from '../define.js';
+import { emailText, oneRecord } from './fields.js';
+
+/** Fields the parent never filled, and the attachment while none is picked, are left out. */
+export const permitRequest = record({
+  title: word(200),
+  /** The chosen children's student numbers. */
+  tags: z.array(userName).max(20).optional(),
+  /** 1 for "Permit", 2 for "Sick". */
+  type: z.union([z.literal(1), z.literal(2)]).optional(),
+  startTime: isoDate,
+  endTime: isoDate,
+  attach_file: word(255).optional(),
+  email_parent: userName,
+});
+
+export const requestAttendance = request({
+  req: 'requestAttendance',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(permitRequest),
+  answer: nothing,
+  access: 'user',
+});
+
+/** A mail about the request to the user's own address, through the mail-service base. */
+export const reqAttend = request({
+  req: 'reqAttend',
+  method: 'GET',
+  script: 'mailService',
+  params: { email_address: emailText },
+  answer: nothing,
+  awaited: false,
+  access: 'user',
+});

@@ -1,0 +1,105 @@
+/**
+ * Requests of sign-in and the account state: sign-in itself, the second
+ * sign-in notice, the push token's binding, sign-out, the last-login report
+ * and the warning check.
+ */
+import { z } from 'zod';
+import { list, maybeText, nothing, plainWord, record, request, text, userName, word } from '../define.js';
+import { childRecord, deviceId, oneRecord } from './fields.js';
+
+/** A stored push token, or the text "null" when the phone has none yet. */
+const pushToken = text(1024);
+
+/** The signed-in user record as the service answers it (element 0 of the list is the user). */
+export const userRecord = record({
+  username: z.string(),
+  name: maybeText,
+  email: maybeText,
+  /** A bare file name in the "user" picture folder. */
+  pict: maybeText,
+  no_telp: maybeText,
+  alamat: maybeText,
+  /** Present (and not null) only for a student. */
+  unit: maybeText,
+  child: list(childRecord).optional(),
+});
+
+export const checkUser = request({
+  req: 'checkUser',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(record({ username: word(64), password: text(256) })),
+  answer: z.union([plainWord('gagal', 'doubleLogin'), list(userRecord).min(1)]),
+});
+
+export const sendDoubleLogin = request({
+  req: 'sendDoubleLogin',
+  method: 'GET',
+  script: 'doubleLogin',
+  params: { id: word(64) },
+  answer: nothing,
+  awaited: false,
+});
+
+/** One definition for both ends: sign-in binds (`param` 1 student, 2 parent), sign-out unbinds (`val` empty, `param` 0). */
+export const updCodeGcm = request({
+  req: 'updCodeGcm',
+  method: 'GET',
+  script: 'sublinks',
+  params: { code: pushToken, val: text(64), param: z.enum(['0', '1', '2']) },
+  answer: nothing,
+  awaited: false,
+  access: 'user',
+});
+
+export const changeStatLogout = request({
+  req: 'changeStatLogout',
+  method: 'GET',
+  script: 'sublinks',
+  params: { code: userName, param: z.enum(['0', '1']) },
+  answer: nothing,
+  awaited: false,
+  access: 'user',
+});
+
+export const updLastLogin = request({
+  req: 'updLastLogin',
+  method: 'GET',
+  script: 'sublinks',
+  params: {
+    param: userName,
+    val: z.enum(['0', '1']),
+    code: z.string().regex(/^\d{1,3}(?:\.\d{1,3}){3}$/, 'expected an IPv4 address'),
+  },
+  answer: nothing,
+  awaited: false,
+  access: 'user',
+});
+
+export const conditionAlert = record({ status_login: maybeText });
+export const getConditionAlert = request({
+  req: 'getConditionAlert',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: userName, val: z.enum(['0', '1']) },
+  answer: list(conditionAlert),
+  access: 'user',
+});
+
+/** A guest's phone registering for notices. */
+export const kirimIdGcm = request({
+  req: 'kirimIdGcm',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(
+    record({
+      code: pushToken.nullable(),
+      username: text(20000).nullable(),
+      type: word(32).optional(),
+      imei: deviceId.optional(),
+      status: z.literal(0),
+    }),
+  ),
+  answer: nothing,
+  awaited: false,
+});

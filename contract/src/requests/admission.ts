@@ -1,0 +1,104 @@
+/**
+ * Requests of the admission module: requirements and schedule, the gift-code
+ * check, the enquiry, appointment and visit forms, and the gift list. (The
+ * call button reads `phone_adm` from the home screen's `getPref`.)
+ */
+import { z } from 'zod';
+import { isoDate, list, maybeText, nothing, numberish, record, request, text, word } from '../define.js';
+import { deviceId, giftCode, oneRecord } from './fields.js';
+
+export const admissionRow = record({ unit_name: maybeText, name: maybeText, note: maybeText });
+export const getAdm = request({
+  req: 'getAdm',
+  method: 'GET',
+  script: 'sublinks',
+  params: { val: z.enum(['requirement', 'schedule']) },
+  answer: list(admissionRow),
+});
+
+/** The admission schedule page's calendar events. */
+export const scheduleEvent = record({ startTime: maybeText, endTime: maybeText });
+export const getAdmSchedule = request({
+  req: 'getAdmSchedule',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(scheduleEvent),
+});
+
+/** The plain word "sukses" when the code is free; any other answer means drawing again. */
+export const cekCodeReedeem = request({
+  req: 'cekCodeReedeem',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: giftCode },
+  answer: z.string(),
+});
+
+const giftNumber = z.number().int().min(0).max(999999998);
+const phoneNumber = z.number().int().nonnegative().max(1e15);
+
+/** Members never set are absent. */
+export const enquiry = record({
+  name: word(200),
+  birthdate: isoDate,
+  father_name: text(200).optional(),
+  mother_name: text(200).optional(),
+  handphone: phoneNumber,
+  email: word(254),
+  info_get: text(500).optional(),
+  /** Null unless "Other" was chosen. */
+  other: text(500).nullable().optional(),
+  note: text(5000).optional(),
+  code: giftNumber.optional(),
+  imei: deviceId.optional(),
+});
+
+export const appointment = record({
+  name: word(200),
+  date: isoDate,
+  /** Hours and minutes, 24-hour. */
+  time: z.string().regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30'),
+  email: word(254),
+  phone: phoneNumber,
+  /** Visits only. */
+  address: text(1000).optional(),
+  note: text(5000).optional(),
+  type_status: z.union([z.literal(1), z.literal(2)]),
+  /** The stored gift code as text, or null when none was ever accepted. */
+  code: giftCode.nullable(),
+  imei: deviceId.optional(),
+});
+
+export const addReedeem = request({
+  req: 'addReedeem',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(enquiry),
+  answer: nothing,
+});
+
+export const addAppo = request({
+  req: 'addAppo',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(appointment),
+  answer: nothing,
+});
+
+export const giftRecord = record({ code: numberish, redeem_by: maybeText, redeem_email: maybeText });
+/** The gift list of this phone, by its device id. */
+export const getRedeem = request({
+  req: 'getRedeem',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: deviceId },
+  answer: list(giftRecord),
+});
+
+export const changeCards = request({
+  req: 'changeCards',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: giftCode },
+  answer: nothing,
+});

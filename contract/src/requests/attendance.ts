@@ -1,0 +1,45 @@
+/** Requests of the attendance calendar: discipline points, holidays, the month's attendance. */
+import { z } from 'zod';
+import { list, maybeText, record, request, schoolYear, userName } from '../define.js';
+import { jsonText, oneRecord, unitText } from './fields.js';
+
+export const disciplinePoints = record({ point: maybeText });
+export const getPointChild = request({
+  req: 'getPointChild',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: userName },
+  answer: list(disciplinePoints),
+  access: 'pupil',
+  pupilParam: 'param',
+});
+
+/** `status_day` 2 and 1 become the calendar's kind codes "4" and "5". */
+export const holiday = record({ status_day: maybeText, startTime: maybeText, endTime: maybeText });
+export const getLibur = request({
+  req: 'getLibur',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: unitText },
+  answer: list(holiday),
+});
+
+/** The month asked for, in this order of fields. */
+export const attendanceQuery = record({
+  month: z.number().int().min(1).max(12),
+  tahun_ajaran: schoolYear,
+  nis: userName,
+});
+
+export const attendanceDay = record({ att_date: z.string(), att_type: maybeText });
+export const getDataAtt = request({
+  req: 'getDataAtt',
+  method: 'GET',
+  script: 'sublinks',
+  // JSON text of a list with one object.
+  params: { dataCalendar: jsonText(oneRecord(attendanceQuery), 500) },
+  answer: list(attendanceDay),
+  access: 'pupil',
+  pupilParam: 'dataCalendar',
+  pupilField: 'nis',
+});

@@ -1,0 +1,22 @@
+/** The contact form's request. */
+import { nothing, record, request, word } from '../define.js';
+
+/** A field never set is left out; a guest's message has no `nis`. */
+export const contactMessage = record({
+  nis: word(64).optional(),
+  attachment: word(255).optional(),
+  name: word(200),
+  email: word(254),
+  /** "0" followed by the number typed. */
+  phone: word(32),
+  message: word(5000),
+});
+
+export const saveCU = request({
+  req: 'saveCU',
+  method: 'POST',
+  script: 'contactlink',
+  // One object, not a list.
+  body: contactMessage,
+  answer: nothing,
+});

@@ -1,0 +1,64 @@
+/** Requests of the fee screen and the payment confirmation. */
+import { z } from 'zod';
+import { feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
+
+/** All amounts are rupiah, read as numbers. */
+export const bill = record({
+  spp: maybeText,
+  usg: maybeText,
+  uk: maybeText,
+  denda: maybeText,
+  other: maybeText,
+  total: maybeText,
+  payment: maybeText,
+  note: maybeText,
+});
+
+/** The month's bill; an empty list when the month has none. The academic screen's fee check sends it too. */
+export const getpay = request({
+  req: 'getpay',
+  method: 'GET',
+  script: 'financelink',
+  params: { id: userName, code: feeMonthCode },
+  answer: list(bill),
+  access: 'pupil',
+  pupilParam: 'id',
+});
+
+export const virtualAccount = record({ virtual_acc: maybeText });
+export const virtualacc = request({
+  req: 'virtualacc',
+  method: 'GET',
+  script: 'financelink',
+  answer: list(virtualAccount),
+});
+
+/** The confirmation record; a field without a value is left out, the receipt's content never travels here. */
+export const paymentConfirmation = record({
+  student_id: userName,
+  username: userName,
+  /** 1 for January to 12. */
+  month: z.number().int().min(1).max(12).optional(),
+  year: z
+    .string()
+    .regex(/^\d{4}$/, 'expected a four-digit year')
+    .optional(),
+  /** The local midnight that begins the chosen day, as an ISO 8601 timestamp in UTC. */
+  date_pay: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp'),
+  amount: z.number().nonnegative().max(1e13),
+  file_attach: word(255),
+  note: word(2000),
+});
+
+export const saveConfirm = request({
+  req: 'saveConfirm',
+  method: 'POST',
+  script: 'financelink',
+  // One object, not a list.
+  body: paymentConfirmation,
+  answer: nothing,
+  access: 'pupil',
+  pupilField: 'student_id',
+});

@@ -1,0 +1,55 @@
+/** Requests of the information board and the common detail screen. */
+import { z } from 'zod';
+import { list, maybeText, numberish, record, request, text, word } from '../define.js';
+import { categoryRecord } from './fields.js';
+
+export const boardNotice = record({
+  id: numberish,
+  name: z.string(),
+  description: maybeText,
+  unit_name: maybeText,
+  date_info: z.string(),
+});
+
+export const categoryInfo = request({
+  req: 'categoryInfo',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(categoryRecord),
+});
+
+export const getAllInfo = request({ req: 'getAllInfo', method: 'GET', script: 'sublinks', answer: list(boardNotice) });
+
+/**
+ * The two filtered board requests carry the same filters in crossed places:
+ * here the category first, then the unit. Either may be empty (no filter).
+ */
+export const getInfo = request({
+  req: 'getInfo',
+  method: 'GET',
+  script: 'sublinks',
+  params: { val: text(64), param: text(32) },
+  answer: list(boardNotice),
+});
+
+/** The unit first, then the category; either may be empty (no filter). */
+export const getUnitInfo = request({
+  req: 'getUnitInfo',
+  method: 'GET',
+  script: 'sublinks',
+  params: { val: text(32), param: text(64) },
+  answer: list(boardNotice),
+});
+
+/** The stored content a detail screen reads: news, events or notices. */
+export const detailView = z.enum(['v_hd_news', 'v_hd_event', 'v_mst_info']);
+
+export const detailRecord = record({ id: maybeText, name: maybeText, description: maybeText, pict: maybeText });
+/** Normally one record; the screen shows the last. */
+export const getDetail = request({
+  req: 'getDetail',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: detailView, id: word(64) },
+  answer: list(detailRecord),
+});

@@ -1,0 +1,36 @@
+/** Requests of the university search, on the university script, and the scholarship information. */
+import { z } from 'zod';
+import { list, maybeText, record, request, text, word } from '../define.js';
+
+/** 1 for universities, 2 for scholarships; empty when the list is opened without a choice. */
+const categoryCode = z.enum(['1', '2', '']);
+/** 1 national, 2 international; empty on the university path. */
+const nationCode = z.enum(['1', '2', '']);
+
+export const universityEntry = record({ title_name: maybeText, note: maybeText });
+export const scholarship = record({ name: maybeText, note: maybeText });
+
+/** `subject` always goes out empty. */
+export const getListUniv = request({
+  req: 'getListUniv',
+  method: 'GET',
+  script: 'subUnivLink',
+  params: { subject: text(100), nation: nationCode, code: categoryCode },
+  answer: list(universityEntry),
+});
+
+/** `nation` is always 1, whatever nation was chosen. */
+export const searchDepartment = request({
+  req: 'searchDepartment',
+  method: 'GET',
+  script: 'subUnivLink',
+  params: { param: word(100), code: categoryCode, nation: nationCode },
+  answer: list(universityEntry),
+});
+
+export const getScholarship = request({
+  req: 'getScholarship',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(scholarship),
+});
