@@ -64,6 +64,12 @@ export interface AlertOptions {
   message?: string;
   buttons: AlertButton[];
   cssClass?: string;
+  /** A picture shown at full width as the content; the adapter swaps in "img/no-img.png" when it fails to load. */
+  picture?: string;
+  /** The address the picture links to (shown to the user; opening goes through `onPictureTap`). */
+  pictureLink?: string;
+  /** Called when the picture is tapped; the shell opens `pictureLink` through its safe-link check. */
+  onPictureTap?: () => void;
 }
 export interface RadioChoice {
   label: string;

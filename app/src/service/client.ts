@@ -1,0 +1,98 @@
+/**
+ * The school client: every request of the app goes through here, built from
+ * its contract definition. GET sends the query form, POST the JSON body
+ * under the form content type; answers are read and checked against the
+ * definition's answer schema.
+ */
+import {
+  defaultTimeoutMs,
+  postBody,
+  postContentType,
+  queryString,
+  readAnswer,
+  requestTimeoutMs,
+  scriptUrl,
+  type Answer,
+  type Bases,
+  type BodyInput,
+  type ParamInput,
+  type RequestDef,
+} from '@school/contract';
+import type { Http, HttpRequest, KeyValueStore } from '../platform/ports';
+
+/** The store key of the session token the service issued at sign-in. */
+export const tokenKey = 'token';
+
+/** Why a request failed: the service answered with an error status, or an answer it should not have. */
+export class SchoolError extends Error {
+  constructor(
+    message: string,
+    readonly req: string | null,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'SchoolError';
+  }
+}
+
+/**
+ * Any request definition. The contract's plain `RequestDef` does not accept a
+ * definition with named parameters (its `keyof` field makes the parameters
+ * invariant), so the client takes them through this wider form.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyRequestDef = RequestDef<any, any, any>;
+
+export class SchoolClient {
+  constructor(
+    readonly http: Http,
+    readonly bases: Bases,
+    readonly store: KeyValueStore,
+  ) {}
+
+  /** The address a request goes to; for a GET with its query. */
+  url<D extends AnyRequestDef>(def: D, params?: ParamInput<D>): string {
+    const input = (params ?? {}) as Record<string, unknown>;
+    const base = scriptUrl(this.bases, def);
+    if (def.method === 'GET') return base + queryString(def, input);
+    // A POST names its request in the body; parameters (the upload scripts') still travel in the query.
+    return Object.keys(def.params).length ? base + queryString({ req: null, params: def.params }, input) : base;
+  }
+
+  /** Rejects on time-out, network fault, an error status or an answer the definition does not allow. */
+  async call<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
+    const res = await this.http.send(this.request(def, params, body));
+    if (res.status >= 400) throw new SchoolError(`HTTP ${res.status}`, def.req, res.status);
+    let raw: unknown;
+    try {
+      raw = readAnswer(res.text, res.contentType);
+    } catch {
+      throw new SchoolError('unreadable answer', def.req, res.status);
+    }
+    const checked = def.answer.safeParse(raw);
+    if (!checked.success) throw new SchoolError(`unexpected answer: ${checked.error.message}`, def.req, res.status);
+    return checked.data as Answer<D>;
+  }
+
+  /** Sent and not awaited: the answer and any failure are ignored. */
+  send<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
+    this.call(def, params, body).catch(() => undefined);
+  }
+
+  private request<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
+    const headers: Record<string, string> = {};
+    const token = this.store.get(tokenKey);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req: HttpRequest = {
+      method: def.method,
+      url: this.url(def, params),
+      headers,
+      timeoutMs: def.timeout === 'default' ? defaultTimeoutMs : requestTimeoutMs,
+    };
+    if (def.method === 'POST') {
+      headers['Content-Type'] = postContentType;
+      req.body = postBody(def.req ?? '', body ?? []);
+    }
+    return req;
+  }
+}

@@ -1,0 +1,414 @@
+/**
+ * The shell: created once per run, the controller of the side-menu frame.
+ * Screens receive it and call its shared operations as `shell.name()`.
+ *
+ * Made and started like every screen: `openScreen(() => new AppCtrl(deps))`,
+ * then `ready()` once the page is ready. Its operations run on the reactive
+ * proxy, so `this` inside them is the proxy and every change reaches views.
+ */
+import { markRaw } from 'vue';
+import type { Answer, requests } from '@school/contract';
+import type { Ports, TimerHandle } from '../platform/ports';
+import type { AppConfig } from '../config';
+import type { SchoolClient } from '../service/client';
+import type { AppState } from './appState';
+import * as account from './account';
+import { backTarget } from './back';
+import * as banner from './banner';
+import { startDate } from './dates';
+import { enter, entries, goSurvey, runTile } from './entries';
+import * as failure from './failure';
+import { getDateFormat } from './format';
+import { groupBy, sameGroup, type Grouped } from './groups';
+import * as home from './home';
+import { latest, type Latest } from './latest';
+import { ModalPage, ZoomPage } from './modal';
+import { sanitizeHtml } from './sanitize';
+import { parseUsers, usersKey, type UserRecord } from './user';
+
+export interface ShellDeps {
+  ports: Ports;
+  client: SchoolClient;
+  config: AppConfig;
+  appState: AppState;
+}
+
+/** A screen's slide show as the view registers it. */
+export interface SlideShow {
+  update(): void;
+  slideNext(): void;
+  slidePrev(): void;
+  stopAutoplay(): void;
+  disableSwipe(): void;
+}
+
+export type Preference = Answer<typeof requests.getPref>[number];
+export type Slide = Answer<typeof requests.getSlider>[number];
+export type HomeButton = Answer<typeof requests.getHomeBtn>[number];
+export type NewsItem = Answer<typeof requests.getFeedNews>[number];
+
+/** A CSS style record a template binds with `:style`. */
+export type SizeStyle = Record<string, string>;
+
+/** Timers, hooks and registrations of the run: kept out of the reactive state. */
+export interface ShellRuntime {
+  pollLoop: TimerHandle | null;
+  slideShows: SlideShow[];
+  slides: Latest;
+  tiles: Latest;
+  releases: (() => void)[];
+}
+
+/** The hardware back key: above the framework's view back (100), below menu, modals, popups, loading. */
+export const backPriority = 101;
+
+export class AppCtrl {
+  readonly ports: Ports;
+  readonly client: SchoolClient;
+  readonly config: AppConfig;
+  readonly appState: AppState;
+  readonly runtime: ShellRuntime;
+
+  userLogin: UserRecord[] | null = null;
+  preference: Preference[] = [];
+  slider: Slide[] = [];
+  homebutton: HomeButton[] = [];
+  homeNews: NewsItem[] = [];
+  heightBut: SizeStyle = {};
+  heightApps: SizeStyle = {};
+  heightSlider: SizeStyle = {};
+  shownGroup: unknown = null;
+
+  readonly bulan: readonly string[];
+  readonly tanggal: number;
+  readonly bulanMonth: number;
+  readonly tahun: number;
+
+  /** Modal pages: sign-in, forgotten password, intro tour, zoomed picture. */
+  readonly modal = new ModalPage();
+  readonly forgot = new ModalPage();
+  readonly intro = new ModalPage();
+  readonly zooming = new ZoomPage();
+
+  constructor(deps: ShellDeps) {
+    this.ports = markRaw(deps.ports);
+    this.client = markRaw(deps.client);
+    this.config = deps.config;
+    this.appState = deps.appState;
+    this.runtime = markRaw({ pollLoop: null, slideShows: [], slides: latest(), tiles: latest(), releases: [] });
+    const d = startDate(deps.ports.clock.now());
+    this.bulan = d.bulan;
+    this.tanggal = d.tanggal;
+    this.bulanMonth = d.bulanMonth;
+    this.tahun = d.tahun;
+  }
+
+  /** The start-up steps, in order, up to the custom back. */
+  start(): void {
+    const { nav, screen, backButton } = this.ports;
+    const rt = this.runtime;
+    rt.releases.push(
+      nav.beforeEach((target) => {
+        if (target === 'app.quizlist') this.appState.funcsurvey();
+      }),
+    );
+    this.appState.conn_stat = false;
+    this.loadUser();
+    this.sizeStyles();
+    rt.releases.push(screen.onResize(() => this.sizeStyles()));
+    this.appState.refreshCall = () => {
+      this.loadUser();
+      this.cekLogin();
+      this.getSlider();
+      this.cekDoubleLogin();
+    };
+    this.dataFeedNews();
+    this.prepareModals();
+    rt.releases.push(backButton.claim(backPriority, () => this.doCustomBack()));
+  }
+
+  /** The steps once the page is ready and the modal pages are prepared. */
+  ready(): void {
+    this.goPref();
+    this.getSlider();
+    this.cekLogin();
+    this.condIntro();
+    this.cekDoubleLogin();
+    for (const s of this.runtime.slideShows) s.stopAutoplay();
+  }
+
+  /** Ends the run: the back key, the route hook and the resize listener are released, polling stops. */
+  stop(): void {
+    for (const release of this.runtime.releases.splice(0)) release();
+    failure.stopPolling(this);
+  }
+
+  /** Reads the stored user record into the shell and the application-wide state. */
+  loadUser(): void {
+    const users = parseUsers(this.ports.store.get(usersKey));
+    this.userLogin = users;
+    this.appState.usersLogin = users;
+  }
+
+  sizeStyles(): void {
+    const h = this.ports.screen.innerHeight();
+    const side = `${h / 12}px`;
+    this.heightBut = { width: side, height: side };
+    this.heightApps = { height: `${((h / 3) * 40) / 100}px` };
+    this.heightSlider = { height: `${h / 2 - 125}px` };
+  }
+
+  prepareModals(): void {
+    // Sign-in spot: preparing the sign-in page restores the selected child.
+    for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
+  }
+
+  // ---- loading, popups ----
+
+  mulaiLoading(): void {
+    this.ports.loading.show('Loading...', 5).catch(() => this.selesaiLoading());
+  }
+
+  selesaiLoading(): void {
+    this.ports.loading.hide().catch(() => undefined);
+  }
+
+  showAlert(message: string, cssClass = 'button-calm'): Promise<void> {
+    return this.ports.dialogs.alert({
+      title: 'Alert',
+      message: sanitizeHtml(message),
+      buttons: [{ text: 'Ok', cssClass }],
+    });
+  }
+
+  showNotif(title: string, subTitle: string): Promise<void> {
+    return this.ports.dialogs.notice(title, subTitle, 1000);
+  }
+
+  // ---- failure path, counter, banners, links ----
+
+  /** The failure path; the reason is for the console only and is not shown. */
+  errorhandler(_reason?: unknown): void {
+    failure.errorhandler(this);
+  }
+
+  getCond(): void {
+    failure.getCond(this);
+  }
+
+  countModul(module: string): void {
+    banner.countModul(this, module);
+  }
+
+  cekUrl(): void {
+    banner.cekUrl(this);
+  }
+
+  showPopup(name: string, picture: string, link: string): Promise<void> {
+    return banner.showPopup(this, name, picture, link);
+  }
+
+  openLink(url: string | null | undefined): void {
+    banner.openLink(this, url);
+  }
+
+  // ---- lists, text, dates ----
+
+  groupBy<T extends object>(list: T[], fields: string | readonly string[]): Grouped<T>[] {
+    return groupBy(list, fields);
+  }
+
+  toggleGroup(group: unknown): void {
+    this.shownGroup = this.isGroupShown(group) ? null : group;
+  }
+
+  isGroupShown(group: unknown): boolean {
+    return sameGroup(this.shownGroup, group);
+  }
+
+  trustAsHtml(text: string | null | undefined): string {
+    return sanitizeHtml(text);
+  }
+
+  getDateFormat(value: number | string | Date): Date {
+    return getDateFormat(value);
+  }
+
+  // ---- slide shows ----
+
+  registerSlideShow(s: SlideShow): () => void {
+    const list = this.runtime.slideShows;
+    list.push(s);
+    return () => {
+      const i = list.indexOf(s);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
+  /** The current screen's slide show: the one registered last. */
+  currentSlideShow(): SlideShow | undefined {
+    return this.runtime.slideShows.at(-1);
+  }
+
+  updateSlideShows(): void {
+    for (const s of this.runtime.slideShows) s.update();
+  }
+
+  next(): void {
+    const s = this.currentSlideShow();
+    s?.update();
+    s?.slideNext();
+  }
+
+  prev(): void {
+    const s = this.currentSlideShow();
+    s?.update();
+    s?.slidePrev();
+  }
+
+  disableSwipe(): void {
+    this.currentSlideShow()?.disableSwipe();
+  }
+
+  // ---- entry operations ----
+
+  goHome(): void {
+    enter(this, entries.goHome);
+  }
+  goInfom(): void {
+    enter(this, entries.goInfom);
+  }
+  hrefNews(): void {
+    enter(this, entries.hrefNews);
+  }
+  goAcademic(): void {
+    enter(this, entries.goAcademic);
+  }
+  goAttend(): void {
+    enter(this, entries.goAttend);
+  }
+  goRequest(): void {
+    enter(this, entries.goRequest);
+  }
+  goFinance(): void {
+    enter(this, entries.goFinance);
+  }
+  goFinanceplan(): void {
+    enter(this, entries.goFinanceplan);
+  }
+  goImmunization(): void {
+    enter(this, entries.goImmunization);
+  }
+  goAdmission(): void {
+    enter(this, entries.goAdmission);
+  }
+  goSurvey(): void {
+    goSurvey(this);
+  }
+  goSelectSurvey(): void {
+    enter(this, entries.goSelectSurvey);
+  }
+  goSearchUniv(): void {
+    enter(this, entries.goSearchUniv);
+  }
+  goContactUs(): void {
+    enter(this, entries.goContactUs);
+  }
+  goContact(): void {
+    enter(this, entries.goContact);
+  }
+  goAboutUs(): void {
+    enter(this, entries.goAboutUs);
+  }
+  goTnC(): void {
+    enter(this, entries.goTnC);
+  }
+  goProfile(): void {
+    enter(this, entries.goProfile);
+  }
+
+  // ---- back ----
+
+  backInfo(): void {
+    this.doCustomBack();
+  }
+
+  doCustomBack(): void {
+    const nav = this.ports.nav;
+    const target = backTarget(nav.routeName(), this.appState);
+    if (target.kind === 'exit') {
+      this.appState.modul = null;
+      nav.exit(); // Where the platform has no exit, the home screen stays.
+    } else if (target.kind === 'go') {
+      nav.go(target.address);
+    } else {
+      nav.back();
+    }
+  }
+
+  // ---- home ----
+
+  goPref(): void {
+    home.goPref(this);
+  }
+
+  getSlider(): void {
+    home.getSlider(this);
+  }
+
+  dataFeedNews(): void {
+    home.dataFeedNews(this);
+  }
+
+  /** The slides have been drawn: bring the slide shows up to date. */
+  repeatDone(): void {
+    this.updateSlideShows();
+  }
+
+  condIntro(): void {
+    home.condIntro(this);
+  }
+
+  startApp(): void {
+    this.intro.hide();
+  }
+
+  openModal(picture: string): void {
+    this.zooming.picture = picture;
+    this.zooming.show();
+  }
+
+  runTile(func: string): void {
+    runTile(this, func);
+  }
+
+  // ---- who is signed in ----
+
+  login(): void {
+    account.login(this);
+  }
+
+  golog(): Promise<void> {
+    return account.golog(this);
+  }
+
+  noLogin(): void {
+    account.noLogin(this);
+  }
+
+  cekLogin(): void {
+    account.cekLogin(this);
+  }
+
+  cekDoubleLogin(): void {
+    account.cekDoubleLogin(this);
+  }
+
+  logoutUser(): void {
+    account.logoutUser(this);
+  }
+
+  changeChild(): Promise<void> {
+    return account.changeChild(this);
+  }
+}

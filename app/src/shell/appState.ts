@@ -1,0 +1,45 @@
+/**
+ * The application-wide state: one reactive record that every screen shares
+ * for the run of the app. It is never stored.
+ */
+import { reactive } from 'vue';
+import type { ChildRecord, UserRecord } from './user';
+
+export type Hook = () => void;
+
+export interface AppState {
+  /** True while the connection-lost overlay shows. */
+  conn_stat: boolean;
+  usersLogin: UserRecord[] | null;
+  childUser: ChildRecord | null;
+  /** The child picker binds its choice to `data` (the child's student number). */
+  anak: { data: string | null };
+  /** Back state: the module whose levels apply, the route that recorded it and its level from 1. */
+  modul: string | null;
+  stateModul: string | null;
+  stateLvl: number | null;
+  refreshCall: Hook | null;
+  refreshAtt: Hook | null;
+  refreshFin: Hook | null;
+  refreshAka: Hook | null;
+  refreshInfo: Hook | null;
+  funcsurvey: Hook;
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    conn_stat: false,
+    usersLogin: null,
+    childUser: null,
+    anak: { data: null },
+    modul: null,
+    stateModul: null,
+    stateLvl: null,
+    refreshCall: null,
+    refreshAtt: null,
+    refreshFin: null,
+    refreshAka: null,
+    refreshInfo: null,
+    funcsurvey: () => undefined,
+  }) as AppState;
+}

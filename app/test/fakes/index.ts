@@ -1,0 +1,475 @@
+/**
+ * Fakes of every port, shared by the app's tests. Timers run on vitest's fake
+ * timers through a real-timer Clock, so `vi.advanceTimersByTimeAsync` drives
+ * polls, waits and self-closing popups.
+ */
+import { vi } from 'vitest';
+import type {
+  AlertOptions,
+  BackButton,
+  Clock,
+  Device,
+  DeviceInfo,
+  Dialogs,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Loading,
+  Navigator,
+  Opener,
+  Ports,
+  PublicAddress,
+  Push,
+  PushNotice,
+  RadioChoice,
+  Random,
+  Screen,
+} from '../../src/platform/ports';
+import { makeConfig, type AppConfig } from '../../src/config';
+import { SchoolClient } from '../../src/service/client';
+import { createAppState, type AppState } from '../../src/shell/appState';
+import { AppCtrl, type SlideShow } from '../../src/shell/AppCtrl';
+import { openScreen } from '../../src/shell/screen';
+
+export const origin = 'https://school.test';
+
+// ---- Http ----
+
+export interface SentRequest extends HttpRequest {
+  /** The request name, from the query or the POST body. */
+  req: string | null;
+  /** The query parameters in the order they were sent. */
+  query: [string, string][];
+}
+
+type Reply = HttpResponse | { fault: string } | Promise<HttpResponse>;
+type Responder = (sent: SentRequest) => Reply;
+
+export interface Held {
+  sent: SentRequest;
+  answer(json: unknown): void;
+  fail(): void;
+}
+
+export function json(value: unknown, status = 200): HttpResponse {
+  return { status, contentType: 'application/json', text: JSON.stringify(value) };
+}
+
+/** Scripted answers per request name; unscripted requests answer an empty JSON list. */
+export class FakeHttp implements Http {
+  readonly sent: SentRequest[] = [];
+  /** Requests whose answers the test gives later, in the order they left. */
+  readonly held: Held[] = [];
+  private readonly scripts = new Map<string, Responder>();
+  private offline = false;
+
+  /** Every later request of this name answers `value` as JSON. */
+  reply(req: string, value: unknown, status = 200): this {
+    return this.on(req, () => json(value, status));
+  }
+
+  replyText(req: string, text: string, contentType = 'text/html', status = 200): this {
+    return this.on(req, () => ({ status, contentType, text }));
+  }
+
+  /** Every later request of this name fails as a network fault. */
+  fail(req: string): this {
+    return this.on(req, () => ({ fault: 'network' }));
+  }
+
+  /** Every later request of this name waits for the test (see `held`). */
+  hold(req: string): this {
+    return this.on(
+      req,
+      (sent) =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          this.held.push({ sent, answer: (v) => resolve(json(v)), fail: () => reject(new Error('network')) });
+        }),
+    );
+  }
+
+  on(req: string, responder: Responder): this {
+    this.scripts.set(req, responder);
+    return this;
+  }
+
+  /** Every request, scripted or not, fails until `online()`. */
+  goOffline(): void {
+    this.offline = true;
+  }
+
+  online(): void {
+    this.offline = false;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const sent = describe(request);
+    this.sent.push(sent);
+    if (this.offline) throw new Error('network');
+    const responder = sent.req !== null ? this.scripts.get(sent.req) : undefined;
+    const reply = responder ? responder(sent) : json([]);
+    const res = await reply;
+    if ('fault' in res) throw new Error(res.fault);
+    return res;
+  }
+
+  names(): (string | null)[] {
+    return this.sent.map((s) => s.req);
+  }
+
+  count(req: string): number {
+    return this.sent.filter((s) => s.req === req).length;
+  }
+
+  last(req: string): SentRequest | undefined {
+    return this.sent.filter((s) => s.req === req).at(-1);
+  }
+}
+
+function describe(request: HttpRequest): SentRequest {
+  const url = new URL(request.url);
+  const query = [...url.searchParams.entries()];
+  let req = url.searchParams.get('req');
+  if (req === null && request.body) {
+    try {
+      const body = JSON.parse(request.body) as { req?: unknown };
+      req = typeof body.req === 'string' ? body.req : null;
+    } catch {
+      req = null;
+    }
+  }
+  return { ...request, req, query };
+}
+
+// ---- storage, device, push, random, address ----
+
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export class FakeDevice implements Device {
+  constructor(public record: DeviceInfo = { platform: 'web', uuid: 'device-1' }) {}
+  async info(): Promise<DeviceInfo> {
+    return this.record;
+  }
+}
+
+export class FakePush implements Push {
+  token: string | null = 'push-token';
+  readonly handlers: ((notice: PushNotice) => void)[] = [];
+  async register(): Promise<string | null> {
+    return this.token;
+  }
+  onNotice(handler: (notice: PushNotice) => void): void {
+    this.handlers.push(handler);
+  }
+  deliver(notice: PushNotice): void {
+    for (const h of this.handlers) h(notice);
+  }
+}
+
+export class FakeRandom implements Random {
+  next = '123456';
+  digits(n: number): string {
+    return this.next.padEnd(n, '0').slice(0, n);
+  }
+}
+
+export class FakePublicAddress implements PublicAddress {
+  address: string | null = '203.0.113.7';
+  readonly lookups: number[] = [];
+  async lookup(): Promise<string> {
+    this.lookups.push(Date.now());
+    if (this.address === null) throw new Error('unreachable');
+    return this.address;
+  }
+}
+
+// ---- dialogs, loading ----
+
+export interface OpenAlert {
+  options: AlertOptions;
+  closed: boolean;
+  close(): void;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: OpenAlert[] = [];
+  readonly notices: { title: string; subTitle: string; ms: number; open: boolean }[] = [];
+  readonly pickers: {
+    title: string;
+    choices: RadioChoice[];
+    onChange: (v: string) => void;
+    close(v: string | null): void;
+  }[] = [];
+  readonly confirms: { message: string; title: string; buttons: string[]; press(n: number): void }[] = [];
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve) => {
+      const entry: OpenAlert = {
+        options,
+        closed: false,
+        close: () => {
+          entry.closed = true;
+          resolve();
+        },
+      };
+      this.alerts.push(entry);
+    });
+  }
+
+  notice(title: string, subTitle: string, ms: number): Promise<void> {
+    const entry = { title, subTitle, ms, open: true };
+    this.notices.push(entry);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        entry.open = false;
+        resolve();
+      }, ms),
+    );
+  }
+
+  choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null> {
+    return new Promise((resolve) => this.pickers.push({ title, choices, onChange, close: resolve }));
+  }
+
+  nativeConfirm(message: string, title: string, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => this.confirms.push({ message, title, buttons, press: resolve }));
+  }
+
+  openAlerts(): OpenAlert[] {
+    return this.alerts.filter((a) => !a.closed);
+  }
+}
+
+/** One indicator: shows count up, one hide hides it; it closes itself after `autoCloseMs`. */
+export class FakeLoading implements Loading {
+  shows = 0;
+  hides = 0;
+  visible = false;
+  texts: string[] = [];
+  autoCloses: number[] = [];
+  failShows = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  async show(text: string, autoCloseMs: number): Promise<void> {
+    if (this.failShows) throw new Error('cannot show');
+    this.shows++;
+    this.texts.push(text);
+    this.autoCloses.push(autoCloseMs);
+    this.visible = true;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.visible = false;
+    }, autoCloseMs);
+  }
+
+  async hide(): Promise<void> {
+    this.hides++;
+    this.visible = false;
+    clearTimeout(this.timer);
+  }
+}
+
+// ---- navigation, back key, opener, screen ----
+
+/** Addresses "#/app/<path>"; the route name is "app." and the first segment. */
+export class FakeNav implements Navigator {
+  readonly history: string[];
+  readonly entered: string[] = [];
+  exits = 0;
+  canExit = true;
+  private readonly hooks = new Set<(routeName: string) => void>();
+
+  constructor(start = '/app/start') {
+    this.history = [start];
+  }
+
+  path(): string {
+    return this.history.at(-1) ?? '/app/start';
+  }
+
+  routeName(): string {
+    return FakeNav.nameOf(this.path());
+  }
+
+  static nameOf(path: string): string {
+    return `app.${path.replace(/^\/app\/?/, '').split('/')[0] ?? ''}`;
+  }
+
+  go(address: string): void {
+    const path = address.replace(/^#/, '');
+    for (const hook of this.hooks) hook(FakeNav.nameOf(path));
+    this.history.push(path);
+    this.entered.push(address);
+  }
+
+  back(): void {
+    if (this.history.length > 1) this.history.pop();
+  }
+
+  exit(): boolean {
+    this.exits++;
+    return this.canExit;
+  }
+
+  beforeEach(hook: (routeName: string) => void): () => void {
+    this.hooks.add(hook);
+    return () => this.hooks.delete(hook);
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  readonly claims: { priority: number; handler: () => void; released: boolean }[] = [];
+  claim(priority: number, handler: () => void): () => void {
+    const c = { priority, handler, released: false };
+    this.claims.push(c);
+    return () => {
+      c.released = true;
+    };
+  }
+  /** Presses the key: the highest live claim takes it. */
+  press(): boolean {
+    const live = this.claims.filter((c) => !c.released).sort((a, b) => b.priority - a.priority);
+    live[0]?.handler();
+    return live.length > 0;
+  }
+}
+
+export class FakeOpener implements Opener {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeScreen implements Screen {
+  private readonly listeners = new Set<() => void>();
+  constructor(public height = 720) {}
+  innerHeight(): number {
+    return this.height;
+  }
+  onResize(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  resize(height: number): void {
+    this.height = height;
+    for (const fn of this.listeners) fn();
+  }
+  listening(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The Clock port over the global timers, which `vi.useFakeTimers()` replaces. */
+export const timerClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+// ---- a whole set ----
+
+export interface Fakes {
+  http: FakeHttp;
+  store: FakeStore;
+  device: FakeDevice;
+  push: FakePush;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  nav: FakeNav;
+  clock: Clock;
+  random: FakeRandom;
+  opener: FakeOpener;
+  publicAddress: FakePublicAddress;
+  screen: FakeScreen;
+  backButton: FakeBackButton;
+}
+
+export function makeFakes(): Fakes & { ports: Ports } {
+  const f: Fakes = {
+    http: new FakeHttp(),
+    store: new FakeStore(),
+    device: new FakeDevice(),
+    push: new FakePush(),
+    dialogs: new FakeDialogs(),
+    loading: new FakeLoading(),
+    nav: new FakeNav(),
+    clock: timerClock,
+    random: new FakeRandom(),
+    opener: new FakeOpener(),
+    publicAddress: new FakePublicAddress(),
+    screen: new FakeScreen(),
+    backButton: new FakeBackButton(),
+  };
+  return { ...f, ports: { ...f } };
+}
+
+export interface ShellRig extends Fakes {
+  ports: Ports;
+  shell: AppCtrl;
+  appState: AppState;
+  config: AppConfig;
+}
+
+/**
+ * A started shell on fresh fakes. `arrange` scripts answers and storage
+ * before the shell starts; `ready` also runs the page-ready steps.
+ */
+export function startShell(arrange?: (f: Fakes) => void, o: { ready?: boolean } = {}): ShellRig {
+  const fakes = makeFakes();
+  arrange?.(fakes);
+  const config = makeConfig(origin);
+  const appState = createAppState();
+  const client = new SchoolClient(fakes.http, config.bases, fakes.store);
+  const shell = openScreen(() => new AppCtrl({ ports: fakes.ports, client, config, appState }));
+  if (o.ready) shell.ready();
+  return { ...fakes, shell, appState, config };
+}
+
+/** A started shell whose start-up answers have already come. */
+export async function settledShell(arrange?: (f: Fakes) => void, o: { ready?: boolean } = {}): Promise<ShellRig> {
+  const rig = startShell(arrange, o);
+  await settle();
+  return rig;
+}
+
+/** Lets pending answers settle without moving the fake clock. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export class FakeSlideShow implements SlideShow {
+  readonly calls: string[] = [];
+  update(): void {
+    this.calls.push('update');
+  }
+  slideNext(): void {
+    this.calls.push('slideNext');
+  }
+  slidePrev(): void {
+    this.calls.push('slidePrev');
+  }
+  stopAutoplay(): void {
+    this.calls.push('stopAutoplay');
+  }
+  disableSwipe(): void {
+    this.calls.push('disableSwipe');
+  }
+}
+
+export const parent = { username: 'parent1', name: 'Ayu Lestari', pict: '', type: 1, child: [] };
+export const student = { username: '201600000001', name: 'Budi', pict: '', unit: 'SMA', type: 0 };
