@@ -1,0 +1,65 @@
+/** What each demo picture looks like: a plain background and one figure. */
+import * as content from './content.js';
+
+export interface Picture {
+  kind: 'pref' | 'slider' | 'banner' | 'home' | 'news';
+  file: string;
+  width: number;
+  height: number;
+  /** "#rrggbb", or "clear" for a transparent background (home tiles bring their own colour). */
+  background: string;
+  foreground: string;
+  shape: 'circle' | 'ring' | 'square' | 'diamond' | 'triangle' | 'hills' | 'stripes' | 'plus';
+}
+
+const shapes: Picture['shape'][] = ['circle', 'ring', 'square', 'diamond', 'triangle', 'hills', 'stripes', 'plus'];
+const shades = ['#1565c0', '#2e7d32', '#6a1b9a', '#c62828', '#ef6c00', '#00838f', '#4e342e', '#283593'];
+const at = <T>(list: T[], i: number): T => list[i % list.length]!;
+
+export const pictures: Picture[] = [
+  {
+    kind: 'pref',
+    file: content.preference.pict,
+    width: 256,
+    height: 256,
+    background: '#0d2c54',
+    foreground: '#f2b134',
+    shape: 'ring',
+  },
+  ...content.slides.map((s, i): Picture => ({
+    kind: 'slider',
+    file: s.pict,
+    width: 640,
+    height: 320,
+    background: at(shades, i),
+    foreground: '#ffffff',
+    shape: at(['hills', 'circle', 'diamond', 'triangle'] as Picture['shape'][], i),
+  })),
+  ...content.banners.map((b, i): Picture => ({
+    kind: 'banner',
+    file: b.pict,
+    width: 600,
+    height: 300,
+    background: i === 0 ? '#f2b134' : '#c62828',
+    foreground: '#ffffff',
+    shape: i === 0 ? 'stripes' : 'square',
+  })),
+  ...content.homeButtons.map((b, i): Picture => ({
+    kind: 'home',
+    file: b.pict,
+    width: 96,
+    height: 96,
+    background: 'clear',
+    foreground: '#ffffff',
+    shape: at(shapes, i),
+  })),
+  ...content.news.map((n, i): Picture => ({
+    kind: 'news',
+    file: n.pict,
+    width: 320,
+    height: 200,
+    background: at(shades, i + 3),
+    foreground: '#fafafa',
+    shape: at(shapes, i + 2),
+  })),
+];

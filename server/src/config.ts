@@ -1,0 +1,190 @@
+/**
+ * Every setting of the school service, read from the environment in one place.
+ * `readConfig` checks them all and throws one `ConfigError` listing every
+ * problem, so a bad setting stops the start before anything is opened.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { publicAddressPath } from '@school/contract';
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Everything the service keeps: the SQLite file, `files/`, `outbox/`, `demo-accounts.txt`. */
+  dataDir: string;
+  database: DatabaseSetting;
+  /** SMTP address for mail; without it mail is written as `.eml` files into `outbox/`. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** The base address the app uses, ending with "/". */
+  publicOrigin: string;
+  /** Origins allowed to call the service from another origin (the phone app's web views). */
+  corsOrigins: string[];
+  storeUrl: string | null;
+  publicAddressUrl: string;
+  fcmCredentials: string | null;
+  seedDemo: boolean;
+  /** The built app served at "/". */
+  appDist: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The repository root: this file lives in server/src/. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost'];
+const offWords = new Set(['0', 'false', 'off']);
+
+type Env = Record<string, string | undefined>;
+
+export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  const port = readPort(get('PORT'), problems);
+  const host = get('HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
+
+  const dataDirSetting = get('DATA_DIR');
+  const dataDir = dataDirSetting ? path.resolve(cwd, dataDirSetting) : path.join(repoRoot, 'data');
+
+  const databaseUrl = get('DATABASE_URL');
+  let database: DatabaseSetting = { kind: 'sqlite', file: path.join(dataDir, 'school.sqlite') };
+  if (databaseUrl !== undefined) {
+    if (checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], problems)) {
+      database = { kind: 'postgres', url: databaseUrl };
+    }
+  }
+
+  const smtpUrl = get('SMTP_URL') ?? null;
+  if (smtpUrl !== null) checkUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:'], problems);
+
+  const mailFrom = get('MAIL_FROM') ?? 'Tavolen School <no-reply@tavolen-school.example>';
+  if (!/@/.test(mailFrom)) problems.push(`MAIL_FROM must hold an e-mail address, got "${mailFrom}"`);
+
+  let publicOrigin = get('PUBLIC_ORIGIN') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port ?? 8080}/`;
+  if (checkUrl('PUBLIC_ORIGIN', publicOrigin, ['http:', 'https:'], problems) && !publicOrigin.endsWith('/')) {
+    publicOrigin += '/';
+  }
+
+  const corsSetting = get('CORS_ORIGINS');
+  const corsOrigins = corsSetting
+    ? corsSetting
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+    : defaultCorsOrigins;
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin))
+      problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`);
+  }
+
+  const storeUrl = get('STORE_URL') ?? null;
+  if (storeUrl !== null) checkUrl('STORE_URL', storeUrl, ['http:', 'https:', 'market:', 'itms-apps:'], problems);
+
+  const publicAddressUrl = get('PUBLIC_ADDRESS_URL') ?? publicOrigin + publicAddressPath;
+  checkUrl('PUBLIC_ADDRESS_URL', publicAddressUrl, ['http:', 'https:'], problems);
+
+  const fcmCredentials = get('FCM_CREDENTIALS') ?? null;
+  const seedSetting = get('SEED_DEMO');
+  const seedDemo = seedSetting === undefined || !offWords.has(seedSetting.toLowerCase());
+
+  const appDistSetting = get('APP_DIST');
+  const appDist = appDistSetting ? path.resolve(cwd, appDistSetting) : path.join(repoRoot, 'app', 'dist');
+
+  if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    database,
+    smtpUrl,
+    mailFrom,
+    publicOrigin,
+    corsOrigins,
+    storeUrl,
+    publicAddressUrl,
+    fcmCredentials,
+    seedDemo,
+    appDist,
+  };
+}
+
+function readPort(v: string | undefined, problems: string[]): number | undefined {
+  if (v === undefined) return 8080;
+  const n = /^\d{1,5}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535, got "${v}"`);
+    return undefined;
+  }
+  return n;
+}
+
+function checkUrl(name: string, v: string, protocols: string[], problems: string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    problems.push(`${name} is not a valid address`);
+    return false;
+  }
+  if (!protocols.includes(url.protocol)) {
+    problems.push(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+    return false;
+  }
+  return true;
+}
+
+function isOrigin(v: string): boolean {
+  try {
+    const url = new URL(v);
+    // An origin has no path, query or fragment; "capacitor://localhost" has the host but the URL class keeps path "".
+    return url.host !== '' && (url.pathname === '' || url.pathname === '/') && !v.endsWith('/') && !url.search;
+  } catch {
+    return false;
+  }
+}
+
+/** The settings as printed at start: passwords and credentials never appear. */
+export function describeConfig(c: Config): Record<string, string> {
+  return {
+    PORT: String(c.port),
+    HOST: c.host,
+    DATA_DIR: c.dataDir,
+    DATABASE_URL: c.database.kind === 'postgres' ? redactUrl(c.database.url) : `(SQLite at ${c.database.file})`,
+    SMTP_URL: c.smtpUrl === null ? '(none: mail goes to outbox/)' : redactUrl(c.smtpUrl),
+    MAIL_FROM: c.mailFrom,
+    PUBLIC_ORIGIN: c.publicOrigin,
+    CORS_ORIGINS: c.corsOrigins.join(','),
+    STORE_URL: c.storeUrl ?? '(none)',
+    PUBLIC_ADDRESS_URL: c.publicAddressUrl,
+    FCM_CREDENTIALS: c.fcmCredentials === null ? '(none)' : '(set)',
+    SEED_DEMO: c.seedDemo ? 'on' : 'off',
+    APP_DIST: c.appDist,
+  };
+}
+
+export function redactUrl(v: string): string {
+  try {
+    const url = new URL(v);
+    if (url.password !== '') url.password = '***';
+    // Passwords may also travel as a query parameter (pg accepts ?password=...).
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass|secret|token|key/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.toString();
+  } catch {
+    return '(unreadable)';
+  }
+}

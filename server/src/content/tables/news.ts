@@ -1,0 +1,15 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** The school's news items. */
+export interface NewsTable {
+  id: Generated<number>;
+  name: string;
+  /** Formatted text (HTML). */
+  description: string;
+  /** File name in the "news" picture folder. */
+  pict: string;
+  /** Local date and time, "YYYY-MM-DD HH:MM:SS" (a timestamp column on PostgreSQL, read back as that text). */
+  published_at: string;
+}
+export type NewsRow = Selectable<NewsTable>;
+export type NewNews = Insertable<NewsTable>;

@@ -1,0 +1,23 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseHandle } from './handle.js';
+import type { Database } from './schema.js';
+
+// Dates and timestamps stay the text the database holds ("2017-03-05", "2017-03-05 14:07:00"),
+// the same text SQLite gives back, instead of Date objects shifted by the process's time zone.
+pg.types.setTypeParser(pg.types.builtins.DATE, (v) => v);
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => v);
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

@@ -1,0 +1,76 @@
+/**
+ * Fresh databases for tests: a temporary SQLite file, or, when
+ * TEST_DATABASE_URL is set, a database of its own on that PostgreSQL server,
+ * dropped again by `dispose`. (A database rather than a schema: Kysely's
+ * migrator looks at the tables of every schema it can see, and test files
+ * running side by side create and drop theirs meanwhile.)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { DatabaseHandle } from './handle.js';
+import { migrateToLatest } from './migrate.js';
+import { openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
+
+export interface TestDatabase {
+  readonly handle: DatabaseHandle;
+  dispose(): Promise<void>;
+}
+
+export function testDatabaseUrl(): string | undefined {
+  return process.env.TEST_DATABASE_URL?.trim() || undefined;
+}
+
+export async function openTestDatabase(options: { migrate?: boolean } = {}): Promise<TestDatabase> {
+  const url = testDatabaseUrl();
+  const test = url ? await openPostgresDatabase(url) : openSqliteFile();
+  if (options.migrate !== false) {
+    try {
+      await migrateToLatest(test.handle);
+    } catch (err) {
+      await test.dispose();
+      throw err;
+    }
+  }
+  return test;
+}
+
+function openSqliteFile(): TestDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'));
+  const handle = openSqlite(path.join(dir, 'school.sqlite'));
+  return {
+    handle,
+    async dispose() {
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openPostgresDatabase(url: string): Promise<TestDatabase> {
+  const name = `school_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const handle = openPostgres(own.toString(), { max: 4 });
+  return {
+    handle,
+    async dispose() {
+      await handle.close();
+      await adminQuery(url, `drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * One route per script path. A request names its definition by `req` (the
+ * query of a GET, the body of a POST); its parameters and records are checked
+ * against the definition's schemas, its caller against the definition's
+ * access, and only then does the registered handler run.
+ */
+import { scripts, type RequestDef } from '@school/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { prepareAnswer } from './answer.js';
+import { bearerToken, checkAccess, type SessionResolver } from './auth.js';
+import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
+import { postFields } from './post-body.js';
+import type { HandlerRegistry } from './registry.js';
+
+type Method = 'GET' | 'POST';
+type Query = Record<string, string | string[] | undefined>;
+
+/** The request name each answered request carried, for the request log. */
+export const requestNames = new WeakMap<FastifyRequest, string>();
+
+export interface DispatchOptions {
+  definitions: Readonly<Record<string, RequestDef>>;
+  registry: HandlerRegistry;
+  resolveSession: SessionResolver;
+}
+
+/** Definitions by script path, then method, then `req` ("" for the scripts that take none). */
+function indexDefinitions(definitions: Readonly<Record<string, RequestDef>>) {
+  const byPath = new Map<string, Record<Method, Map<string, RequestDef[]>>>();
+  for (const s of Object.values(scripts)) {
+    if (!byPath.has(s.path)) byPath.set(s.path, { GET: new Map(), POST: new Map() });
+  }
+  for (const def of Object.values(definitions)) {
+    const table = byPath.get(scripts[def.script].path)?.[def.method];
+    if (!table) continue;
+    const key = def.req ?? '';
+    table.set(key, [...(table.get(key) ?? []), def]);
+  }
+  return byPath;
+}
+
+export function installScriptRoutes(app: FastifyInstance, options: DispatchOptions): void {
+  for (const [path, byMethod] of indexDefinitions(options.definitions)) {
+    const url = `/${path}`;
+    for (const method of ['GET', 'POST'] as const) {
+      const table = byMethod[method];
+      app.route({
+        method,
+        url,
+        handler: (req, reply) => dispatch(req, reply, method, table, options),
+      });
+    }
+    app.route({
+      method: ['PUT', 'DELETE', 'PATCH'],
+      url,
+      handler: async (_req, reply) => {
+        reply.header('allow', 'GET, HEAD, POST');
+        throw methodNotAllowed();
+      },
+    });
+  }
+}
+
+async function dispatch(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  method: Method,
+  table: Map<string, RequestDef[]>,
+  options: DispatchOptions,
+): Promise<FastifyReply> {
+  const query = (req.query ?? {}) as Query;
+  const fields = method === 'POST' ? postFields(req.body) : {};
+  const name = fields.req ?? query.req;
+  if (Array.isArray(name)) throw badRequest('req given more than once');
+  if (name !== undefined && typeof name !== 'string') throw badRequest('req must be text');
+  if ((name === undefined || name === '') && !table.has('')) throw badRequest('missing req');
+
+  // Two definitions can share a script and a name (the mail script under two bases): take the one with a handler.
+  const candidates = table.get(name ?? '') ?? [];
+  const def = candidates.find((d) => options.registry.lookup(d));
+  const handler = def && options.registry.lookup(def);
+  if (!def || !handler) throw unknownRequest();
+  if (def.req) requestNames.set(req, def.req);
+
+  const params = readParams(def, query);
+  const session = await checkAccess(def, bearerToken(req), params, options.resolveSession);
+  const body = def.body ? readRecords(def.body, fields.jsondata) : undefined;
+
+  const answer = await handler({ params, body, ctx: { session, ip: clientAddress(req.ip), log: req.log } });
+  const prepared = prepareAnswer(answer);
+  return reply.type(prepared.contentType).send(prepared.body);
+}
+
+function readParams(def: RequestDef, query: Query): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(def.params)) {
+    const raw = query[name];
+    if (Array.isArray(raw)) throw badRequest(`parameter ${name} given more than once`);
+    if (raw === undefined) throw badRequest(`missing parameter ${name}`);
+    if (raw.includes('\u0000')) throw badRequest(`bad parameter ${name}: holds a NUL character`);
+    const r = schema.safeParse(raw);
+    if (!r.success) throw badRequest(`bad parameter ${name}: ${r.error.issues[0]?.message ?? 'invalid'}`);
+    out[name] = r.data;
+  }
+  return out;
+}
+
+function readRecords(schema: z.ZodType, jsondata: unknown): unknown {
+  if (jsondata === undefined) throw badRequest('missing jsondata');
+  if (typeof jsondata !== 'string') throw badRequest('jsondata must be JSON text');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(jsondata);
+  } catch {
+    throw badRequest('malformed jsondata');
+  }
+  if (holdsNul(parsed)) throw badRequest('bad jsondata: holds a NUL character');
+  const r = schema.safeParse(parsed);
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+    throw badRequest(`bad jsondata: ${where}${issue?.message ?? 'invalid'}`);
+  }
+  return r.data;
+}
+
+/** Text columns cannot hold U+0000 (PostgreSQL refuses it), so no input may carry one. */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (v !== null && typeof v === 'object')
+    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+  return false;
+}
+
+/** The caller's IPv4 address in its plain form: "::ffff:10.0.0.1" is 10.0.0.1, and "::1" is loopback. */
+export function clientAddress(ip: string): string {
+  if (ip.startsWith('::ffff:') && ip.includes('.')) return ip.slice(7);
+  if (ip === '::1') return '127.0.0.1';
+  return ip;
+}

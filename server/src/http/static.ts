@@ -1,0 +1,61 @@
+/**
+ * Files served as they are: the picture folders under
+ * "/main_system/asset/img/" and the built app at "/".
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { pictureRoot } from '@school/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export function picturesFolder(dataDir: string): string {
+  return path.join(dataDir, 'files', ...pictureRoot.split('/').filter(Boolean));
+}
+
+export async function installPictures(app: FastifyInstance, dataDir: string): Promise<void> {
+  const root = picturesFolder(dataDir);
+  fs.mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: `/${pictureRoot}`,
+    decorateReply: false,
+    list: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'deny',
+    // Uploaded pictures can be anything a user sent: the browser must not guess a type from their bytes.
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+}
+
+/** Names the build gives without a content hash; they must be revalidated on every load. */
+const unhashed = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/** Registers the built app when it exists; returns whether it did. */
+export async function installAppFiles(app: FastifyInstance, appDist: string): Promise<boolean> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    decorateReply: false,
+    list: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      const rel = path.relative(appDist, file).split(path.sep).join('/');
+      const base = path.posix.basename(rel);
+      if (unhashed.has(base) || rel.endsWith('.html')) {
+        reply.header('cache-control', 'no-cache');
+      } else if (rel.startsWith('assets/')) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('cache-control', 'public, max-age=3600');
+      }
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+  return true;
+}

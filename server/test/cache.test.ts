@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../src/cache/answer-cache.js';
+import { bumpVersion, readVersions } from '../src/cache/versions.js';
+import { ContentStore } from '../src/content/store.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { startTestService, sublinks, type TestService } from './helpers.js';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService({ seed: true });
+});
+afterEach(() => svc.dispose());
+
+const feed = async () => {
+  const res = await svc.app.inject({ method: 'GET', url: `${sublinks}?req=getFeedNews` });
+  return res.json() as { name: string }[];
+};
+
+describe('the answer cache', () => {
+  it('builds an answer once while its content is unchanged, and again after a write', async () => {
+    const cache = new AnswerCache(svc.db.db, { recheckMs: 0 });
+    let builds = 0;
+    const build = async () => [{ n: ++builds }];
+    const first = await cache.get('x', ['news'], build);
+    const second = await cache.get('x', ['news'], build);
+    expect(second).toBe(first);
+    expect(builds).toBe(1);
+
+    await bumpVersion(svc.db.db, 'slides');
+    expect(await cache.get('x', ['news'], build)).toBe(first);
+
+    await bumpVersion(svc.db.db, 'news');
+    const third = await cache.get('x', ['news'], build);
+    expect(JSON.parse(third.body.toString())).toEqual([{ n: 2 }]);
+  });
+
+  it('looks at the versions at most once per recheck time', async () => {
+    let now = 1000;
+    const cache = new AnswerCache(svc.db.db, { recheckMs: 1000, now: () => now });
+    let builds = 0;
+    const build = async () => ++builds;
+    await cache.get('x', ['news'], build);
+    await bumpVersion(svc.db.db, 'news');
+    now += 999;
+    expect((await cache.get('x', ['news'], build)).body.toString()).toBe('1');
+    now += 1;
+    expect((await cache.get('x', ['news'], build)).body.toString()).toBe('2');
+  });
+
+  it('builds once for requests that miss together', async () => {
+    const cache = new AnswerCache(svc.db.db, { recheckMs: 0 });
+    let builds = 0;
+    const build = async () => {
+      builds++;
+      await new Promise((r) => setImmediate(r));
+      return [builds];
+    };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => cache.get('x', ['news'], build)));
+    expect(builds).toBe(1);
+    expect(new Set(answers).size).toBe(1);
+  });
+
+  it('serves a news item written after the first answer (as another process would see it)', async () => {
+    const before = await feed();
+    expect(before.map((n) => n.name)).not.toContain('Sports Day Moved');
+    const version = (await readVersions(svc.db.db, ['news'])).get('news')!;
+
+    await new ContentStore(svc.db.db).addNews({
+      name: 'Sports Day Moved',
+      description: '<p>Rain</p>',
+      pict: 'n.png',
+      published_at: '2999-01-01 08:00:00',
+    });
+
+    expect((await readVersions(svc.db.db, ['news'])).get('news')).toBe(version + 1);
+    expect((await feed())[0]!.name).toBe('Sports Day Moved');
+  });
+
+  it('follows an edit of an item already on show', async () => {
+    const store = new ContentStore(svc.db.db);
+    const [top] = await store.latestNews(1);
+    await feed();
+    await store.updateNews(top!.id, { name: 'Corrected title' });
+    expect((await feed())[0]!.name).toBe('Corrected title');
+  });
+
+  it('bumps no version when the write fails, so the version never runs ahead of the rows', async () => {
+    const store = new ContentStore(svc.db.db);
+    const version = (await readVersions(svc.db.db, ['news'])).get('news');
+    await expect(
+      inTransaction(svc.db.db, async (trx) => {
+        await new ContentStore(trx).addNews({
+          name: 'half',
+          description: '',
+          pict: 'n.png',
+          published_at: '2999-01-01 00:00:00',
+        });
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect((await readVersions(svc.db.db, ['news'])).get('news')).toBe(version);
+    expect((await store.latestNews(1))[0]!.name).not.toBe('half');
+  });
+});

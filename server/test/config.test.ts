@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, describeConfig, readConfig, redactUrl } from '../src/config.js';
+
+const cwd = path.resolve('some', 'where');
+
+describe('readConfig', () => {
+  it('gives the documented defaults on an empty environment', () => {
+    const c = readConfig({}, cwd);
+    expect(c.port).toBe(8080);
+    expect(c.host).toBe('127.0.0.1');
+    expect(c.database).toEqual({ kind: 'sqlite', file: path.join(c.dataDir, 'school.sqlite') });
+    expect(path.basename(c.dataDir)).toBe('data');
+    expect(c.appDist.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(c.publicOrigin).toBe('http://127.0.0.1:8080/');
+    expect(c.publicAddressUrl).toBe('http://127.0.0.1:8080/main_system/class/mobile/ip.php');
+    expect(c.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(c.smtpUrl).toBeNull();
+    expect(c.seedDemo).toBe(true);
+  });
+
+  it('reads every setting it is given', () => {
+    const c = readConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/school',
+        DATABASE_URL: 'postgres://svc:pw@db.internal:5432/school',
+        SMTP_URL: 'smtp://mailer:secret@mail.internal:587',
+        MAIL_FROM: 'office@school.example',
+        PUBLIC_ORIGIN: 'https://school.example',
+        CORS_ORIGINS: 'capacitor://localhost, https://app.school.example',
+        STORE_URL: 'https://store.example/app',
+        FCM_CREDENTIALS: '{"private_key":"k"}',
+        SEED_DEMO: 'off',
+        APP_DIST: 'build/app',
+      },
+      cwd,
+    );
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: path.join(cwd, 'var', 'school'),
+      database: { kind: 'postgres', url: 'postgres://svc:pw@db.internal:5432/school' },
+      smtpUrl: 'smtp://mailer:secret@mail.internal:587',
+      mailFrom: 'office@school.example',
+      publicOrigin: 'https://school.example/',
+      publicAddressUrl: 'https://school.example/main_system/class/mobile/ip.php',
+      corsOrigins: ['capacitor://localhost', 'https://app.school.example'],
+      storeUrl: 'https://store.example/app',
+      seedDemo: false,
+      appDist: path.join(cwd, 'build', 'app'),
+    });
+  });
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['OFF', false],
+    ['1', true],
+    ['on', true],
+    ['', true],
+  ])('SEED_DEMO=%j seeds: %s', (value, on) => {
+    expect(readConfig({ SEED_DEMO: value }, cwd).seedDemo).toBe(on);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x@y/z' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'not a url' }, 'DATABASE_URL'],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
+    [{ PUBLIC_ORIGIN: 'ftp://school' }, 'PUBLIC_ORIGIN'],
+    [{ CORS_ORIGINS: 'http://localhost/app' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
+    [{ MAIL_FROM: 'nobody' }, 'MAIL_FROM'],
+    [{ HOST: 'bad host' }, 'HOST'],
+  ])('refuses %j, naming %s', (env, name) => {
+    let error: unknown;
+    try {
+      readConfig(env, cwd);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).message).toContain(name);
+  });
+
+  it('lists every bad setting at once', () => {
+    expect(() => readConfig({ PORT: 'x', DATABASE_URL: 'mysql://a/b' }, cwd)).toThrow(/PORT[\s\S]*DATABASE_URL/);
+  });
+});
+
+describe('describeConfig', () => {
+  it('prints no password or credential', () => {
+    const printed = JSON.stringify(
+      describeConfig(
+        readConfig(
+          {
+            DATABASE_URL: 'postgres://svc:db-pass-1@db/school?password=db-pass-2',
+            SMTP_URL: 'smtps://mailer:smtp-pass@mail:465',
+            FCM_CREDENTIALS: '{"private_key":"fcm-secret"}',
+          },
+          cwd,
+        ),
+      ),
+    );
+    for (const secret of ['db-pass-1', 'db-pass-2', 'smtp-pass', 'fcm-secret']) expect(printed).not.toContain(secret);
+    expect(printed).toContain('svc:***@db');
+    expect(printed).toContain('mailer:***@mail');
+  });
+
+  it.each([
+    ['postgres://u:p@h/d', 'postgres://u:***@h/d'],
+    ['postgres://h/d', 'postgres://h/d'],
+    ['smtp://u@h:25', 'smtp://u@h:25'],
+  ])('redactUrl(%s) = %s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
+  });
+});

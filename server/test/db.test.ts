@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { allMigrations, migrateToLatest } from '../src/db/migrate.js';
+import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../src/db/testing.js';
+import { localTimestamp } from '../src/db/time.js';
+
+let test: TestDatabase | undefined;
+afterEach(async () => {
+  await test?.dispose();
+  test = undefined;
+});
+
+describe('migrations', () => {
+  it('run once on a fresh database, then find nothing to do', async () => {
+    test = await openTestDatabase({ migrate: false });
+    expect(await migrateToLatest(test.handle)).toEqual(allMigrations.map((m) => m.name));
+    expect(await migrateToLatest(test.handle)).toEqual([]);
+  });
+
+  it('are named by timestamp, uniquely, and run in that order', () => {
+    const names = allMigrations.map((m) => m.name);
+    for (const n of names) expect(n).toMatch(/^\d{14}_[a-z0-9_]+$/);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toEqual([...names].sort());
+  });
+
+  it(`store a timestamp and give back the same text (${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'})`, async () => {
+    test = await openTestDatabase();
+    await test.handle.db
+      .insertInto('module_counts')
+      .values({ module: 'm', user_name: 'u', counted_at: '2017-03-05 14:07:00' })
+      .execute();
+    const row = await test.handle.db.selectFrom('module_counts').select('counted_at').executeTakeFirstOrThrow();
+    expect(row.counted_at).toBe('2017-03-05 14:07:00');
+  });
+
+  it('keeps foreign keys and the write-ahead log on in SQLite', async () => {
+    if (testDatabaseUrl()) return;
+    test = await openTestDatabase();
+    const { sql } = await import('kysely');
+    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(test.handle.db);
+    const wal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(test.handle.db);
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(test.handle.db);
+    expect(fk.rows[0]?.foreign_keys).toBe(1);
+    expect(wal.rows[0]?.journal_mode).toBe('wal');
+    expect(sync.rows[0]?.synchronous).toBe(2);
+  });
+});
+
+describe('localTimestamp', () => {
+  it.each([
+    [new Date(2017, 2, 5, 14, 7, 0), '2017-03-05 14:07:00'],
+    [new Date(2024, 0, 1, 0, 0, 9), '2024-01-01 00:00:09'],
+    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
+  ])('%s → %s', (d, text) => {
+    expect(localTimestamp(d)).toBe(text);
+  });
+});

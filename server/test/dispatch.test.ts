@@ -1,0 +1,248 @@
+/**
+ * The script routes on their own, with a few definitions of this file's own,
+ * so that the POST form, records and access can be checked whatever requests
+ * the service answers today.
+ */
+import { digits, list, postBody, postContentType, record, request, scripts, word } from '@school/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { checkAccess, type Session, type SessionResolver } from '../src/http/auth.js';
+import { installScriptRoutes } from '../src/http/dispatch.js';
+import { installErrorHandler } from '../src/http/error-handler.js';
+import { installPostParsers } from '../src/http/post-body.js';
+import { HandlerRegistry } from '../src/http/registry.js';
+import { expectRefusal } from './helpers.js';
+
+const saveNames = request({
+  req: 'saveNames',
+  method: 'POST',
+  script: 'post',
+  params: { id: digits(5) },
+  body: list(record({ name: word(20) })),
+  answer: z.object({ id: z.string(), names: z.array(z.string()) }),
+});
+const ping = request({ req: 'ping', method: 'GET', script: 'sublinks', answer: z.string() });
+const echo = request({
+  req: 'echo',
+  method: 'GET',
+  script: 'sublinks',
+  params: { a: word(10), b: z.string().max(5) },
+  answer: z.unknown(),
+});
+const crash = request({ req: 'crash', method: 'GET', script: 'sublinks', answer: z.unknown() });
+const mySecret = request({ req: 'mySecret', method: 'GET', script: 'sublinks', answer: z.string(), access: 'user' });
+const pupilMarks = request({
+  req: 'pupilMarks',
+  method: 'GET',
+  script: 'financelink',
+  params: { nis: word(20) },
+  answer: z.string(),
+  access: 'pupil',
+  pupilParam: 'nis',
+});
+const notYet = request({ req: 'notYet', method: 'GET', script: 'sublinks', answer: z.unknown() });
+const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet };
+
+const sessions: Record<string, Session> = {
+  'parent-token': { userName: 'parent1', pupils: ['1001', '1002'] },
+};
+const resolveSession: SessionResolver = async (token) => sessions[token] ?? null;
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  const registry = new HandlerRegistry();
+  registry.handle(saveNames, async ({ params, body }) => ({ id: params.id, names: body.map((r) => r.name) }));
+  registry.handle(ping, async () => 'pong');
+  registry.handle(echo, async ({ params }) => params);
+  registry.handle(crash, async () => {
+    throw new Error('database password is hunter2 at /srv/secret.js:12');
+  });
+  registry.handle(mySecret, async ({ ctx }) => `hello ${ctx.session?.userName}`);
+  registry.handle(pupilMarks, async ({ params }) => `marks of ${params.nis}`);
+  app = Fastify({ logger: false, bodyLimit: 1024 });
+  installErrorHandler(app);
+  installPostParsers(app);
+  installScriptRoutes(app, { definitions, registry, resolveSession });
+  await app.ready();
+});
+afterAll(() => app.close());
+
+const post = `/${scripts.post.path}`;
+const get = `/${scripts.sublinks.path}`;
+
+describe('the POST form', () => {
+  it.each([
+    [
+      'the app form: JSON text under the urlencoded type',
+      postContentType,
+      postBody('saveNames', [{ name: 'Ann' }, { name: 'Bo' }]),
+    ],
+    [
+      'a true urlencoded body',
+      'application/x-www-form-urlencoded',
+      new URLSearchParams({ req: 'saveNames', jsondata: JSON.stringify([{ name: 'Ann' }, { name: 'Bo' }]) }).toString(),
+    ],
+    ['JSON', 'application/json', postBody('saveNames', [{ name: 'Ann' }, { name: 'Bo' }])],
+  ])('reads %s', async (_what, contentType, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${post}?id=42`,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ id: '42', names: ['Ann', 'Bo'] });
+  });
+
+  it.each([
+    ['malformed JSON body', '{"req": "saveNames", ', 400],
+    ['a body that is a JSON list', '[1,2]', 400],
+    ['no req', JSON.stringify({ jsondata: '[]' }), 400],
+    ['req that is not text', JSON.stringify({ req: ['saveNames'], jsondata: '[]' }), 400],
+    ['unknown req', postBody('dropTables', []), 404],
+    ['a GET request sent as POST', postBody('ping', []), 404],
+    ['missing jsondata', JSON.stringify({ req: 'saveNames' }), 400],
+    ['jsondata that is not text', JSON.stringify({ req: 'saveNames', jsondata: [{ name: 'A' }] }), 400],
+    ['malformed jsondata', JSON.stringify({ req: 'saveNames', jsondata: '[{"name":' }), 400],
+    ['records of the wrong shape', postBody('saveNames', [{ nama: 'A' }]), 400],
+    ['a record field too long', postBody('saveNames', [{ name: 'x'.repeat(21) }]), 400],
+    ['a body over the limit', postBody('saveNames', [{ name: 'x'.repeat(2000) }]), 413],
+  ])('refuses %s', async (_what, payload, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${post}?id=42`,
+      headers: { 'content-type': postContentType },
+      payload,
+    });
+    expectRefusal(res, status);
+  });
+
+  it('refuses a content type it does not read', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${post}?id=42`,
+      headers: { 'content-type': 'application/xml' },
+      payload: '<x/>',
+    });
+    expectRefusal(res, 415);
+  });
+
+  it('checks the query parameters of a POST too', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${post}?id=4x`,
+      headers: { 'content-type': postContentType },
+      payload: postBody('saveNames', [{ name: 'A' }]),
+    });
+    expect(expectRefusal(res, 400)).toMatch(/id/);
+  });
+});
+
+describe('GET parameters', () => {
+  it('hands the handler exactly the checked parameters, empty text included', async () => {
+    const res = await app.inject({ method: 'GET', url: `${get}?req=echo&a=x%20y&b=&extra=1` });
+    expect(res.json()).toEqual({ a: 'x y', b: '' });
+  });
+
+  it.each([
+    ['missing req', '', 400],
+    ['empty req', '?req=', 400],
+    ['req twice', '?req=ping&req=ping', 400],
+    ['unknown req', '?req=nothingLikeIt', 404],
+    ['a defined request without a handler', '?req=notYet', 404],
+    ['a request of another script', '?req=pupilMarks&nis=1001', 404],
+    ['a missing parameter', '?req=echo&a=x', 400],
+    ['an empty required parameter', '?req=echo&a=&b=', 400],
+    ['a parameter over its length', '?req=echo&a=x&b=toolong', 400],
+    ['a parameter given twice', '?req=echo&a=x&a=y&b=', 400],
+  ])('refuses %s', async (_what, query, status) => {
+    expectRefusal(await app.inject({ method: 'GET', url: `${get}${query}` }), status);
+  });
+
+  it('answers "unknown request" for any name it does not serve', async () => {
+    const res = await app.inject({ method: 'GET', url: `${get}?req=notYet` });
+    expect(res.json()).toEqual({ error: 'unknown request' });
+  });
+
+  it('hides what went wrong inside a handler', async () => {
+    const res = await app.inject({ method: 'GET', url: `${get}?req=crash` });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal error' });
+    expect(res.body).not.toMatch(/hunter2|secret\.js/);
+  });
+
+  it('answers a plain word as text', async () => {
+    const res = await app.inject({ method: 'GET', url: `${get}?req=ping` });
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('pong');
+  });
+});
+
+describe('who may call', () => {
+  const financelink = `/${scripts.financelink.path}`;
+  it.each([
+    ['a guest, for a signed-in request', `${get}?req=mySecret`, undefined, 401],
+    ['an unknown token', `${get}?req=mySecret`, 'Bearer stolen', 401],
+    ['a signed-in user', `${get}?req=mySecret`, 'Bearer parent-token', 200],
+    ['a guest, for a pupil request', `${financelink}?req=pupilMarks&nis=1001`, undefined, 401],
+    ['a parent, for their own child', `${financelink}?req=pupilMarks&nis=1002`, 'Bearer parent-token', 200],
+    ['a parent, for another child', `${financelink}?req=pupilMarks&nis=2001`, 'Bearer parent-token', 403],
+  ])('%s', async (_who, url, authorization, status) => {
+    const res = await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
+    if (status === 200) expect(res.statusCode).toBe(200);
+    else expectRefusal(res, status);
+  });
+
+  it('gives the handler the session it resolved', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `${get}?req=mySecret`,
+      headers: { authorization: 'Bearer parent-token' },
+    });
+    expect(res.body).toBe('hello parent1');
+  });
+
+  it('lets a guest call an anyone request even with a token it does not know', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `${get}?req=ping`,
+      headers: { authorization: 'Bearer whatever' },
+    });
+    expect(res.body).toBe('pong');
+  });
+
+  const parent = sessions['parent-token']!;
+  it.each([
+    ['anyone', null, {}, null],
+    ['anyone', 'parent-token', {}, parent],
+    ['user', null, {}, 401],
+    ['user', 'parent-token', {}, parent],
+    ['pupil', null, { nis: '1001' }, 401],
+    ['pupil', 'parent-token', { nis: '1001' }, parent],
+    ['pupil', 'parent-token', {}, 403],
+  ] as const)('checkAccess: %s with token %s and %j gives %j', async (access, token, params, outcome) => {
+    const run = checkAccess({ access, pupilParam: 'nis' }, token, params, resolveSession);
+    if (typeof outcome === 'number') await expect(run).rejects.toMatchObject({ statusCode: outcome });
+    else await expect(run).resolves.toBe(outcome);
+  });
+});
+
+describe('methods', () => {
+  it.each(['PUT', 'DELETE', 'PATCH'] as const)('%s on a script path is refused', async (method) => {
+    const res = await app.inject({ method, url: `${get}?req=ping` });
+    expectRefusal(res, 405);
+    expect(res.headers.allow).toContain('GET');
+  });
+
+  it('HEAD answers like GET without a body', async () => {
+    const res = await app.inject({ method: 'HEAD', url: `${get}?req=ping` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+  });
+
+  it('an address that is no script is not found', async () => {
+    expectRefusal(await app.inject({ method: 'GET', url: '/main_system/class/mobile/nothing.php?req=ping' }), 404);
+  });
+});

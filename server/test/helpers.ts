@@ -1,0 +1,76 @@
+/** A service on a fresh database and data folder, for `inject`. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { scripts } from '@school/contract';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { pino } from 'pino';
+import { seedDemoSchool } from '../seed/index.js';
+import type { AnswerCacheOptions } from '../src/cache/answer-cache.js';
+import { readConfig, type Config } from '../src/config.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
+import { openTestDatabase } from '../src/db/testing.js';
+import { buildApp, type AppOptions } from '../src/http/app.js';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: DatabaseHandle;
+  config: Config;
+  dataDir: string;
+  dispose(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  /** Seed the demo school before building the app. */
+  seed?: boolean;
+  env?: Record<string, string>;
+  /** Entries are re-checked on every request unless a test says otherwise. */
+  cache?: AnswerCacheOptions;
+  now?: () => Date;
+  resolveSession?: AppOptions['resolveSession'];
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-data-'));
+  const config = readConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...options.env });
+  const test = await openTestDatabase();
+  if (options.seed) await seedDemoSchool({ db: test.handle.db, dataDir });
+  const app = await buildApp({
+    config,
+    db: test.handle,
+    logger: pino({ level: 'silent' }),
+    cache: options.cache ?? { recheckMs: 0 },
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
+  });
+  await app.ready();
+  return {
+    app,
+    db: test.handle,
+    config,
+    dataDir,
+    async dispose() {
+      await app.close();
+      await test.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const sublinks = `/${scripts.sublinks.path}`;
+export const postScript = `/${scripts.post.path}`;
+
+/** A 4xx answer as the service must give it: one line of JSON naming the error, nothing of the inside. */
+export function expectRefusal(
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+  status: number,
+) {
+  expect(res.statusCode).toBe(status);
+  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  expect(res.body).not.toContain('\n');
+  const parsed = JSON.parse(res.body) as unknown;
+  expect(parsed).toEqual({ error: expect.any(String) });
+  expect(res.body).not.toMatch(/\bat \S+:\d+|node_modules|Error:|FST_/);
+  return (parsed as { error: string }).error;
+}

@@ -1,0 +1,69 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pino } from 'pino';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { readConfig } from '../src/config.js';
+import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { buildApp } from '../src/http/app.js';
+import { redactUrl } from '../src/http/logger.js';
+import { sublinks } from './helpers.js';
+
+const lines: string[] = [];
+let app: FastifyInstance;
+let test: TestDatabase;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-log-'));
+  test = await openTestDatabase();
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  app = await buildApp({
+    config: readConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') }),
+    db: test.handle,
+    logger: pino({ level: 'info' }, sink),
+  });
+  await app.ready();
+});
+afterAll(async () => {
+  await app.close();
+  await test.dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the request log', () => {
+  it('writes one line per request, with the request name but no query values, headers or bodies', async () => {
+    lines.length = 0;
+    await app.inject({
+      method: 'GET',
+      url: `${sublinks}?req=postCountModul&param=finance&val=student-778899`,
+      headers: { authorization: 'Bearer tok-5566' },
+    });
+    await app.inject({
+      method: 'POST',
+      url: `${sublinks}?nis=445566`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: JSON.stringify({ req: 'nothing', jsondata: '[{"password":"pw-9911"}]' }),
+    });
+    const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request');
+    expect(requestLines).toHaveLength(2);
+    const first = JSON.parse(requestLines[0]!);
+    expect(first).toMatchObject({ method: 'GET', status: 200, request: 'postCountModul', url: `${sublinks}?…` });
+    const all = lines.join('\n');
+    for (const secret of ['student-778899', 'tok-5566', '445566', 'pw-9911']) expect(all).not.toContain(secret);
+  });
+
+  it.each([
+    ['/a/app.php?req=x&id=1', '/a/app.php?…'],
+    ['/a/app.php', '/a/app.php'],
+    ['/?', '/?…'],
+  ])('redactUrl(%s) = %s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
+  });
+});

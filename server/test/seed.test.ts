@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as content from '../seed/content.js';
+import { writeDemoAccounts } from '../seed/demo-accounts.js';
+import { databaseIsEmpty, seedDemoSchool, seedFilesDir } from '../seed/index.js';
+import { pictures } from '../seed/pictures.js';
+import { ContentStore } from '../src/content/store.js';
+import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { picturesFolder } from '../src/http/static.js';
+
+let test: TestDatabase;
+let dataDir: string;
+beforeEach(async () => {
+  test = await openTestDatabase();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-seed-'));
+});
+afterEach(async () => {
+  await test.dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const now = new Date(2024, 8, 10, 12, 0, 0);
+
+describe('the demo school seed', () => {
+  it('fills an empty database once, with pictures and the demo account list', async () => {
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(true);
+    const store = new ContentStore(test.handle.db);
+    expect(await store.preferences()).toHaveLength(1);
+    expect((await store.schoolUnits()).map((u) => u.name)).toEqual([
+      'Kindergarten',
+      'Primary',
+      'Junior High',
+      'Senior High',
+    ]);
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+    expect(await store.latestNews(100)).toHaveLength(content.news.length);
+
+    const copied = path.join(picturesFolder(dataDir), 'news', content.news[0]!.pict);
+    expect(fs.readFileSync(copied)).toEqual(fs.readFileSync(path.join(seedFilesDir, 'news', content.news[0]!.pict)));
+    const accounts = path.join(dataDir, 'demo-accounts.txt');
+    expect(fs.statSync(accounts).mode & 0o777).toBe(0o600);
+
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(false);
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+  });
+
+  it('leaves a database that already has content alone', async () => {
+    await new ContentStore(test.handle.db).addPreference({ pict: 'own.png', name: 'Our School' });
+    expect(await databaseIsEmpty(test.handle.db)).toBe(false);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(false);
+    expect((await new ContentStore(test.handle.db).preferences()).map((p) => p.name)).toEqual(['Our School']);
+    expect(fs.existsSync(path.join(dataDir, 'demo-accounts.txt'))).toBe(false);
+  });
+
+  it('seeds only once when two starts race on one database', async () => {
+    const results = await Promise.all([
+      seedDemoSchool({ db: test.handle.db, dataDir, now }),
+      seedDemoSchool({ db: test.handle.db, dataDir, now }),
+    ]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(await new ContentStore(test.handle.db).preferences()).toHaveLength(1);
+  });
+
+  it('dates the news over the months before the seed day, never after it', async () => {
+    await seedDemoSchool({ db: test.handle.db, dataDir, now });
+    const news = await new ContentStore(test.handle.db).latestNews(100);
+    const dates = news.map((n) => n.date);
+    expect(dates.length).toBeGreaterThanOrEqual(12);
+    for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2024-03-01').toBe(true);
+    expect(new Set(dates.map((d) => d.slice(0, 7))).size).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('the demo content', () => {
+  const entryOperations = [
+    'goInfom',
+    'hrefNews',
+    'goAcademic',
+    'goAttend',
+    'goRequest',
+    'goFinance',
+    'goFinanceplan',
+    'goImmunization',
+    'goAdmission',
+    'goSurvey',
+    'goSelectSurvey',
+    'goSearchUniv',
+    'goContactUs',
+    'goContact',
+  ];
+
+  it('has a home button for every entry operation reached from home, written with "()"', () => {
+    expect(content.homeButtons.map((b) => b.func).sort()).toEqual(entryOperations.map((f) => `${f}()`).sort());
+  });
+
+  it('shows guests, signed-in users and parents each some buttons of their own', () => {
+    const levels = new Set(content.homeButtons.map((b) => b.stat_log));
+    expect([...levels].sort()).toEqual([0, 1, 2]);
+  });
+
+  it('has one banner for the home screen and one for the fee screen', () => {
+    expect(content.banners.map((b) => b.module).sort()).toEqual(['finance', 'start']);
+  });
+
+  it('ships every picture it names, as a small PNG', () => {
+    const named = [
+      ['pref', content.preference.pict],
+      ...content.slides.map((s) => ['slider', s.pict]),
+      ...content.banners.map((b) => ['banner', b.pict]),
+      ...content.homeButtons.map((b) => ['home', b.pict]),
+      ...content.news.map((n) => ['news', n.pict]),
+    ];
+    expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
+    for (const [kind, file] of named) {
+      const bytes = fs.readFileSync(path.join(seedFilesDir, kind!, file!));
+      expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+      expect(bytes.length).toBeLessThan(16 * 1024);
+    }
+  });
+
+  it('links only to https addresses', () => {
+    const p = content.preference;
+    for (const link of [p.facebook, p.blog, p.twitter, p.website, p.youtube, ...content.banners.map((b) => b.link)]) {
+      expect(link).toMatch(/^https:\/\//);
+    }
+  });
+});
+
+describe('writeDemoAccounts', () => {
+  it('writes one account a line: kind, user name, password', () => {
+    const file = writeDemoAccounts(dataDir, [
+      { kind: 'parent', userName: 'parent.adi', password: 'pw-1' },
+      { kind: 'student', userName: '1001', password: 'pw-2' },
+    ]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('parent parent.adi pw-1\nstudent 1001 pw-2\n');
+  });
+});
