@@ -1,0 +1,81 @@
+/**
+ * Wires the app: router, platform ports, the shell, then the views. Start-up
+ * work stays small: one storage hydration, the shell's own start, mount.
+ */
+import { IonicVue } from '@ionic/vue';
+import { createRouter } from '@ionic/vue-router';
+import { createApp, inject, markRaw } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './templates/theme.css';
+
+import { makeConfig } from './config';
+import { appHashHistory, makePorts, onPhone } from './platform';
+import type { IonNavManager } from './platform/web/navigator';
+import { SchoolClient } from './service/client';
+import { AppCtrl } from './shell/AppCtrl';
+import { createAppState } from './shell/appState';
+import { shellKey } from './shell/inject';
+import { defaultAddress, routes } from './shell/routes';
+import { sanitizeHtml } from './shell/sanitize';
+import { openScreen } from './shell/screen';
+import { noPicture } from './templates/components/pictures';
+import { rootNavKey } from './templates/components/rootNav';
+import { pages } from './templates/pages';
+import Menu from './templates/social/menu.vue';
+
+/**
+ * The side-menu frame is the root view, and the screens are its routes under
+ * "/app/". Their names ("app.start") and addresses ("#/app/start") are those
+ * of the route table; a path or parameter that matches nothing goes home.
+ */
+function routerRoutes(): RouteRecordRaw[] {
+  const screens = routes.flatMap((r): RouteRecordRaw[] => {
+    const page = pages[r.page];
+    if (!page) {
+      console.warn(`no view for page ${r.page}`);
+      return [];
+    }
+    return [{ path: `/app/${r.path}`, name: r.name, component: page, meta: { pageControllers: r.pageControllers } }];
+  });
+  return [...screens, { path: '/:unknown(.*)*', redirect: defaultAddress }];
+}
+
+async function main(): Promise<void> {
+  const { history, follow } = appHashHistory();
+  const router = createRouter({ history, routes: routerRoutes() });
+  follow(router);
+  const config = makeConfig(window.location.origin, import.meta.env);
+  const ports = markRaw(
+    await makePorts(router, { publicAddressUrl: config.publicAddressUrl, sanitize: sanitizeHtml, noPicture }),
+  );
+
+  const app = createApp(Menu)
+    // Material look and transitions on every platform; popups render the sanitizer's markup;
+    // the hardware back key (and the page's "backbutton" event) goes through Ionic's priorities.
+    .use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true })
+    .use(router);
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (navManager) ports.nav.attach(navManager);
+
+  const client = new SchoolClient(ports.http, config.bases, ports.store);
+  const shell = openScreen(() => new AppCtrl({ ports, client, config, appState: createAppState() }));
+  app.provide(shellKey, shell);
+  app.provide(rootNavKey, (entry) => ports.nav.asRoot(entry));
+
+  await router.isReady();
+  app.mount('#app');
+  shell.ready();
+
+  if (!onPhone()) {
+    // Offline start for the installed web app; the phone build has its files on board.
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }
+}
+
+void main();

@@ -1,0 +1,20 @@
+import type { Router } from 'vue-router';
+import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
+import { exitApp, routeBackKeyToPage } from './app';
+import { CapacitorDevice } from './device';
+import { CapacitorOpener } from './opener';
+import { CapacitorPush } from './push';
+import { PreferencesStore } from './store';
+
+/** The phone build: the browser's ports where the web view serves, Capacitor plugins where it has them. */
+export async function makeCapacitorPorts(router: Router, o: PortOptions): Promise<AppPorts> {
+  const store = await PreferencesStore.hydrate();
+  routeBackKeyToPage();
+  return makeWebPorts(router, o, {
+    store,
+    device: new CapacitorDevice(),
+    push: new CapacitorPush(),
+    opener: new CapacitorOpener(),
+    exit: exitApp,
+  });
+}

@@ -1,0 +1,19 @@
+import type { Clock, TimerHandle } from '../ports';
+
+export class RealClock implements Clock {
+  now(): Date {
+    return new Date();
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return globalThis.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: TimerHandle): void {
+    globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return globalThis.setInterval(fn, ms);
+  }
+  clearInterval(handle: TimerHandle): void {
+    globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>);
+  }
+}

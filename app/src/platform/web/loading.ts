@@ -1,0 +1,37 @@
+import { loadingController } from '@ionic/vue';
+import type { Loading } from '../ports';
+
+type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
+
+/**
+ * One loading indicator for the app. Creating an Ionic overlay is
+ * asynchronous, so a hide can come before the indicator exists: every show
+ * gets a ticket, and an indicator whose ticket a later show or a hide has
+ * overtaken is dismissed as soon as it is made.
+ */
+export class IonicLoading implements Loading {
+  private ticket = 0;
+  private current: Indicator | null = null;
+
+  async show(text: string, autoCloseMs: number): Promise<void> {
+    const mine = ++this.ticket;
+    void this.current?.dismiss();
+    this.current = null;
+    const indicator = await loadingController.create({ message: text, duration: autoCloseMs, cssClass: 'app-loading' });
+    if (mine !== this.ticket) {
+      // Overtaken before it was shown: drop the unshown element from the page.
+      indicator.remove();
+      return;
+    }
+    this.current = indicator;
+    await indicator.present();
+    // A hide that came while presenting finds the indicator in `current` and dismisses it itself.
+  }
+
+  async hide(): Promise<void> {
+    this.ticket++;
+    const indicator = this.current;
+    this.current = null;
+    await indicator?.dismiss();
+  }
+}

@@ -1,0 +1,57 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Where `npm run dev` and `vite preview` send the school service's addresses. */
+const service = process.env.SCHOOL_SERVICE_URL ?? 'http://127.0.0.1:8080';
+const proxy = { '/main_system': { target: service, changeOrigin: true } };
+
+export default defineConfig({
+  // Relative addresses: the build works from any origin and folder, and inside the phone app.
+  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // main.ts registers the worker, and only in a browser.
+      injectRegister: false,
+      manifest: {
+        name: 'Tavolen School',
+        short_name: 'Tavolen',
+        description: 'News, results, attendance, fees and more from Tavolen School.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f3a68',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only. The school service's scripts and pictures are never cached:
+        // there is no runtime caching, and its addresses never fall back to the shell.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/main_system\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's index names every component; only the ones the views use should ship.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
+  server: { host: '127.0.0.1', proxy },
+  preview: { host: '127.0.0.1', proxy },
+});
