@@ -5,7 +5,6 @@
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createApp, inject, markRaw } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -20,8 +19,9 @@ import type { IonNavManager } from './platform/web/navigator';
 import { SchoolClient } from './service/client';
 import { AppCtrl } from './shell/AppCtrl';
 import { createAppState } from './shell/appState';
+import { onDeviceReady } from './shell/device';
 import { shellKey } from './shell/inject';
-import { defaultAddress, routes } from './shell/routes';
+import { routerRoutes } from './shell/routes';
 import { sanitizeHtml } from './shell/sanitize';
 import { openScreen } from './shell/screen';
 import { noPicture } from './templates/components/pictures';
@@ -29,31 +29,23 @@ import { rootNavKey } from './templates/components/rootNav';
 import { pages } from './templates/pages';
 import Menu from './templates/social/menu.vue';
 
-/**
- * The side-menu frame is the root view, and the screens are its routes under
- * "/app/". Their names ("app.start") and addresses ("#/app/start") are those
- * of the route table; a path or parameter that matches nothing goes home.
- */
-function routerRoutes(): RouteRecordRaw[] {
-  const screens = routes.flatMap((r): RouteRecordRaw[] => {
-    const page = pages[r.page];
-    if (!page) {
-      console.warn(`no view for page ${r.page}`);
-      return [];
-    }
-    return [{ path: `/app/${r.path}`, name: r.name, component: page, meta: { pageControllers: r.pageControllers } }];
-  });
-  return [...screens, { path: '/:unknown(.*)*', redirect: defaultAddress }];
-}
-
 async function main(): Promise<void> {
   const { history, follow } = appHashHistory();
-  const router = createRouter({ history, routes: routerRoutes() });
+  // The side-menu frame is the root view; the screens are its routes under "/app/".
+  const router = createRouter({ history, routes: routerRoutes(pages) });
   follow(router);
   const config = makeConfig(window.location.origin, import.meta.env);
   const ports = markRaw(
-    await makePorts(router, { publicAddressUrl: config.publicAddressUrl, sanitize: sanitizeHtml, noPicture }),
+    await makePorts(router, {
+      bases: config.bases,
+      storeUrl: config.storeUrl,
+      publicAddressUrl: config.publicAddressUrl,
+      sanitize: sanitizeHtml,
+      noPicture,
+    }),
   );
+  // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
+  void onDeviceReady({ ports, storeUrl: config.storeUrl });
 
   const app = createApp(Menu)
     // Material look and transitions on every platform; popups render the sanitizer's markup;

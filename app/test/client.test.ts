@@ -90,11 +90,13 @@ describe('requests on the wire', () => {
   });
 
   it.each([
-    ['no token stored', null, undefined],
-    ['a token stored', 'tok-123', 'Bearer tok-123'],
-  ])('authorization with %s', async (_name, token, header) => {
+    ['no session stored', null, null, undefined],
+    ['a session stored', 'session', 'tok-123', 'Bearer tok-123'],
+    ['an empty session', 'session', '', undefined],
+    ['a token under any other key', 'token', 'tok-123', undefined],
+  ])('authorization with %s', async (_name, key, token, header) => {
     const { http, store, client } = rig();
-    if (token) store.set('token', token);
+    if (key !== null && token !== null) store.set(key, token);
     await client.call(requests.getBanner);
     expect(http.sent[0]?.headers?.Authorization).toBe(header);
   });

@@ -18,7 +18,13 @@ describe('route table', () => {
     expect(routes.map((r) => r.path)).toEqual([...availableRoutes]);
     expect(routes.map((r) => [r.name, r.page])).toEqual([
       ['app.start', 'feed'],
+      ['app.profile', 'menuProfile'],
+      ['app.changePass', 'changePass'],
+      ['app.editprofile', 'profile-edit'],
       ['app.msg', 'msg'],
+      ['app.about', 'about'],
+      ['app.tnc', 'tnc'],
+      ['app.contact', 'contact'],
     ]);
   });
 

@@ -35,6 +35,8 @@ export interface DeviceInfo {
 }
 export interface Device {
   info(): Promise<DeviceInfo>;
+  /** Resolves once the platform reports the device ready (its plugins answer). */
+  ready(): Promise<void>;
 }
 
 export interface PushNotice {
@@ -88,7 +90,7 @@ export interface Dialogs {
 }
 
 export interface Loading {
-  /** Shows the one indicator; it closes itself after `autoCloseMs`. */
+  /** Shows the one indicator; it closes itself after `autoCloseMs`, or stays until hidden when that is 0. */
   show(text: string, autoCloseMs: number): Promise<void>;
   hide(): Promise<void>;
 }
@@ -131,6 +133,49 @@ export interface PublicAddress {
   lookup(): Promise<string>;
 }
 
+/** A file picked in a file input: what an upload needs of it. */
+export type UploadFile = Blob & { readonly name: string };
+
+/** Chunked uploads to the service's upload target, which keeps each file in its temporary folder. */
+export interface Uploads {
+  /**
+   * Sends one file. `onStart` runs as it starts; `onDone` gets the name the
+   * service stored it under (it makes its own, so equal names never collide).
+   */
+  upload(
+    file: UploadFile,
+    onStart: () => void,
+    onDone: (storageName: string) => void,
+    onError: (reason: unknown) => void,
+  ): void;
+}
+
+/** What a call on the phone's furniture did: it ran, or this platform has no such service (the browser). */
+export type Outcome = 'done' | 'not available';
+
+export interface StatusBar {
+  setDefaultStyle(): Promise<Outcome>;
+  /** A colour as hexadecimal text, "#cccccc". */
+  setBackgroundColor(color: string): Promise<Outcome>;
+}
+
+export interface Keyboard {
+  /** Hides the bar of extra buttons above the keyboard. */
+  hideAccessoryBar(): Promise<Outcome>;
+}
+
+/**
+ * A runtime permission's state: `denied` may still be asked for again,
+ * `denied always` may not; `not requested` was never asked.
+ */
+export type PermissionStatus = 'granted' | 'not requested' | 'denied' | 'denied always' | 'not available';
+
+export interface Permissions {
+  /** The permission to write to the phone's shared storage. */
+  storage(): Promise<PermissionStatus>;
+  requestStorage(): Promise<PermissionStatus>;
+}
+
 /** Window facts the size styles follow. */
 export interface Screen {
   innerHeight(): number;
@@ -156,4 +201,8 @@ export interface Ports {
   publicAddress: PublicAddress;
   screen: Screen;
   backButton: BackButton;
+  uploads: Uploads;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  permissions: Permissions;
 }

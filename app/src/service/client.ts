@@ -19,9 +19,9 @@ import {
   type RequestDef,
 } from '@school/contract';
 import type { Http, HttpRequest, KeyValueStore } from '../platform/ports';
+import { bearer, sessionKey } from './session';
 
-/** The store key of the session token the service issued at sign-in. */
-export const tokenKey = 'token';
+export { sessionKey } from './session';
 
 /** Why a request failed: the service answered with an error status, or an answer it should not have. */
 export class SchoolError extends Error {
@@ -81,8 +81,9 @@ export class SchoolClient {
 
   private request<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
     const headers: Record<string, string> = {};
-    const token = this.store.get(tokenKey);
-    if (token) headers.Authorization = `Bearer ${token}`;
+    // Read at the moment of sending: sign-out sends its last requests, then removes the session.
+    const authorization = bearer(this.store.get(sessionKey));
+    if (authorization) headers.Authorization = authorization;
     const req: HttpRequest = {
       method: def.method,
       url: this.url(def, params),

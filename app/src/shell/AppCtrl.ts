@@ -8,7 +8,7 @@
  */
 import { markRaw } from 'vue';
 import type { Answer, requests } from '@school/contract';
-import type { Ports, TimerHandle } from '../platform/ports';
+import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { SchoolClient } from '../service/client';
 import type { AppState } from './appState';
@@ -22,8 +22,11 @@ import { getDateFormat } from './format';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from './home';
 import { latest, type Latest } from './latest';
+import { LoginCtrl } from './login';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
+import { openScreen } from './screen';
+import * as upkeep from './upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
 
 export interface ShellDeps {
@@ -89,6 +92,14 @@ export class AppCtrl {
   readonly forgot = new ModalPage();
   readonly intro = new ModalPage();
   readonly zooming = new ZoomPage();
+  /** The sign-in page's controller, made when the modal pages are prepared. */
+  loginCtrl: LoginCtrl | null = null;
+
+  /** Form records of account upkeep: they live as long as the shell. */
+  forgoting: upkeep.ForgotForm = upkeep.emptyForgot();
+  formPass: upkeep.PasswordForm = upkeep.emptyPasswordForm();
+  /** The service refused the old password. */
+  salahPassword = false;
 
   constructor(deps: ShellDeps) {
     this.ports = markRaw(deps.ports);
@@ -159,14 +170,20 @@ export class AppCtrl {
   }
 
   prepareModals(): void {
-    // Sign-in spot: preparing the sign-in page restores the selected child.
     for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
+    // Preparing the sign-in page restores the selected child.
+    this.loginCtrl = openScreen(() => new LoginCtrl(this));
   }
 
   // ---- loading, popups ----
 
   mulaiLoading(): void {
     this.ports.loading.show('Loading...', 5).catch(() => this.selesaiLoading());
+  }
+
+  /** The indicator for work of unknown length (an upload): it stays until hidden. */
+  holdLoading(): void {
+    this.ports.loading.show('Loading...', 0).catch(() => this.selesaiLoading());
   }
 
   selesaiLoading(): void {
@@ -396,12 +413,31 @@ export class AppCtrl {
     account.noLogin(this);
   }
 
+  fungsiGcm(): void {
+    account.fungsiGcm(this);
+  }
+
+  gcmKodes(token: string | null): void {
+    account.gcmKodes(this, token);
+  }
+
+  postGcm(token: string | null, device: DeviceInfo | null): void {
+    account.postGcm(this, token, device);
+  }
+
   cekLogin(): void {
     account.cekLogin(this);
   }
 
+  /** The survey link after the start check; the survey feature fills it. */
+  getLatestSurvey(): void {}
+
   cekDoubleLogin(): void {
     account.cekDoubleLogin(this);
+  }
+
+  onConfirm(button: number): void {
+    account.onConfirm(this, button);
   }
 
   logoutUser(): void {
@@ -410,5 +446,19 @@ export class AppCtrl {
 
   changeChild(): Promise<void> {
     return account.changeChild(this);
+  }
+
+  chdbox(): Promise<void> {
+    return account.chdbox(this);
+  }
+
+  // ---- account upkeep ----
+
+  kirimForgot(form: upkeep.ForgotForm = this.forgoting): void {
+    upkeep.kirimForgot(this, form);
+  }
+
+  changePass(): void {
+    upkeep.changePass(this);
   }
 }

@@ -1,10 +1,40 @@
 /**
- * The shell's entry points for who is signed in. This build knows guests
- * only: the sign-in page, the second-sign-in warning, sign-out and the child
- * choice come with sign-in and fill the spots marked below.
+ * The shell's side of who is signed in: the sign-in page, a guest's push
+ * registration, the check at every start, the warning about a sign-in from
+ * elsewhere, sign-out and the child picker. `LoginCtrl` (login.ts) runs the
+ * sign-in page itself.
  */
+import { requests } from '@school/contract';
+import type { DeviceInfo } from '../platform/ports';
+import { sessionKey } from '../service/session';
 import type { AppCtrl } from './AppCtrl';
-import { currentUser } from './user';
+import type { Hook } from './appState';
+import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from './user';
+
+/** The selected child's record. */
+export const anakKey = 'anak';
+/** "1": the user chose to ignore the second-sign-in warning until the next sign-out. */
+export const kondisiLoginKey = 'kondisiLogin';
+/** The phone's push token; kept across sign-outs. */
+export const fcmIdKey = 'fcmId';
+
+/** The stored child record, or null when none (or unreadable) is stored. */
+export function parseChild(text: string | null): ChildRecord | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && typeof (v as ChildRecord).username === 'string'
+      ? (v as ChildRecord)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** 1 a parent (no unit), 0 a student. */
+export function accountType(unit: unknown): 0 | 1 {
+  return unit === undefined || unit === null ? 1 : 0;
+}
 
 export function login(shell: AppCtrl): void {
   shell.modal.show();
@@ -16,36 +46,120 @@ export async function golog(shell: AppCtrl): Promise<void> {
   shell.login();
 }
 
+/** "Without Login": the page goes, and the guest's phone registers for notices. */
 export function noLogin(shell: AppCtrl): void {
   shell.modal.hide();
-  // Sign-in spot: a guest's phone registers for notices here.
+  shell.fungsiGcm();
 }
 
+/** Reads what a guest's registration carries, then asks the device for its record. */
+export function fungsiGcm(shell: AppCtrl): void {
+  shell.gcmKodes(shell.ports.store.get(fcmIdKey));
+}
+
+export function gcmKodes(shell: AppCtrl, token: string | null): void {
+  shell.ports.device.info().then(
+    (info) => shell.postGcm(token, info),
+    // Without a device record the registration still goes out, without its fields.
+    () => shell.postGcm(token, null),
+  );
+}
+
+export function postGcm(shell: AppCtrl, token: string | null, device: DeviceInfo | null): void {
+  shell.client.send(requests.kirimIdGcm, undefined, [
+    {
+      code: token,
+      username: shell.ports.store.get(usersKey),
+      ...(device ? { type: device.platform, imei: device.uuid } : {}),
+      status: 0,
+    },
+  ]);
+}
+
+/** At start and after every sign-in or sign-out: the sign-in page for a guest, the last-login report for a user. */
 export function cekLogin(shell: AppCtrl): void {
-  if (currentUser(shell.userLogin) === null) {
-    // Sign-in spot: a guest gets the sign-in page here once it exists.
+  const user = currentUser(shell.userLogin);
+  if (user === null) {
+    shell.login();
     return;
   }
-  // Sign-in spot: the last-login report and the survey link for a stored user.
+  shell.ports.publicAddress.lookup().then(
+    (ip) => shell.client.send(requests.updLastLogin, { param: user.username, val: user.type, code: ip }),
+    () => void shell.showAlert('No connection !'),
+  );
+  shell.getLatestSurvey();
 }
 
 export function cekDoubleLogin(shell: AppCtrl): void {
-  if (currentUser(shell.userLogin) === null) return;
-  // Sign-in spot: the check for a sign-in attempt from elsewhere.
+  const user = currentUser(shell.userLogin);
+  if (user === null) return;
+  shell.mulaiLoading();
+  shell.client.call(requests.getConditionAlert, { param: user.username, val: user.type }).then(
+    (rows) => {
+      shell.selesaiLoading();
+      const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
+      if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
+      shell.ports.dialogs
+        .nativeConfirm('Somebody try to sign in this account.', 'Alert!', ['Igonore', 'Logout'])
+        .then((button) => shell.onConfirm(button));
+    },
+    () => {
+      shell.errorhandler();
+      shell.selesaiLoading();
+    },
+  );
+}
+
+/** The warning's answer: 2 ("Logout") asks to sign out; anything else, also no button, ignores it. */
+export function onConfirm(shell: AppCtrl, button: number): void {
+  if (button === 2) shell.logoutUser();
+  else shell.ports.store.set(kondisiLoginKey, '1');
 }
 
 export function logoutUser(shell: AppCtrl): void {
   if (currentUser(shell.userLogin) === null) return;
-  // Sign-in spot: the sign-out question and its steps.
+  const token = shell.ports.store.get(fcmIdKey);
+  void shell.ports.dialogs.alert({
+    title: 'Question',
+    message: 'Are you sure you want to logout this account ?',
+    buttons: [
+      { text: 'No', role: 'cancel' },
+      { text: 'Yes', role: 'confirm', handler: () => signOut(shell, token) },
+    ],
+  });
+}
+
+function signOut(shell: AppCtrl, token: string | null): void {
+  const { store, nav } = shell.ports;
+  for (const key of [usersKey, anakKey, kondisiLoginKey]) store.remove(key);
+  const user = currentUser(shell.appState.usersLogin);
+  // Both go out with the session that is ending; the client reads it as each request leaves.
+  shell.client.send(requests.updCodeGcm, { code: token, val: '', param: 0 });
+  if (user) shell.client.send(requests.changeStatLogout, { code: user.username, param: user.type });
+  store.remove(sessionKey);
+  shell.appState.refreshCall?.();
+  nav.go('#/app/start');
 }
 
 /** The child picker: one choice per child of the signed-in parent; a guest or a student has none. */
-export async function changeChild(shell: AppCtrl): Promise<void> {
+export function changeChild(shell: AppCtrl): Promise<void> {
+  return shell.chdbox();
+}
+
+export async function chdbox(shell: AppCtrl): Promise<void> {
   const children = currentUser(shell.userLogin)?.child ?? [];
   const anak = shell.appState.anak;
   const choices = children.map((c) => ({ label: c.name, value: c.username, checked: c.username === anak.data }));
-  await shell.ports.dialogs.choose('Select your child.', choices, (value) => {
+  const chosen = await shell.ports.dialogs.choose('Select your child.', choices, (value) => {
     anak.data = value;
   });
-  // Sign-in spot: "OK" on a child stores it and runs the refresh hooks.
+  if (chosen === null) return;
+  const stored: UserRecord | null = currentUser(parseUsers(shell.ports.store.get(usersKey)));
+  const child = stored?.child?.find((c) => c.username === chosen);
+  if (!child) return;
+  shell.ports.store.set(anakKey, JSON.stringify(child));
+  shell.appState.childUser = child;
+  const { refreshAtt, refreshFin, refreshAka, refreshInfo } = shell.appState;
+  const hooks: (Hook | null)[] = [refreshAtt, refreshFin, refreshAka, refreshInfo];
+  for (const hook of hooks) hook?.();
 }

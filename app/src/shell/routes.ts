@@ -2,6 +2,7 @@
  * The screen map as data: every route of the app, which of them this build
  * offers, and the module level table that back follows.
  */
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 
 export interface RouteDef {
   /** "start", "detail/:param/:id": appended to "/app/". */
@@ -98,10 +99,39 @@ export const routeTable: RouteDef[] = table.map(([path, page, controller, pageCo
 }));
 
 /** The route paths whose screens this build has; the others lead home like unknown paths. */
-export const availableRoutes: readonly string[] = ['start', 'msg'];
+export const availableRoutes: readonly string[] = [
+  'start',
+  'profile',
+  'changePass',
+  'editprofile',
+  'msg',
+  'about',
+  'tnc',
+  'contact',
+];
 
 /** The routes the router is built from. */
 export const routes: RouteDef[] = routeTable.filter((r) => availableRoutes.includes(r.path));
+
+/** A page's view, or the loader of its chunk. */
+export type PageView = RouteComponent | (() => Promise<RouteComponent>);
+
+/**
+ * The router's records: each screen at "/app/<path>" under its route name,
+ * its page controllers in the meta, and a fallback that sends any address
+ * matching no route (a missing parameter too) to the home screen.
+ */
+export function routerRoutes(pages: Readonly<Record<string, PageView>>): RouteRecordRaw[] {
+  const screens = routes.flatMap((r): RouteRecordRaw[] => {
+    const page = pages[r.page];
+    if (!page) {
+      console.warn(`no view for page ${r.page}`);
+      return [];
+    }
+    return [{ path: `/app/${r.path}`, name: r.name, component: page, meta: { pageControllers: r.pageControllers } }];
+  });
+  return [...screens, { path: '/:unknown(.*)*', redirect: defaultAddress }];
+}
 
 /** Module name: the path names by level, level 0 first. */
 export const levelTable: Record<string, string[]> = {

@@ -14,8 +14,12 @@ export interface UserRecord {
   username: string;
   name: string;
   email?: string;
+  /** The full picture address; a bare file name while a new upload waits to be saved. */
   pict?: string;
-  no_telp?: string;
+  /** The bare name of the stored picture, kept after a profile update on this phone. */
+  backup?: string;
+  /** Text as stored; the profile form holds it as a number. */
+  no_telp?: string | number | null;
   alamat?: string;
   unit?: string | number | null;
   child?: ChildRecord[];

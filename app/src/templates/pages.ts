@@ -8,4 +8,10 @@ import feed from './social/feed.vue';
 export const pages: Record<string, () => Promise<Component>> = {
   feed: () => Promise.resolve(feed),
   msg: () => import('./social/msg.vue'),
+  menuProfile: () => import('./social/menuProfile.vue'),
+  'profile-edit': () => import('./social/profile-edit.vue'),
+  changePass: () => import('./social/changePass.vue'),
+  about: () => import('./social/about.vue'),
+  tnc: () => import('./social/tnc.vue'),
+  contact: () => import('./social/contact.vue'),
 };

@@ -14,10 +14,14 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
+  Keyboard,
   KeyValueStore,
   Loading,
   Navigator,
   Opener,
+  Outcome,
+  Permissions,
+  PermissionStatus,
   Ports,
   PublicAddress,
   Push,
@@ -25,6 +29,9 @@ import type {
   RadioChoice,
   Random,
   Screen,
+  StatusBar,
+  UploadFile,
+  Uploads,
 } from '../../src/platform/ports';
 import { makeConfig, type AppConfig } from '../../src/config';
 import { SchoolClient } from '../../src/service/client';
@@ -158,9 +165,26 @@ export class FakeStore implements KeyValueStore {
 }
 
 export class FakeDevice implements Device {
-  constructor(public record: DeviceInfo = { platform: 'web', uuid: 'device-1' }) {}
+  /** Set to make `info()` fail, as before the platform provides its record. */
+  failInfo = false;
+  private markReady: () => void = () => undefined;
+  private readonly readyNow: Promise<void>;
+  constructor(
+    public record: DeviceInfo = { platform: 'web', uuid: 'device-1' },
+    /** False: the device waits for `becomeReady()`. */
+    startReady = true,
+  ) {
+    this.readyNow = startReady ? Promise.resolve() : new Promise((resolve) => (this.markReady = resolve));
+  }
   async info(): Promise<DeviceInfo> {
+    if (this.failInfo) throw new Error('no device record');
     return this.record;
+  }
+  ready(): Promise<void> {
+    return this.readyNow;
+  }
+  becomeReady(): void {
+    this.markReady();
   }
 }
 
@@ -175,6 +199,64 @@ export class FakePush implements Push {
   }
   deliver(notice: PushNotice): void {
     for (const h of this.handlers) h(notice);
+  }
+}
+
+/** One started upload, finished by the test. */
+export interface FakeUpload {
+  file: UploadFile;
+  done(storageName: string): void;
+  fail(reason?: unknown): void;
+}
+
+export class FakeUploads implements Uploads {
+  readonly started: FakeUpload[] = [];
+  upload(
+    file: UploadFile,
+    onStart: () => void,
+    onDone: (storageName: string) => void,
+    onError: (reason: unknown) => void,
+  ): void {
+    this.started.push({ file, done: onDone, fail: (reason = new Error('upload failed')) => onError(reason) });
+    onStart();
+  }
+}
+
+/** A picked file: a Blob with a name, as a file input gives. */
+export function pickedFile(name: string, type = 'image/jpeg', content = 'picture'): UploadFile {
+  return Object.assign(new Blob([content], { type }), { name });
+}
+
+/** The phone's furniture: records each call; `available` false answers as a browser does. */
+export class FakeFurniture implements StatusBar, Keyboard, Permissions {
+  readonly calls: string[] = [];
+  available = true;
+  permission: PermissionStatus = 'granted';
+  afterRequest: PermissionStatus = 'granted';
+  /** Calls whose names are listed here reject. */
+  failing = new Set<string>();
+
+  private run(name: string): Promise<Outcome> {
+    this.calls.push(name);
+    if (this.failing.has(name)) return Promise.reject(new Error(`${name} failed`));
+    return Promise.resolve(this.available ? 'done' : 'not available');
+  }
+  setDefaultStyle(): Promise<Outcome> {
+    return this.run('setDefaultStyle');
+  }
+  setBackgroundColor(color: string): Promise<Outcome> {
+    return this.run(`setBackgroundColor ${color}`);
+  }
+  hideAccessoryBar(): Promise<Outcome> {
+    return this.run('hideAccessoryBar');
+  }
+  async storage(): Promise<PermissionStatus> {
+    await this.run('storage');
+    return this.available ? this.permission : 'not available';
+  }
+  async requestStorage(): Promise<PermissionStatus> {
+    await this.run('requestStorage');
+    return this.available ? this.afterRequest : 'not available';
   }
 }
 
@@ -269,9 +351,11 @@ export class FakeLoading implements Loading {
     this.autoCloses.push(autoCloseMs);
     this.visible = true;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.visible = false;
-    }, autoCloseMs);
+    // 0: no automatic close.
+    if (autoCloseMs > 0)
+      this.timer = setTimeout(() => {
+        this.visible = false;
+      }, autoCloseMs);
   }
 
   async hide(): Promise<void> {
@@ -397,6 +481,9 @@ export interface Fakes {
   publicAddress: FakePublicAddress;
   screen: FakeScreen;
   backButton: FakeBackButton;
+  uploads: FakeUploads;
+  /** Status bar, keyboard and permissions in one. */
+  furniture: FakeFurniture;
 }
 
 export function makeFakes(): Fakes & { ports: Ports } {
@@ -414,8 +501,11 @@ export function makeFakes(): Fakes & { ports: Ports } {
     publicAddress: new FakePublicAddress(),
     screen: new FakeScreen(),
     backButton: new FakeBackButton(),
+    uploads: new FakeUploads(),
+    furniture: new FakeFurniture(),
   };
-  return { ...f, ports: { ...f } };
+  const { furniture, ...ports } = f;
+  return { ...f, ports: { ...ports, statusBar: furniture, keyboard: furniture, permissions: furniture } };
 }
 
 export interface ShellRig extends Fakes {
@@ -473,3 +563,19 @@ export class FakeSlideShow implements SlideShow {
 
 export const parent = { username: 'parent1', name: 'Ayu Lestari', pict: '', type: 1, child: [] };
 export const student = { username: '201600000001', name: 'Budi', pict: '', unit: 'SMA', type: 0 };
+
+/** The records a POST sent as `jsondata`. */
+export function posted(sent: SentRequest | undefined): unknown {
+  if (!sent?.body) return undefined;
+  const body = JSON.parse(sent.body) as { jsondata?: string };
+  return body.jsondata === undefined ? undefined : JSON.parse(body.jsondata);
+}
+
+/** Presses a popup's button by its text, then closes the popup as the screen framework does. */
+export function press(alert: OpenAlert | undefined, text: string): void {
+  if (!alert) throw new Error(`no popup to press "${text}" on`);
+  const button = alert.options.buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`the popup has no button "${text}"`);
+  button.handler?.();
+  alert.close();
+}

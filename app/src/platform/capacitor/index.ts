@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorDevice } from './device';
+import { CapacitorKeyboard, CapacitorPermissions, CapacitorStatusBar } from './furniture';
 import { CapacitorOpener } from './opener';
 import { CapacitorPush } from './push';
 import { PreferencesStore } from './store';
@@ -14,7 +15,10 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     store,
     device: new CapacitorDevice(),
     push: new CapacitorPush(),
-    opener: new CapacitorOpener(),
+    opener: new CapacitorOpener(o.storeUrl),
     exit: exitApp,
+    statusBar: new CapacitorStatusBar(),
+    keyboard: new CapacitorKeyboard(),
+    permissions: new CapacitorPermissions(),
   });
 }

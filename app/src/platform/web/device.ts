@@ -16,4 +16,14 @@ export class WebDevice implements Device {
     }
     return { platform: 'web', uuid };
   }
+
+  /** A browser's facilities are there once the page has loaded. */
+  ready(): Promise<void> {
+    return pageLoaded();
+  }
+}
+
+export function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

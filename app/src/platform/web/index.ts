@@ -1,20 +1,26 @@
 import type { Router } from 'vue-router';
-import type { Device, KeyValueStore, Opener, Ports, Push } from '../ports';
+import { scriptUrl, type Bases } from '@school/contract';
+import type { Device, Keyboard, KeyValueStore, Opener, Permissions, Ports, Push, StatusBar } from '../ports';
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
 import { IonicDialogs } from './dialogs';
+import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
 import { WindowOpener } from './opener';
 import { HttpPublicAddress } from './publicAddress';
-import { BrowserPush } from './push';
+import { RelayPush } from './push';
 import { CryptoRandom } from './random';
 import { WindowScreen } from './screen';
 import { LocalStore } from './store';
+import { TusUploads } from './uploads';
 
 export interface PortOptions {
+  bases: Bases;
+  /** The app's store page: the one address outside http(s) and tel: that may be opened. */
+  storeUrl: string;
   publicAddressUrl: string;
   sanitize(html: string): string;
   noPicture: string;
@@ -27,6 +33,9 @@ export interface NativeParts {
   push: Push;
   opener: Opener;
   exit: () => boolean;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  permissions: Permissions;
 }
 
 /** The ports; `nav` keeps its concrete type for the side menu's root navigation. */
@@ -35,13 +44,14 @@ export type AppPorts = Ports & { nav: RouterNavigator };
 export function makeWebPorts(router: Router, o: PortOptions, native?: NativeParts): AppPorts {
   const http = new FetchHttp();
   const store = native?.store ?? new LocalStore();
-  const opener = native?.opener ?? new WindowOpener();
+  const opener = native?.opener ?? new WindowOpener(o.storeUrl);
   const nav = new RouterNavigator(router, native?.exit);
+  const device = native?.device ?? new WebDevice(store);
   return {
     http,
     store,
-    device: native?.device ?? new WebDevice(store),
-    push: native?.push ?? new BrowserPush(),
+    device,
+    push: native?.push ?? new RelayPush(http, o.bases.links),
     dialogs: new IonicDialogs({ sanitize: o.sanitize, opener, noPicture: o.noPicture }),
     loading: new IonicLoading(),
     nav,
@@ -51,5 +61,9 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     publicAddress: new HttpPublicAddress(http, o.publicAddressUrl),
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
+    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    statusBar: native?.statusBar ?? new NoStatusBar(),
+    keyboard: native?.keyboard ?? new NoKeyboard(),
+    permissions: native?.permissions ?? new NoPermissions(),
   };
 }

@@ -13,7 +13,10 @@ export interface ModalView {
   view: Component;
 }
 
+/** A page opened later shows over those already open (the forgotten-password page over sign-in). */
 export const modalViews: ModalView[] = [
+  { name: 'login', state: (s) => s.modal, view: defineAsyncComponent(() => import('./login.vue')) },
+  { name: 'forgot-pass', state: (s) => s.forgot, view: defineAsyncComponent(() => import('./forgot-pass.vue')) },
   { name: 'intro', state: (s) => s.intro, view: defineAsyncComponent(() => import('./intro.vue')) },
   { name: 'zoomImage', state: (s) => s.zooming, view: defineAsyncComponent(() => import('./zoomImage.vue')) },
 ];

@@ -1,0 +1,71 @@
+import type { UploadOptions } from 'tus-js-client';
+import { bearer, sessionKey } from '../../service/session';
+import type { Device, KeyValueStore, UploadFile, Uploads } from '../ports';
+
+export const chunkSize = 1024 * 1024;
+
+/** The part of a tus upload the adapter drives. */
+export interface TusUpload {
+  readonly url: string | null;
+  start(): void;
+}
+export type MakeUpload = (file: UploadFile, options: UploadOptions) => TusUpload;
+
+/** The tus client loads with the first upload, not with the app. */
+async function tusUpload(): Promise<MakeUpload> {
+  const { Upload } = await import('tus-js-client');
+  return (file, options) => new Upload(file, options);
+}
+
+/** The service names each upload itself: the last path segment of the upload's address. */
+export function storageName(uploadUrl: string | null): string {
+  if (!uploadUrl) return '';
+  const path = new URL(uploadUrl, 'http://upload.invalid/').pathname;
+  const last = path.split('/').filter(Boolean).at(-1) ?? '';
+  return decodeURIComponent(last);
+}
+
+/**
+ * Resumable chunked uploads (tus) to the service's upload target. A signed-in
+ * phone names its session; a guest's names its device, so the service keeps
+ * each uploader's files apart.
+ */
+export class TusUploads implements Uploads {
+  constructor(
+    private readonly endpoint: string,
+    private readonly store: KeyValueStore,
+    private readonly device: Device,
+    private readonly loadClient: () => Promise<MakeUpload> = tusUpload,
+  ) {}
+
+  upload(
+    file: UploadFile,
+    onStart: () => void,
+    onDone: (storageName: string) => void,
+    onError: (reason: unknown) => void,
+  ): void {
+    onStart();
+    Promise.all([this.headers(), this.loadClient()]).then(
+      ([headers, makeUpload]) => {
+        const upload = makeUpload(file, {
+          endpoint: this.endpoint,
+          chunkSize,
+          metadata: { filename: file.name, filetype: file.type },
+          headers,
+          // A stored address from an earlier run may belong to another user's session.
+          storeFingerprintForResuming: false,
+          onSuccess: () => onDone(storageName(upload.url)),
+          onError: (err) => onError(err),
+        });
+        upload.start();
+      },
+      (err: unknown) => onError(err),
+    );
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    const authorization = bearer(this.store.get(sessionKey));
+    if (authorization) return { Authorization: authorization };
+    return { 'Upload-Device': (await this.device.info()).uuid };
+  }
+}
