@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { readConfig } from '../src/config.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
+import { printDemoAccounts } from './demo-accounts.js';
 import { seedDemoSchool } from './index.js';
 
 const config = readConfig();
@@ -10,7 +11,7 @@ fs.mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db);
-  const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir });
+  const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir, announce: printDemoAccounts });
   console.log(seeded ? 'Demo school seeded.' : 'The database already has content: nothing seeded.');
 } finally {
   await db.close();

@@ -19,3 +19,9 @@ export function writeDemoAccounts(dataDir: string, accounts: readonly DemoAccoun
   fs.chmodSync(file, 0o600);
   return file;
 }
+
+/** The demo sign-ins as printed once at seeding, for whoever started the service. */
+export function printDemoAccounts(accounts: readonly DemoAccount[], file: string): void {
+  console.log(`Demo sign-ins (kept in ${file}):`);
+  for (const a of accounts) console.log(`  ${a.kind} ${a.userName} ${a.password}`);
+}

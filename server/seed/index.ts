@@ -4,12 +4,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { AccountStore } from '../src/accounts/store.js';
 import { ContentStore } from '../src/content/store.js';
 import type { Database } from '../src/db/schema.js';
 import { localTimestamp } from '../src/db/time.js';
 import { picturesFolder } from '../src/http/static.js';
+import * as families from './accounts.js';
 import * as content from './content.js';
 import { writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
 
@@ -21,11 +25,21 @@ export interface SeedOptions {
   dataDir: string;
   /** The seed's day; news dates are counted back from it. */
   now?: Date;
+  /** Told the demo sign-ins once, when they are made (the process prints them). */
+  announce?: (accounts: readonly DemoAccount[], file: string) => void;
 }
 
 /** True when none of the content tables holds a row. */
 export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
-  for (const table of ['preferences', 'slides', 'banners', 'home_buttons', 'news', 'school_units'] as const) {
+  for (const table of [
+    'preferences',
+    'slides',
+    'banners',
+    'home_buttons',
+    'news',
+    'school_units',
+    'accounts',
+  ] as const) {
     const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
     if (row) return false;
   }
@@ -33,8 +47,15 @@ export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
 }
 
 /** Seeds the demo school; false when the database already had content or was seeded before. */
-export async function seedDemoSchool({ db, dataDir, now = new Date() }: SeedOptions): Promise<boolean> {
-  const accounts: DemoAccount[] = [];
+export async function seedDemoSchool({ db, dataDir, now = new Date(), announce }: SeedOptions): Promise<boolean> {
+  // Hashing is slow: done before the transaction, which then holds its lock only for the writes.
+  const accounts: DemoAccount[] = [
+    ...families.parents.map((p) => ({ kind: 'parent' as const, userName: p.username, password: newPassword() })),
+    ...families.students.map((s) => ({ kind: 'student' as const, userName: s.username, password: newPassword() })),
+  ];
+  const hashes = new Map(
+    await Promise.all(accounts.map(async (a) => [a.userName, await hashPassword(a.password)] as const)),
+  );
   const seeded = await db.transaction().execute(async (trx) => {
     // Claiming the row first takes the write lock, so a second process starting at the same time waits, then skips.
     const claim = await trx
@@ -45,13 +66,58 @@ export async function seedDemoSchool({ db, dataDir, now = new Date() }: SeedOpti
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     if (!(await databaseIsEmpty(trx))) return false;
     await seedContent(new ContentStore(trx), now);
+    await seedFamilies(trx, hashes, now);
     return true;
   });
   if (seeded) {
     copyPictures(dataDir);
-    writeDemoAccounts(dataDir, accounts);
+    const file = writeDemoAccounts(dataDir, accounts);
+    announce?.(accounts, file);
   }
   return seeded;
+}
+
+const passwordAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+/** Twelve characters from the random source, without look-alikes (0/O, 1/l/I). */
+export function newPassword(length = 12): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      // Bytes past the largest multiple of the alphabet's size are skipped, so every character is equally likely.
+      if (byte >= 256 - (256 % passwordAlphabet.length)) continue;
+      out += passwordAlphabet[byte % passwordAlphabet.length];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
+async function seedFamilies(db: Kysely<Database>, hashes: ReadonlyMap<string, string>, now: Date): Promise<void> {
+  const store = new AccountStore(db, () => now.getTime());
+  const units = new Map((await new ContentStore(db).schoolUnits()).map((u) => [u.name, u.id]));
+  const addStudent = (s: families.SeedStudent) => {
+    const unitId = units.get(s.unit);
+    if (unitId === undefined) throw new Error(`the demo school has no unit "${s.unit}"`);
+    const hash = hashes.get(s.username);
+    return store.addStudent({ ...person(s), unitId, ...(hash ? { passwordHash: hash } : {}) });
+  };
+  for (const p of families.parents) {
+    const parentId = await store.addParent({ ...person(p), passwordHash: hashes.get(p.username)! });
+    for (const [i, child] of p.children.entries()) await store.linkChild(parentId, await addStudent(child), i + 1);
+  }
+  for (const s of families.students) await addStudent(s);
+}
+
+function person(p: families.SeedPerson) {
+  return {
+    username: p.username,
+    name: p.name,
+    email: p.email,
+    pict: p.pict,
+    no_telp: p.no_telp || null,
+    alamat: p.alamat || null,
+  };
 }
 
 async function seedContent(store: ContentStore, now: Date): Promise<void> {

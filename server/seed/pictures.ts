@@ -1,8 +1,9 @@
 /** What each demo picture looks like: a plain background and one figure. */
+import { peopleWithPictures } from './accounts.js';
 import * as content from './content.js';
 
 export interface Picture {
-  kind: 'pref' | 'slider' | 'banner' | 'home' | 'news';
+  kind: 'pref' | 'slider' | 'banner' | 'home' | 'news' | 'user';
   file: string;
   width: number;
   height: number;
@@ -61,5 +62,14 @@ export const pictures: Picture[] = [
     background: at(shades, i + 3),
     foreground: '#fafafa',
     shape: at(shapes, i + 2),
+  })),
+  ...peopleWithPictures.map((p, i): Picture => ({
+    kind: 'user',
+    file: p.pict,
+    width: 128,
+    height: 128,
+    background: at(shades, i + 5),
+    foreground: '#ffe0b2',
+    shape: i % 2 === 0 ? 'circle' : 'ring',
   })),
 ];

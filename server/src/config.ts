@@ -28,6 +28,10 @@ export interface Config {
   seedDemo: boolean;
   /** The built app served at "/". */
   appDist: string;
+  /** How long a session lives after its last use (sliding), in days. */
+  sessionDays: number;
+  /** Failed sign-ins an hour, per account and per client address, before further attempts are refused. */
+  signInFailureLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -103,6 +107,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   const appDistSetting = get('APP_DIST');
   const appDist = appDistSetting ? path.resolve(cwd, appDistSetting) : path.join(repoRoot, 'app', 'dist');
 
+  const sessionDays = readWhole('SESSION_DAYS', get('SESSION_DAYS'), 30, 1, 365, problems);
+  const signInFailureLimit = readWhole('SIGN_IN_FAILURE_LIMIT', get('SIGN_IN_FAILURE_LIMIT'), 100, 1, 100000, problems);
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -118,6 +125,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     fcmCredentials,
     seedDemo,
     appDist,
+    sessionDays,
+    signInFailureLimit,
   };
 }
 
@@ -127,6 +136,23 @@ function readPort(v: string | undefined, problems: string[]): number | undefined
   if (!Number.isInteger(n) || n > 65535) {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${v}"`);
     return undefined;
+  }
+  return n;
+}
+
+function readWhole(
+  name: string,
+  v: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  if (v === undefined) return fallback;
+  const n = /^\d{1,9}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < min || n > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+    return fallback;
   }
   return n;
 }
@@ -172,6 +198,8 @@ export function describeConfig(c: Config): Record<string, string> {
     FCM_CREDENTIALS: c.fcmCredentials === null ? '(none)' : '(set)',
     SEED_DEMO: c.seedDemo ? 'on' : 'off',
     APP_DIST: c.appDist,
+    SESSION_DAYS: String(c.sessionDays),
+    SIGN_IN_FAILURE_LIMIT: String(c.signInFailureLimit),
   };
 }
 

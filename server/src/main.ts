@@ -1,6 +1,7 @@
 /** The school service process: settings, data folder, database, demo school, listening, graceful close. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { printDemoAccounts } from '../seed/demo-accounts.js';
 import { seedDemoSchool } from '../seed/index.js';
 import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   if (ran.length) logger.info({ migrations: ran }, 'database migrated');
 
   if (config.seedDemo) {
-    const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir });
+    const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir, announce: printDemoAccounts });
     if (seeded) logger.info('demo school seeded');
   }
 

@@ -17,6 +17,15 @@ describe('readConfig', () => {
     expect(c.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
     expect(c.smtpUrl).toBeNull();
     expect(c.seedDemo).toBe(true);
+    expect(c.sessionDays).toBe(30);
+    expect(c.signInFailureLimit).toBe(100);
+  });
+
+  it('reads the session lifetime and the sign-in limit', () => {
+    expect(readConfig({ SESSION_DAYS: '7', SIGN_IN_FAILURE_LIMIT: '20' }, cwd)).toMatchObject({
+      sessionDays: 7,
+      signInFailureLimit: 20,
+    });
   });
 
   it('reads every setting it is given', () => {
@@ -77,6 +86,9 @@ describe('readConfig', () => {
     [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
     [{ MAIL_FROM: 'nobody' }, 'MAIL_FROM'],
     [{ HOST: 'bad host' }, 'HOST'],
+    [{ SESSION_DAYS: '0' }, 'SESSION_DAYS'],
+    [{ SESSION_DAYS: 'a month' }, 'SESSION_DAYS'],
+    [{ SIGN_IN_FAILURE_LIMIT: '-5' }, 'SIGN_IN_FAILURE_LIMIT'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

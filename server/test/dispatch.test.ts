@@ -42,10 +42,31 @@ const pupilMarks = request({
   pupilParam: 'nis',
 });
 const notYet = request({ req: 'notYet', method: 'GET', script: 'sublinks', answer: z.unknown() });
-const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet };
+/** A pupil named inside the posted record. */
+const pupilNote = request({
+  req: 'pupilNote',
+  method: 'POST',
+  script: 'financelink',
+  body: record({ student_id: word(20), note: word(50) }),
+  answer: z.string(),
+  access: 'pupil',
+  pupilField: 'student_id',
+});
+/** A pupil named inside JSON text in a parameter. */
+const pupilMonth = request({
+  req: 'pupilMonth',
+  method: 'GET',
+  script: 'financelink',
+  params: { data: z.string().max(200) },
+  answer: z.string(),
+  access: 'pupil',
+  pupilParam: 'data',
+  pupilField: 'nis',
+});
+const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet, pupilNote, pupilMonth };
 
 const sessions: Record<string, Session> = {
-  'parent-token': { userName: 'parent1', pupils: ['1001', '1002'] },
+  'parent-token': { id: 1, userName: 'parent1', kind: 'parent', pupils: ['1001', '1002'] },
 };
 const resolveSession: SessionResolver = async (token) => sessions[token] ?? null;
 
@@ -60,6 +81,8 @@ beforeAll(async () => {
   });
   registry.handle(mySecret, async ({ ctx }) => `hello ${ctx.session?.userName}`);
   registry.handle(pupilMarks, async ({ params }) => `marks of ${params.nis}`);
+  registry.handle(pupilNote, async ({ body }) => `note on ${body.student_id}`);
+  registry.handle(pupilMonth, async () => 'month');
   app = Fastify({ logger: false, bodyLimit: 1024 });
   installErrorHandler(app);
   installPostParsers(app);
@@ -193,6 +216,38 @@ describe('who may call', () => {
     const res = await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
     if (status === 200) expect(res.statusCode).toBe(200);
     else expectRefusal(res, status);
+  });
+
+  const note = (student_id: string) => postBody('pupilNote', { student_id, note: 'late' });
+  const month = (nis: string) => `${financelink}?req=pupilMonth&data=${encodeURIComponent(JSON.stringify([{ nis }]))}`;
+  it.each([
+    ['a pupil in the record, the parent’s child', 'POST', note('1001'), 'Bearer parent-token', 200],
+    ['a pupil in the record, another child', 'POST', note('2001'), 'Bearer parent-token', 403],
+    ['a pupil in the record, from a guest', 'POST', note('1001'), undefined, 401],
+    ['a pupil in JSON text, the parent’s child', 'GET', month('1002'), 'Bearer parent-token', 200],
+    ['a pupil in JSON text, another child', 'GET', month('2001'), 'Bearer parent-token', 403],
+  ] as const)('%s', async (_what, method, payloadOrUrl, authorization, status) => {
+    const res =
+      method === 'POST'
+        ? await app.inject({
+            method,
+            url: financelink,
+            headers: { 'content-type': postContentType, ...(authorization ? { authorization } : {}) },
+            payload: payloadOrUrl,
+          })
+        : await app.inject({ method, url: payloadOrUrl, headers: authorization ? { authorization } : {} });
+    if (status === 200) expect(res.statusCode).toBe(200);
+    else expectRefusal(res, status);
+  });
+
+  it('tells a guest that sign-in is needed before it judges the records', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: financelink,
+      headers: { 'content-type': postContentType },
+      payload: postBody('pupilNote', { nothing: 'valid' }),
+    });
+    expectRefusal(res, 401);
   });
 
   it('gives the handler the session it resolved', async () => {

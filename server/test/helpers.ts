@@ -29,6 +29,7 @@ export interface TestServiceOptions {
   cache?: AnswerCacheOptions;
   now?: () => Date;
   resolveSession?: AppOptions['resolveSession'];
+  relay?: AppOptions['relay'];
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -43,6 +44,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     cache: options.cache ?? { recheckMs: 0 },
     ...(options.now ? { now: options.now } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
+    ...(options.relay ? { relay: options.relay } : {}),
   });
   await app.ready();
   return {

@@ -9,7 +9,8 @@ import { readConfig } from '../src/config.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { buildApp } from '../src/http/app.js';
 import { redactUrl } from '../src/http/logger.js';
-import { sublinks } from './helpers.js';
+import { postBody, postContentType } from '@school/contract';
+import { postScript, sublinks } from './helpers.js';
 
 const lines: string[] = [];
 let app: FastifyInstance;
@@ -59,10 +60,44 @@ describe('the request log', () => {
     for (const secret of ['student-778899', 'tok-5566', '445566', 'pw-9911']) expect(all).not.toContain(secret);
   });
 
+  it('keeps passwords, session tokens and reset codes out of the log', async () => {
+    lines.length = 0;
+    const signIn = await app.inject({
+      method: 'POST',
+      url: postScript,
+      headers: { 'content-type': postContentType },
+      payload: postBody('checkUser', [{ username: 'nobody-77', password: 'pw-sign-in-4242' }]),
+    });
+    expect(signIn.body).toBe('gagal');
+    await app.inject({ method: 'GET', url: '/account/reset?code=reset-code-3131' });
+    await app.inject({
+      method: 'POST',
+      url: '/account/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'code=reset-code-3131&password=pw-new-5151&again=pw-new-5151',
+    });
+    await app.inject({
+      method: 'GET',
+      url: `${sublinks}?req=getConditionAlert&param=x&val=1`,
+      headers: { authorization: 'Bearer session-tok-6161' },
+    });
+    expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(4);
+    const all = lines.join('\n');
+    for (const secret of ['pw-sign-in-4242', 'reset-code-3131', 'pw-new-5151', 'session-tok-6161']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
   it.each([
     ['/a/app.php?req=x&id=1', '/a/app.php?…'],
     ['/a/app.php', '/a/app.php'],
     ['/?', '/?…'],
+    ['/main_system/temp/0a69d3ecddda6f42273986667da46f06', '/main_system/temp/…'],
+    [
+      '/main_system/class/class/proc_php.php/0a69d3ecddda6f42273986667da46f06',
+      '/main_system/class/class/proc_php.php/…',
+    ],
+    ['/main_system/class/class/proc_php.php', '/main_system/class/class/proc_php.php'],
   ])('redactUrl(%s) = %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as families from '../seed/accounts.js';
+import { peopleWithPictures } from '../seed/accounts.js';
+import { checkPassword } from '../src/accounts/passwords.js';
+import { AccountStore } from '../src/accounts/store.js';
 import * as content from '../seed/content.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
-import { databaseIsEmpty, seedDemoSchool, seedFilesDir } from '../seed/index.js';
+import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir } from '../seed/index.js';
 import { pictures } from '../seed/pictures.js';
 import { ContentStore } from '../src/content/store.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
@@ -111,6 +115,7 @@ describe('the demo content', () => {
       ...content.banners.map((b) => ['banner', b.pict]),
       ...content.homeButtons.map((b) => ['home', b.pict]),
       ...content.news.map((n) => ['news', n.pict]),
+      ...peopleWithPictures.map((p) => ['user', p.pict]),
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {
@@ -125,6 +130,53 @@ describe('the demo content', () => {
     for (const link of [p.facebook, p.blog, p.twitter, p.website, p.youtube, ...content.banners.map((b) => b.link)]) {
       expect(link).toMatch(/^https:\/\//);
     }
+  });
+});
+
+describe('the demo families', () => {
+  it('lists two parents and two students, each with a fresh password that signs in', async () => {
+    const announced: string[] = [];
+    await seedDemoSchool({
+      db: test.handle.db,
+      dataDir,
+      now,
+      announce: (accounts) => announced.push(...accounts.map((a) => `${a.kind} ${a.userName} ${a.password}`)),
+    });
+    const lines = fs.readFileSync(path.join(dataDir, 'demo-accounts.txt'), 'utf8').trimEnd().split('\n');
+    expect(lines).toEqual(announced);
+    expect(lines.map((l) => l.split(' ')[0])).toEqual(['parent', 'parent', 'student', 'student']);
+
+    const store = new AccountStore(test.handle.db);
+    for (const line of lines) {
+      const [kind, userName, password] = line.split(' ') as [string, string, string];
+      expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+      const account = await store.byUsername(userName);
+      expect(account?.kind).toBe(kind);
+      if (kind === 'parent') expect(userName).toMatch(/^\d{12}$/);
+      const hash = await store.passwordHash(account!.id);
+      expect(hash).not.toContain(password);
+      expect(await checkPassword(hash, password)).toBe(true);
+    }
+  });
+
+  it('gives each parent two children in different units, and pictures to some', async () => {
+    await seedDemoSchool({ db: test.handle.db, dataDir, now });
+    const store = new AccountStore(test.handle.db);
+    for (const p of families.parents) {
+      const children = await store.children((await store.byUsername(p.username))!.id);
+      expect(children).toHaveLength(2);
+      expect(new Set(children.map((c) => c.unit)).size).toBe(2);
+    }
+    for (const person of peopleWithPictures) {
+      expect(fs.existsSync(path.join(picturesFolder(dataDir), 'user', person.pict))).toBe(true);
+    }
+    expect(peopleWithPictures.length).toBeGreaterThan(0);
+  });
+
+  it('makes passwords of twelve letters and digits without look-alikes, new each time', () => {
+    const made = Array.from({ length: 20 }, () => newPassword());
+    for (const pw of made) expect(pw).toMatch(/^[A-HJ-NP-Za-km-z2-9]{12}$/);
+    expect(new Set(made).size).toBe(made.length);
   });
 });
 

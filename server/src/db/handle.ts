@@ -8,4 +8,9 @@ export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: calls `onNotify` on each NOTIFY on `channel`, over a
+   * connection of its own; resolves with the function that stops listening.
+   */
+  listen?(channel: string, onNotify: () => void, onError: (err: Error) => void): Promise<() => Promise<void>>;
 }

@@ -1,6 +1,9 @@
 import { Migrator, sql } from 'kysely';
+import { accountsMigrations } from '../accounts/migrations.js';
 import { cacheMigrations } from '../cache/migrations.js';
 import { contentMigrations } from '../content/migrations.js';
+import { filesMigrations } from '../files/migrations.js';
+import { pushMigrations } from '../push/migrations.js';
 import { usageMigrations } from '../usage/migrations.js';
 import { coreMigrations } from './core-migrations.js';
 import type { DatabaseHandle } from './handle.js';
@@ -11,6 +14,9 @@ export const allMigrations: readonly SchoolMigration[] = [
   ...cacheMigrations,
   ...contentMigrations,
   ...usageMigrations,
+  ...accountsMigrations,
+  ...pushMigrations,
+  ...filesMigrations,
 ].sort((a, b) => a.name.localeCompare(b.name));
 
 /** Brings the database to the latest schema; returns the names of the migrations it ran. */

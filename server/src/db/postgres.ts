@@ -19,5 +19,20 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     max: options.max ?? 10,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    async listen(channel, onNotify, onError) {
+      // A pooled connection would be handed to other queries: LISTEN needs one that stays.
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', onError);
+      client.on('notification', (m) => {
+        if (m.channel === channel) onNotify();
+      });
+      await client.connect();
+      await client.query(`listen ${client.escapeIdentifier(channel)}`);
+      return () => client.end();
+    },
+  };
 }

@@ -4,11 +4,11 @@
  * against the definition's schemas, its caller against the definition's
  * access, and only then does the registered handler run.
  */
-import { scripts, type RequestDef } from '@school/contract';
+import { scripts, type RequestDef, type ScriptName } from '@school/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { prepareAnswer } from './answer.js';
-import { bearerToken, checkAccess, type SessionResolver } from './auth.js';
+import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
 import { postFields } from './post-body.js';
 import type { HandlerRegistry } from './registry.js';
@@ -23,13 +23,25 @@ export interface DispatchOptions {
   definitions: Readonly<Record<string, RequestDef>>;
   registry: HandlerRegistry;
   resolveSession: SessionResolver;
+  /** Scripts served by a route of their own (the chunked upload target speaks its own protocol). */
+  skipScripts?: readonly ScriptName[];
+}
+
+/** The header a phone without a session names itself by (its device id), for its uploads. */
+export const deviceHeader = 'upload-device';
+
+/** The device id a request names in its `Upload-Device` header, when it is a plausible one. */
+export function deviceOf(req: Pick<FastifyRequest, 'headers'>): string | null {
+  const v = req.headers[deviceHeader];
+  return typeof v === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(v) ? v : null;
 }
 
 /** Definitions by script path, then method, then `req` ("" for the scripts that take none). */
-function indexDefinitions(definitions: Readonly<Record<string, RequestDef>>) {
+function indexDefinitions(definitions: Readonly<Record<string, RequestDef>>, skip: readonly ScriptName[]) {
   const byPath = new Map<string, Record<Method, Map<string, RequestDef[]>>>();
+  const skipped = new Set(skip.map((name) => scripts[name].path));
   for (const s of Object.values(scripts)) {
-    if (!byPath.has(s.path)) byPath.set(s.path, { GET: new Map(), POST: new Map() });
+    if (!byPath.has(s.path) && !skipped.has(s.path)) byPath.set(s.path, { GET: new Map(), POST: new Map() });
   }
   for (const def of Object.values(definitions)) {
     const table = byPath.get(scripts[def.script].path)?.[def.method];
@@ -41,7 +53,7 @@ function indexDefinitions(definitions: Readonly<Record<string, RequestDef>>) {
 }
 
 export function installScriptRoutes(app: FastifyInstance, options: DispatchOptions): void {
-  for (const [path, byMethod] of indexDefinitions(options.definitions)) {
+  for (const [path, byMethod] of indexDefinitions(options.definitions, options.skipScripts ?? [])) {
     const url = `/${path}`;
     for (const method of ['GET', 'POST'] as const) {
       const table = byMethod[method];
@@ -84,10 +96,16 @@ async function dispatch(
   if (def.req) requestNames.set(req, def.req);
 
   const params = readParams(def, query);
-  const session = await checkAccess(def, bearerToken(req), params, options.resolveSession);
+  // A caller without the session a request needs hears 401 before anything about its records.
+  const session = await resolveCaller(def, bearerToken(req), params, options.resolveSession);
   const body = def.body ? readRecords(def.body, fields.jsondata) : undefined;
+  authorize(def, session, params, body);
 
-  const answer = await handler({ params, body, ctx: { session, ip: clientAddress(req.ip), log: req.log } });
+  const answer = await handler({
+    params,
+    body,
+    ctx: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
+  });
   const prepared = prepareAnswer(answer);
   return reply.type(prepared.contentType).send(prepared.body);
 }

@@ -25,6 +25,7 @@ const statusMessages: Record<number, string> = {
   413: 'request body too large',
   414: 'address too long',
   415: 'unsupported content type',
+  429: 'too many attempts, try again later',
   431: 'request headers too large',
 };
 
@@ -38,7 +39,10 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 /** The one place where failures become answers: 4xx with a safe message, 5xx with none. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
-    if (err instanceof ServiceError) return sendError(reply, err.statusCode, err.message);
+    if (err instanceof ServiceError) {
+      for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
+      return sendError(reply, err.statusCode, err.message);
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message = (err.code && frameworkMessages[err.code]) ?? statusMessages[status] ?? 'bad request';

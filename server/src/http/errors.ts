@@ -12,13 +12,16 @@ export type ErrorCode =
   | 'unknown_request'
   | 'method_not_allowed'
   | 'payload_too_large'
-  | 'unsupported_media_type';
+  | 'unsupported_media_type'
+  | 'too_many_requests';
 
 export class ServiceError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Headers the refusal carries, such as `Retry-After`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -31,3 +34,12 @@ export const forbidden = (message = 'not allowed') => new ServiceError(403, 'for
 export const notFound = (message = 'not found') => new ServiceError(404, 'not_found', message);
 export const unknownRequest = () => new ServiceError(404, 'unknown_request', 'unknown request');
 export const methodNotAllowed = () => new ServiceError(405, 'method_not_allowed', 'method not allowed');
+export const payloadTooLarge = (message = 'request body too large') =>
+  new ServiceError(413, 'payload_too_large', message);
+export const unsupportedMediaType = (message = 'unsupported content type') =>
+  new ServiceError(415, 'unsupported_media_type', message);
+/** Refused for now; `retryAfterSeconds` tells the client when to try again. */
+export const tooManyRequests = (retryAfterSeconds: number) =>
+  new ServiceError(429, 'too_many_requests', 'too many attempts, try again later', {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+  });

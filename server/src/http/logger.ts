@@ -8,13 +8,35 @@ import { pino, type Logger, type LoggerOptions } from 'pino';
 export function createLogger(options: LoggerOptions = {}): Logger {
   return pino({
     level: 'info',
-    redact: { paths: ['req.headers.authorization', 'password', '*.password', 'token', '*.token'], censor: '***' },
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        '*.headers.authorization',
+        'password',
+        '*.password',
+        'opassword',
+        'npassword',
+        'cnpassword',
+        'token',
+        '*.token',
+        'resetCode',
+        '*.resetCode',
+      ],
+      censor: '***',
+    },
     ...options,
   });
 }
 
-/** "/a/b.php?id=123" → "/a/b.php?…": the path stays, the values go. */
+/** Paths that end in a name as good as a key: a waiting upload's, which its preview address is made of. */
+const secretTails = ['/main_system/temp/', '/main_system/class/class/proc_php.php/'];
+
+/** "/a/b.php?id=123" → "/a/b.php?…": the path stays, the values go (and an upload's name too). */
 export function redactUrl(url: string): string {
   const i = url.indexOf('?');
-  return i < 0 ? url : `${url.slice(0, i)}?…`;
+  let path = i < 0 ? url : url.slice(0, i);
+  const tail = secretTails.find((t) => path.startsWith(t) && path.length > t.length);
+  if (tail) path = `${tail}…`;
+  return i < 0 ? path : `${path}?…`;
 }

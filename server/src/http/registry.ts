@@ -13,6 +13,8 @@ export interface HandlerContext {
   readonly session: Session | null;
   /** The caller's address as the service sees it. */
   readonly ip: string;
+  /** The device id a phone names itself by in the `Upload-Device` header, or null. */
+  readonly device: string | null;
   readonly log: FastifyBaseLogger;
 }
 

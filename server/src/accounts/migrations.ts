@@ -1,0 +1,105 @@
+import { sql } from 'kysely';
+import { millisType } from '../db/millis.js';
+import { withId, type SchoolMigration } from '../db/migration.js';
+
+export const accountsMigrations: SchoolMigration[] = [
+  {
+    name: '20250715090000_accounts',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('accounts'), dialect)
+        .addColumn('username', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull().check(sql`kind in ('parent', 'student')`))
+        .addColumn('name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)')
+        .addColumn('pict', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('no_telp', 'varchar(32)')
+        .addColumn('alamat', 'text')
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .execute();
+      // The forgotten-password request finds accounts by address, whatever its case.
+      await db.schema
+        .createIndex('accounts_by_email')
+        .on('accounts')
+        .expression(sql`lower(email)`)
+        .execute();
+
+      await db.schema
+        .createTable('students')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('school_units.id'))
+        .execute();
+
+      await db.schema
+        .createTable('parent_children')
+        .addColumn('parent_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('parent_children_pk', ['parent_id', 'student_id'])
+        .execute();
+      await db.schema
+        .createIndex('parent_children_in_order')
+        .on('parent_children')
+        .columns(['parent_id', 'sort_order'])
+        .execute();
+
+      await db.schema
+        .createTable('password_hashes')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('hash', 'varchar(255)', (c) => c.notNull())
+        .addColumn('changed_at', millisType, (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('last_seen_at', millisType, (c) => c.notNull())
+        .execute();
+      // "Is this account in use?" and "end the account's other sessions".
+      await db.schema.createIndex('sessions_by_account').on('sessions').columns(['account_id', 'expires_at']).execute();
+      // Clearing out expired sessions.
+      await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
+
+      await db.schema
+        .createTable('sign_in_states')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('signed_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pending_attempt_at', millisType)
+        .addColumn('warned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_sign_in_at', millisType)
+        .addColumn('last_sign_in_address', 'varchar(45)')
+        .execute();
+
+      await withId(db.schema.createTable('password_resets'), dialect)
+        .addColumn('code_hash', 'char(64)', (c) => c.notNull().unique())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('email_key', 'varchar(254)', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('used_at', millisType)
+        .execute();
+      await db.schema
+        .createIndex('password_resets_by_email')
+        .on('password_resets')
+        .columns(['email_key', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('password_resets_by_account')
+        .on('password_resets')
+        .columns(['account_id', 'used_at'])
+        .execute();
+
+      await withId(db.schema.createTable('sign_in_failures'), dialect)
+        .addColumn('subject', 'varchar(200)', (c) => c.notNull())
+        .addColumn('failed_at', millisType, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_failures_by_subject')
+        .on('sign_in_failures')
+        .columns(['subject', 'failed_at'])
+        .execute();
+      await db.schema.createIndex('sign_in_failures_by_time').on('sign_in_failures').column('failed_at').execute();
+    },
+  },
+];

@@ -1,0 +1,159 @@
+/**
+ * The chunked upload target (`main_system/class/class/proc_php.php`), spoken
+ * in the tus protocol by @tus/server. Fastify hands it the raw request; the
+ * tus server streams the chunks into the temporary folder.
+ *
+ * The uploader is the session's user when a Bearer token comes, else the
+ * phone named by its `Upload-Device` header; an upload can be continued only
+ * by whoever began it. A finished upload is kept only when its first bytes
+ * show an accepted type.
+ */
+import { Readable } from 'node:stream';
+import { scripts } from '@school/contract';
+import { FileStore } from '@tus/file-store';
+import { Server, type Upload } from '@tus/server';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../http/error-handler.js';
+import { ServiceError } from '../http/errors.js';
+import { tokenOfHeader, type SessionResolver } from '../http/auth.js';
+import { deviceHeader } from '../http/dispatch.js';
+import { baseName, newStorageName } from './names.js';
+import type { UploadService } from './uploads.js';
+
+export const uploadPath = `/${scripts.upload.path}`;
+export const uploadMaxBytes = 10 * 1024 * 1024;
+
+export interface UploadTargetOptions {
+  uploads: UploadService;
+  resolveSession: SessionResolver;
+  corsOrigins: readonly string[];
+  maxBytes?: number;
+}
+
+/** A refusal in the form the tus server passes on: its status and a body. */
+interface TusRefusal {
+  status_code: number;
+  body: string;
+}
+const refuse = (status_code: number, message: string): TusRefusal => ({ status_code, body: message });
+
+export function installUploadTarget(app: FastifyInstance, options: UploadTargetOptions): void {
+  // Built at the first upload: the file store creates its folder in the background as it is made.
+  let tus: Server | undefined;
+  const handler = (req: FastifyRequest, reply: FastifyReply) => {
+    tus ??= createTusServer(options);
+    return bridge(tus, req, reply, req.log);
+  };
+  app.register(async (scope) => {
+    // The tus server reads the body itself, chunk by chunk: nothing here may parse or buffer it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url: uploadPath, handler });
+    scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url: `${uploadPath}/:id`, handler });
+  });
+}
+
+function createTusServer(options: UploadTargetOptions): Server {
+  const { uploads } = options;
+  /** The uploader of each request, found once by the first hook that needs it. */
+  const uploaders = new WeakMap<Request, string>();
+
+  async function uploaderOf(req: Request): Promise<string> {
+    const known = uploaders.get(req);
+    if (known) return known;
+    const token = tokenOfHeader(req.headers.get('authorization'));
+    let uploader: string;
+    if (token !== null) {
+      const session = await options.resolveSession(token);
+      if (!session) throw refuse(401, 'sign-in required');
+      uploader = `user:${session.userName}`;
+    } else {
+      const device = req.headers.get(deviceHeader);
+      if (device === null || !/^[A-Za-z0-9._:-]{1,128}$/.test(device)) {
+        throw refuse(400, 'an upload needs a session or an Upload-Device header');
+      }
+      uploader = `device:${device}`;
+    }
+    uploaders.set(req, uploader);
+    return uploader;
+  }
+
+  const datastore = new FileStore({ directory: uploads.tempDir });
+  return new Server({
+    path: uploadPath,
+    datastore,
+    maxSize: options.maxBytes ?? uploadMaxBytes,
+    relativeLocation: true,
+    respectForwardedHeaders: false,
+    allowedOrigins: (origin) => options.corsOrigins.includes(origin),
+    allowedHeaders: ['Authorization', 'Upload-Device'],
+    namingFunction: () => newStorageName(),
+    disableTerminationForFinishedUploads: true,
+    async onIncomingRequest(req, id) {
+      const uploader = await uploaderOf(req);
+      if (req.method === 'POST') return;
+      let upload: Upload;
+      try {
+        upload = await datastore.getUpload(id);
+      } catch {
+        throw refuse(404, 'not found');
+      }
+      // Another uploader's upload is as good as absent.
+      if (upload.metadata?.uploader !== uploader) throw refuse(404, 'not found');
+    },
+    async onUploadCreate(req, upload) {
+      const uploader = await uploaderOf(req);
+      const name = baseName(upload.metadata?.filename ?? upload.metadata?.name ?? '') || 'upload';
+      return { metadata: { filename: name, uploader } };
+    },
+    async onUploadFinish(_req, upload) {
+      const uploader = upload.metadata?.uploader;
+      const name = upload.metadata?.filename;
+      if (!uploader || !name) throw refuse(400, 'upload without an uploader');
+      try {
+        await uploads.finish(uploader, name, upload.id);
+      } catch (err) {
+        if (err instanceof ServiceError) throw refuse(err.statusCode, err.message);
+        throw err;
+      }
+      return {};
+    },
+  });
+}
+
+/** Hands a Fastify request to the tus server and its answer back, errors in the service's one-line form. */
+async function bridge(
+  tus: Server,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  log: FastifyBaseLogger,
+): Promise<FastifyReply> {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  const withBody = req.method === 'POST' || req.method === 'PATCH';
+  const path = req.url.split('?')[0]!;
+  const request = new Request(`http://service.invalid${path}`, {
+    method: req.method,
+    headers,
+    ...(withBody ? { body: Readable.toWeb(req.raw) as ReadableStream, duplex: 'half' } : {}),
+  } as RequestInit);
+  const res = await tus.handleWeb(request);
+
+  reply.code(res.status);
+  res.headers.forEach((value, name) => {
+    if (name !== 'content-length') reply.header(name, value);
+  });
+  const body = Buffer.from(await res.arrayBuffer());
+  if (res.status >= 500) {
+    log.error({ status: res.status, detail: body.toString('utf8').slice(0, 300) }, 'upload failed');
+    return sendError(reply, res.status, 'internal error');
+  }
+  if (res.status >= 400) {
+    const message = body.toString('utf8').split('\n')[0]!.trim().slice(0, 200) || 'bad request';
+    return sendError(reply, res.status, res.status === 413 ? 'file too large' : message);
+  }
+  return reply.send(body.length > 0 ? body : undefined);
+}

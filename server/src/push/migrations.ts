@@ -1,0 +1,30 @@
+import { millisType } from '../db/millis.js';
+import { withId, type SchoolMigration } from '../db/migration.js';
+
+export const pushMigrations: SchoolMigration[] = [
+  {
+    name: '20250715090100_devices_and_notices',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('devices'), dialect)
+        .addColumn('token', 'varchar(1024)', (c) => c.notNull().unique())
+        .addColumn('platform', 'varchar(32)')
+        .addColumn('device_id', 'varchar(128)')
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+        .addColumn('account_kind', 'varchar(16)')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', millisType, (c) => c.notNull())
+        .execute();
+      // Notices for a user go to every phone bound to the account.
+      await db.schema.createIndex('devices_by_account').on('devices').column('account_id').execute();
+
+      await withId(db.schema.createTable('push_notices'), dialect)
+        .addColumn('target_token', 'varchar(1024)', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('delivered_at', millisType)
+        .execute();
+      // A stream that opens catches up on its token's notices (the poll itself walks the primary key).
+      await db.schema.createIndex('push_notices_by_token').on('push_notices').columns(['target_token', 'id']).execute();
+    },
+  },
+];

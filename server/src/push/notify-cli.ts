@@ -1,0 +1,35 @@
+/**
+ * `npm run notify -- --user <username> --module <path> [--title ..] [--body ..]`
+ * or `--token <token>`: writes a push notice for every phone bound to the
+ * user, or for one token, into the database the service reads (same
+ * settings as the service). A running service delivers it to open streams.
+ */
+import { readConfig } from '../config.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../db/open.js';
+import { notifyUsage, readNotifyArgs, sendNotice, UsageError, type NotifyCommand } from './notify.js';
+
+let command: NotifyCommand;
+try {
+  command = readNotifyArgs(process.argv.slice(2));
+} catch (err) {
+  if (!(err instanceof UsageError)) throw err;
+  console.error(`${err.message}\n${notifyUsage}`);
+  process.exit(2);
+}
+
+// npm runs workspace scripts inside server/: relative settings mean what they meant where npm was started.
+const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+const db = openDatabase(config.database);
+try {
+  await migrateToLatest(db);
+  const sent = await sendNotice(db.db, db.dialect, command);
+  if ('user' in command.target) {
+    console.log(`${sent} notice(s) written for the phones of ${command.target.user}.`);
+    if (sent === 0) process.exitCode = 1;
+  } else {
+    console.log('1 notice written for the token.');
+  }
+} finally {
+  await db.close();
+}

@@ -1,0 +1,252 @@
+/** The built-in notice relay: tokens, event streams, delivery through the database, and the notify command. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { requests } from '@school/contract';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
+import { relayPaths } from '../src/push/relay.js';
+import { testDatabaseUrl } from '../src/db/testing.js';
+import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { expectRefusal, startTestService, type TestService } from './helpers.js';
+
+interface Received {
+  id?: string;
+  data: unknown;
+}
+
+/** An open event stream as a browser's EventSource holds it. */
+class Stream {
+  readonly events: Received[] = [];
+  readonly status: Promise<{ code: number; type: string }>;
+  readonly ended: Promise<void>;
+  private waiting: (() => void)[] = [];
+  private buffer = '';
+  private req: http.ClientRequest;
+
+  constructor(port: number, token: string, headers: Record<string, string> = {}) {
+    let endedResolve!: () => void;
+    this.ended = new Promise((r) => (endedResolve = r));
+    let statusResolve!: (s: { code: number; type: string }) => void;
+    this.status = new Promise((r) => (statusResolve = r));
+    this.req = http.get(
+      { host: '127.0.0.1', port, path: `${relayPaths.stream}?token=${encodeURIComponent(token)}`, headers },
+      (res) => {
+        statusResolve({ code: res.statusCode ?? 0, type: String(res.headers['content-type']) });
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => this.read(chunk));
+        res.on('end', endedResolve);
+        res.on('close', endedResolve);
+      },
+    );
+    this.req.on('error', endedResolve);
+  }
+
+  private read(chunk: string): void {
+    this.buffer += chunk;
+    let cut: number;
+    while ((cut = this.buffer.indexOf('\n\n')) >= 0) {
+      const block = this.buffer.slice(0, cut);
+      this.buffer = this.buffer.slice(cut + 2);
+      const lines = block.split('\n');
+      const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+      if (data.length === 0) continue;
+      const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
+      this.events.push({ ...(id ? { id } : {}), data: JSON.parse(data.join('\n')) });
+      for (const w of this.waiting.splice(0)) w();
+    }
+  }
+
+  /** Resolves once `n` notices have come (the test's own time limit ends a wait that never does). */
+  async received(n: number): Promise<Received[]> {
+    while (this.events.length < n) await new Promise<void>((r) => this.waiting.push(r));
+    return this.events;
+  }
+
+  close(): void {
+    this.req.destroy();
+  }
+}
+
+const notice = (module: string) => ({ module, title: 'Tavolen School', body: `About ${module}` });
+
+let svc: TestService;
+let port: number;
+let streams: Stream[] = [];
+beforeAll(async () => {
+  // A short poll keeps the cases quick; on PostgreSQL the NOTIFY case below sets its own.
+  svc = await startTestService({ relay: { pollMs: 50 } });
+  await addFamilies(svc.db);
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (svc.app.server.address() as AddressInfo).port;
+});
+afterAll(() => svc.dispose());
+beforeEach(() => {
+  for (const s of streams) s.close();
+  streams = [];
+});
+
+function open(token: string, headers?: Record<string, string>): Stream {
+  const s = new Stream(port, token, headers);
+  streams.push(s);
+  return s;
+}
+
+async function relayToken(): Promise<string> {
+  const res = await svc.app.inject({ method: 'POST', url: relayPaths.register });
+  expect(res.statusCode).toBe(200);
+  const { token } = res.json() as { token: string };
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  return token;
+}
+
+async function bindToParent(token: string): Promise<void> {
+  const signIn = await post(svc.app, requests.checkUser, [people.parent]);
+  const session = (signIn.json() as [{ token: string }])[0].token;
+  await get(svc.app, requests.updCodeGcm, { code: token, val: people.parent.username, param: '2' }, { token: session });
+  await get(svc.app, requests.changeStatLogout, { code: people.parent.username, param: '1' }, { token: session });
+}
+
+describe('the relay', () => {
+  it('gives each phone a token of its own', async () => {
+    expect(await relayToken()).not.toBe(await relayToken());
+  });
+
+  it('delivers a notice written for a user to the open stream of that user’s phone', async () => {
+    const token = await relayToken();
+    await bindToParent(token);
+    const stream = open(token);
+    expect(await stream.status).toEqual({ code: 200, type: 'text/event-stream; charset=utf-8' });
+    await svc.app.school.relay.settled();
+    expect(svc.app.school.relay.openStreams).toBe(1);
+
+    expect(await svc.app.school.notifier.toUser(people.parent.username, notice('finance'))).toBe(1);
+    const [event] = await stream.received(1);
+    expect(event!.data).toEqual(notice('finance'));
+    expect(event!.id).toMatch(/^\d+$/);
+  });
+
+  it('catches a stream up on notices written while it was closed, once', async () => {
+    const token = await relayToken();
+    await svc.app.school.notifier.toToken(token, notice('news'));
+    await svc.app.school.notifier.toToken(token, notice('info'));
+    const first = open(token);
+    expect((await first.received(2)).map((e) => e.data)).toEqual([notice('news'), notice('info')]);
+    first.close();
+    await first.ended;
+
+    const second = open(token);
+    await svc.app.school.notifier.toToken(token, notice('profile'));
+    const [event] = await second.received(1);
+    expect(event!.data).toEqual(notice('profile'));
+  });
+
+  it('resumes after the Last-Event-ID a reconnecting stream sends', async () => {
+    const token = await relayToken();
+    await svc.app.school.notifier.toToken(token, notice('one'));
+    const [seen] = await open(token).received(1);
+    await svc.app.school.notifier.toToken(token, notice('two'));
+    const resumed = open(token, { 'last-event-id': seen!.id! });
+    const [next] = await resumed.received(1);
+    expect(next!.data).toEqual(notice('two'));
+  });
+
+  it('keeps one stream per token: a newer one ends the older', async () => {
+    const token = await relayToken();
+    const older = open(token);
+    await older.status;
+    const newer = open(token);
+    await older.ended;
+    await svc.app.school.notifier.toToken(token, notice('start'));
+    expect((await newer.received(1))[0]!.data).toEqual(notice('start'));
+  });
+
+  it('sends nothing meant for another token', async () => {
+    const mine = await relayToken();
+    const other = await relayToken();
+    const stream = open(mine);
+    await svc.app.school.notifier.toToken(other, notice('theirs'));
+    await svc.app.school.notifier.toToken(mine, notice('mine'));
+    expect((await stream.received(1)).map((e) => e.data)).toEqual([notice('mine')]);
+  });
+
+  it.each(['', 'short', 'with spaces in it and more', 'x'.repeat(300)])(
+    'refuses the stream token %j',
+    async (token) => {
+      expectRefusal(
+        await svc.app.inject({ method: 'GET', url: `${relayPaths.stream}?token=${encodeURIComponent(token)}` }),
+        400,
+      );
+    },
+  );
+});
+
+describe.runIf(testDatabaseUrl())('the relay on PostgreSQL', () => {
+  let slow: TestService;
+  let slowPort: number;
+  beforeAll(async () => {
+    // A poll this slow cannot be what delivers: the NOTIFY must.
+    slow = await startTestService({ relay: { pollMs: 600_000 } });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    slowPort = (slow.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => slow.dispose());
+
+  it('wakes at once on the NOTIFY that a notice sends', async () => {
+    const token = (await slow.app.inject({ method: 'POST', url: relayPaths.register })).json().token as string;
+    const stream = new Stream(slowPort, token);
+    streams.push(stream);
+    await stream.status;
+    // Held, and listening: a notice now can only come through the NOTIFY.
+    expect(await slow.app.school.relay.settled()).toBe(true);
+    await sendNotice(slow.db.db, slow.db.dialect, { target: { token }, ...notice('finance') });
+    expect((await stream.received(1))[0]!.data).toEqual(notice('finance'));
+  });
+});
+
+describe('the notify command', () => {
+  it.each([
+    [
+      ['--user', 'u1', '--module', 'finance'],
+      { target: { user: 'u1' }, module: 'finance', title: 'Tavolen School', body: '' },
+    ],
+    [
+      ['--token', 't1', '--module', 'news', '--title', 'Hi', '--body', 'New'],
+      { target: { token: 't1' }, module: 'news', title: 'Hi', body: 'New' },
+    ],
+  ])('reads %j', (args, command) => {
+    expect(readNotifyArgs(args)).toEqual(command);
+  });
+
+  it.each([
+    [['--user', 'u1']],
+    [['--module', 'finance']],
+    [['--user', 'u1', '--token', 't1', '--module', 'finance']],
+    [['--user', 'u1', '--module', 'finance', '--colour', 'red']],
+  ])('refuses %j', (args) => {
+    expect(() => readNotifyArgs(args)).toThrow(UsageError);
+  });
+
+  it('writes a notice for each phone bound to the user, and none for a user without phones', async () => {
+    await svc.db.db.deleteFrom('push_notices').execute();
+    await svc.db.db.deleteFrom('devices').execute();
+    const phones = [await relayToken(), await relayToken()];
+    for (const p of phones) await bindToParent(p);
+    expect(
+      await sendNotice(
+        svc.db.db,
+        svc.db.dialect,
+        readNotifyArgs(['--user', people.parent.username, '--module', 'finance']),
+      ),
+    ).toBe(2);
+    expect(
+      await sendNotice(
+        svc.db.db,
+        svc.db.dialect,
+        readNotifyArgs(['--user', people.otherParent.username, '--module', 'finance']),
+      ),
+    ).toBe(0);
+    const rows = await svc.db.db.selectFrom('push_notices').select(['target_token', 'payload']).orderBy('id').execute();
+    expect(rows.map((r) => r.target_token).sort()).toEqual([...phones].sort());
+    expect(JSON.parse(rows[0]!.payload)).toEqual({ module: 'finance', title: 'Tavolen School', body: '' });
+  });
+});
