@@ -1,0 +1,57 @@
+/**
+ * `npm run bench`: service throughput and latency on SQLite (and PostgreSQL
+ * when a server is configured), then the app's bundle and start-up, each next
+ * to a baseline measured in the same run. Settings:
+ *   BENCH_DURATION   seconds per measurement (default 5)
+ *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
+ *   BENCH_ONLY       "service" or "app" to run one half
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDistDir, benchApp } from './app-start.js';
+import { createScratchDatabase } from './pg-database.js';
+import { appTable, renderTable, serviceTable, type Verdict } from './report.js';
+import { benchService, connections, type ServiceRow } from './service.js';
+
+const durationS = Number(process.env.BENCH_DURATION ?? 5);
+const warmupS = 1;
+const startRuns = 5;
+const cpuSlowdown = 4;
+const only = process.env.BENCH_ONLY;
+
+async function serviceRows(): Promise<ServiceRow[]> {
+  console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
+  const rows = await benchService({ database: 'sqlite', durationS, warmupS });
+  const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!pgServer) {
+    console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to measure it.');
+    return rows;
+  }
+  const db = await createScratchDatabase(pgServer);
+  try {
+    rows.push(...(await benchService({ database: 'postgres', databaseUrl: db.url, durationS, warmupS })));
+  } finally {
+    await db.drop();
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const verdicts: Verdict[] = [];
+  const tables: string[] = [];
+  if (only !== 'app') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
+  if (only !== 'service') {
+    if (!existsSync(join(appDistDir, 'index.html')))
+      throw new Error('app/dist is missing: run "npm run bench" from the root');
+    console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);
+    tables.push(renderTable(appTable(await benchApp(startRuns, cpuSlowdown), verdicts)));
+  }
+  console.log(`\n${tables.join('\n\n')}\n`);
+  const missed = verdicts.filter((v) => !v.met);
+  console.log(missed.length ? `MISSED: ${missed.map((v) => v.what).join('; ')}` : 'Every target met.');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,96 @@
+/** Figures side by side with their baselines, ratios and targets. */
+import type { AppFigures } from './app-start.js';
+import type { ServiceRow } from './service.js';
+
+export const targets = {
+  /** The service's throughput against the bare server on SQLite. */
+  minThroughputRatioSqlite: 0.5,
+  /** The service's 99th-percentile latency. */
+  maxP99Ms: 20,
+  /** Initial gzip JavaScript and time to home against the empty app. */
+  maxAppRatio: 1.3,
+};
+
+export interface Verdict {
+  what: string;
+  met: boolean;
+}
+
+export interface Table {
+  head: string[];
+  rows: string[][];
+}
+
+export function renderTable(t: Table): string {
+  const widths = t.head.map((h, i) => Math.max(h.length, ...t.rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [line(t.head), widths.map((w) => '-'.repeat(w)).join('  '), ...t.rows.map(line)].join('\n');
+}
+
+const num = (x: number, digits = 0) =>
+  x.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const mark = (met: boolean) => (met ? 'ok' : 'MISSED');
+
+export function serviceTable(rows: ServiceRow[], verdicts: Verdict[]): Table {
+  const out: string[][] = [];
+  for (const r of rows) {
+    const ratio = r.service.reqPerSec / r.bare.reqPerSec;
+    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite : null;
+    const ratioMet = ratioTarget === null || ratio >= ratioTarget;
+    const p99Met = r.service.p99Ms < targets.maxP99Ms;
+    if (ratioTarget !== null) verdicts.push({ what: `${r.database} ${r.request} throughput ratio`, met: ratioMet });
+    verdicts.push({ what: `${r.database} ${r.request} p99`, met: p99Met });
+    const errors = r.service.errors + r.bare.errors;
+    out.push([
+      `${r.database} ${r.request}`,
+      num(r.bytes),
+      num(r.service.reqPerSec),
+      num(r.bare.reqPerSec),
+      `${num(ratio, 2)}x`,
+      ratioTarget === null ? '-' : `>= ${ratioTarget}x ${mark(ratioMet)}`,
+      num(r.service.p99Ms, 1),
+      num(r.bare.p99Ms, 1),
+      `< ${targets.maxP99Ms} ${mark(p99Met)}`,
+      errors ? `${errors} errors` : '',
+    ]);
+  }
+  return {
+    head: ['service (50 conns)', 'bytes', 'req/s', 'bare req/s', 'ratio', 'target', 'p99 ms', 'bare p99', 'target', ''],
+    rows: out,
+  };
+}
+
+export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
+  const jsRatio = f.app.js.gzipBytes / f.empty.js.gzipBytes;
+  const startRatio = f.app.start.medianMs / f.empty.start.medianMs;
+  const jsMet = jsRatio <= targets.maxAppRatio;
+  const startMet = startRatio <= targets.maxAppRatio;
+  verdicts.push({ what: 'initial gzip JS', met: jsMet }, { what: 'time to home', met: startMet });
+  return {
+    head: ['app', 'app', 'empty app', 'ratio', 'target'],
+    rows: [
+      [
+        `initial JS, gzip bytes (${f.app.js.files.length} vs ${f.empty.js.files.length} files)`,
+        num(f.app.js.gzipBytes),
+        num(f.empty.js.gzipBytes),
+        `${num(jsRatio, 2)}x`,
+        `<= ${targets.maxAppRatio}x ${mark(jsMet)}`,
+      ],
+      [
+        'time to home title, ms (median)',
+        num(f.app.start.medianMs),
+        num(f.empty.start.medianMs),
+        `${num(startRatio, 2)}x`,
+        `<= ${targets.maxAppRatio}x ${mark(startMet)}`,
+      ],
+      [
+        '  runs, ms',
+        f.app.start.runsMs.map((x) => num(x)).join(' '),
+        f.empty.start.runsMs.map((x) => num(x)).join(' '),
+        '',
+        '',
+      ],
+    ],
+  };
+}

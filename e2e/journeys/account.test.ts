@@ -1,0 +1,190 @@
+/**
+ * Signing in and out: the sign-in page a guest meets at start, a wrong
+ * password, and parents and students of the demo school whose menu and tiles
+ * follow who they are, without a restart.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  address,
+  closeSideMenu,
+  continueAsGuest,
+  isModalOpen,
+  modal,
+  openApp,
+  openSideMenu,
+  screen,
+  screenTitle,
+} from '../support/app';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { askService } from '../support/service';
+
+interface Tile {
+  name: string;
+  stat_log: number | string;
+}
+interface DemoAccount {
+  kind: string;
+  userName: string;
+  password: string;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let accounts: DemoAccount[];
+
+/** The demo school's sign-ins, as the service wrote them into its data folder. */
+async function demoAccounts(dataDir: string): Promise<DemoAccount[]> {
+  const text = await readFile(join(dataDir, 'demo-accounts.txt'), 'utf8');
+  return text
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const [kind = '', userName = '', password = ''] = l.trim().split(/\s+/);
+      return { kind, userName, password };
+    });
+}
+
+function account(kind: string, nth = 0): DemoAccount {
+  const found = accounts.filter((a) => a.kind === kind)[nth];
+  if (!found) throw new Error(`the demo school has no ${kind} number ${nth + 1}`);
+  return found;
+}
+
+const signIn = () => modal(page, 'login');
+
+async function typeSignIn(userName: string, password: string): Promise<void> {
+  await signIn().locator('[data-test="login-username"] input').fill(userName);
+  await signIn().locator('[data-test="login-password"] input').fill(password);
+  await signIn().locator('[data-test="login-submit"]').click();
+}
+
+async function tileNames(): Promise<string[]> {
+  return screen(page).locator('[data-test="tile"] .tile-name').allInnerTexts();
+}
+
+async function menuTexts(): Promise<string[]> {
+  const menu = await openSideMenu(page);
+  const texts = await menu.locator('ion-list ion-item ion-label').allInnerTexts();
+  await closeSideMenu(page);
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+async function signOut(): Promise<void> {
+  const menu = await openSideMenu(page);
+  await menu.locator('[data-test="menu-logout"]').click();
+  const question = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect.poll(() => question.locator('.alert-title').innerText()).toBe('Question');
+  expect(await question.locator('.alert-message').innerText()).toBe('Are you sure you want to logout this account ?');
+  await question.getByRole('button', { name: 'Yes' }).click();
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  accounts = await demoAccounts(server.dataDir);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+describe('the sign-in page', () => {
+  it('meets a guest at start; "Without Login" closes it and the menu\'s "Login" brings it back', async () => {
+    const registrations: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && (r.postData() ?? '').includes('kirimIdGcm')) registrations.push(r.postData() ?? '');
+    });
+    // Started away from home, so the intro tour stays away.
+    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await expect.poll(() => signIn().locator('[data-test="login-submit"]').innerText()).toMatch(/log in/i);
+
+    await continueAsGuest(page);
+    // The phone is registered for notices as a guest's.
+    await expect.poll(() => registrations.length).toBe(1);
+    expect(address(page)).toBe('/app/msg');
+
+    const menu = await openSideMenu(page);
+    await menu.locator('[data-test="menu-login"]').click();
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+  });
+
+  it('says "Username/Password wrong." for a wrong password and empties both fields', async () => {
+    const parent = account('parent');
+    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+    await typeSignIn(parent.userName, `${parent.password}-wrong`);
+
+    await expect.poll(() => signIn().locator('[data-test="login-wrong"]').innerText()).toBe('Username/Password wrong.');
+    expect(await signIn().locator('[data-test="login-username"] input').inputValue()).toBe('');
+    expect(await signIn().locator('[data-test="login-password"] input').inputValue()).toBe('');
+    expect(await isModalOpen(page, 'login')).toBe(true);
+  });
+});
+
+describe('signed in and out again', () => {
+  const common = ['Home', 'Contact Us', 'About Us', 'Terms & Conditions', 'Logout'];
+  it.each([
+    {
+      kind: 'parent',
+      sees: () => true,
+      menu: ['Select Child', 'Home', 'Permit Request', 'Contact Us', 'About Us', 'Terms & Conditions', 'Logout'],
+    },
+    { kind: 'student', sees: (statLog: number) => statLog === 0 || statLog === 1, menu: common },
+  ])(
+    'the menu and tiles follow a signed-in $kind, and return to a guest\'s after "Logout"',
+    async ({ kind, sees, menu }) => {
+      const who = account(kind);
+      const tiles = await askService<Tile[]>(server.origin, 'getHomeBtn');
+      const guestTiles = tiles.filter((t) => Number(t.stat_log) === 0).map((t) => t.name);
+      const theirTiles = tiles.filter((t) => sees(Number(t.stat_log))).map((t) => t.name);
+      expect(theirTiles, `the demo school has tiles only a ${kind} sees`).not.toEqual(guestTiles);
+
+      await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+      const answer = page.waitForResponse((r) => (r.request().postData() ?? '').includes('checkUser'));
+      await typeSignIn(who.userName, who.password);
+      const record = ((await (await answer).json()) as { name: string }[])[0];
+      await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+
+      await page.evaluate(() => (location.hash = '#/app/start'));
+      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      await expect.poll(tileNames).toEqual(theirTiles);
+      const texts = await menuTexts();
+      expect(texts[0]).toBe(`${record!.name} More profile`);
+      expect(texts.slice(1)).toEqual(menu);
+
+      await signOut();
+      await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+      await continueAsGuest(page);
+      await expect.poll(() => address(page)).toBe('/app/start');
+      await expect.poll(tileNames).toEqual(guestTiles);
+      expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+    },
+  );
+
+  it('keeps the user signed in across a restart, with no sign-in page', async () => {
+    const parent = account('parent', 1);
+    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+    await typeSignIn(parent.userName, parent.password);
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+
+    await page.reload();
+    await screenTitle(page).waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    expect(await isModalOpen(page, 'login')).toBe(false);
+    expect((await menuTexts()).at(-1)).toBe('Logout');
+    await signOut();
+  });
+});

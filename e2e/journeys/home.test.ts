@@ -1,0 +1,193 @@
+/**
+ * A guest starts the app: the home screen with the school's slides, latest
+ * news and the tiles a guest may use; the slide show; tiles and news items
+ * opening their screens.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  activeSlideName,
+  address,
+  dismissAlerts,
+  openApp,
+  openSideMenu,
+  screen,
+  screenTitle,
+  skipIntro,
+  watchRequests,
+} from '../support/app';
+import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
+import { offered } from '../support/routes';
+import { startServer, type RunningServer } from '../support/server';
+import { askService } from '../support/service';
+
+interface Slide {
+  name: string;
+}
+interface Tile {
+  name: string;
+  func: string;
+  stat_log: number | string;
+}
+interface News {
+  id: number | string;
+  name: string;
+}
+
+/** What each entry operation a tile may name opens, and the module it counts. */
+const entryTable: Record<string, { address: string; module: string }> = {
+  'goHome()': { address: '/app/start', module: 'start' },
+  'goInfom()': { address: '/app/info', module: 'info' },
+  'hrefNews()': { address: '/app/catnw', module: 'catnw' },
+  'goAttend()': { address: '/app/attendance', module: 'attendance' },
+  'goRequest()': { address: '/app/request', module: 'request' },
+  'goFinanceplan()': { address: '/app/financeplan', module: 'finance-plan' },
+  'goImmunization()': { address: '/app/immunization', module: 'immunization' },
+  'goAdmission()': { address: '/app/admission', module: 'admission' },
+  'goSurvey()': { address: '/app/quizlist/external', module: 'selectSurvey' },
+  'goSelectSurvey()': { address: '/app/selectSurvey', module: 'selectSurvey' },
+  'goSearchUniv()': { address: '/app/catUniv', module: 'university' },
+  'goContactUs()': { address: '/app/contactus', module: 'contactus' },
+  'goContact()': { address: '/app/contact', module: 'contact' },
+};
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+describe('a guest starting the app', () => {
+  it('shows the home screen with the school slides, the latest news and the guest tiles only, without console errors', async () => {
+    const log = watchConsole(page);
+    const [slides, news, tiles] = await Promise.all([
+      askService<Slide[]>(server.origin, 'getSlider'),
+      askService<News[]>(server.origin, 'getFeedNews'),
+      askService<Tile[]>(server.origin, 'getHomeBtn'),
+    ]);
+    const guestTiles = tiles.filter((t) => Number(t.stat_log) === 0).map((t) => t.name);
+    // The demo school must hold tiles a guest may not see, or this journey proves nothing about them.
+    expect(guestTiles.length).toBeGreaterThan(0);
+    expect(guestTiles.length).toBeLessThan(tiles.length);
+
+    await openApp(page, server.origin);
+    expect(address(page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+
+    const home = screen(page);
+    // The looping show may keep its slides rotated in the document; each slide shows once.
+    await expect
+      .poll(async () => (await home.locator('[data-test="slide"] h2').allInnerTexts()).sort())
+      .toEqual(slides.map((s) => s.name).sort());
+    await expect
+      .poll(() => home.locator('[data-test="news-item"] .news-title').allInnerTexts())
+      .toEqual(news.map((n) => n.name));
+    await expect.poll(() => home.locator('[data-test="tile"] .tile-name').allInnerTexts()).toEqual(guestTiles);
+
+    expect(log.errors.join('\n')).toBe('');
+  });
+
+  it('advances the slide show every 3000 ms on a fresh visit of home, wrapping from the last slide to the first', async () => {
+    const slides = (await askService<Slide[]>(server.origin, 'getSlider')).map((s) => s.name);
+    expect(slides.length).toBeGreaterThan(1);
+
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+    await menu.locator('[data-test="menu-home"]').click();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+    await expect.poll(() => activeSlideName(page)).toBe(slides[0]);
+
+    // Follow the show through every slide and back to the first.
+    const seen: { name: string | null; at: number }[] = [];
+    const until = Date.now() + 3000 * slides.length + 1500;
+    while (Date.now() < until) {
+      const name = await activeSlideName(page);
+      if (seen.at(-1)?.name !== name) seen.push({ name, at: Date.now() });
+      await page.waitForTimeout(100);
+    }
+    const names = seen.map((s) => s.name);
+    expect(names).toEqual([...slides, slides[0]]);
+    const gaps = seen.slice(1).map((s, i) => s.at - seen[i]!.at);
+    // The first entry is when sampling began, not a change; the others are whole periods.
+    for (const gap of gaps.slice(1)) {
+      expect(gap).toBeGreaterThan(2500);
+      expect(gap).toBeLessThan(3700);
+    }
+  });
+
+  it('opens the module a tile names, counting it for the guest', async () => {
+    const tiles = (await askService<Tile[]>(server.origin, 'getHomeBtn')).filter((t) => Number(t.stat_log) === 0);
+    const requests = watchRequests(page);
+    await openApp(page, server.origin);
+    await skipIntro(page);
+
+    for (const [i, tile] of tiles.entries()) {
+      const entry = entryTable[tile.func];
+      expect(entry, `no entry operation known for ${tile.func}`).toBeDefined();
+      if (!entry) continue;
+      await page.evaluate(() => (location.hash = '#/app/start'));
+      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      const before = Date.now();
+      const bannerCheck = page.waitForResponse((r) => new URL(r.url()).searchParams.get('req') === 'getBanner');
+      const cell = screen(page).locator('[data-test="tile"]').nth(i);
+      expect(await cell.locator('.tile-name').innerText()).toBe(tile.name);
+      await cell.click();
+
+      await expect
+        .poll(() =>
+          requests
+            .sentSince('postCountModul', before)
+            .map((u) => [u.searchParams.get('param'), u.searchParams.get('val')]),
+        )
+        .toContainEqual([entry.module, 'Guest']);
+      const expected = offered(entry.address) ? entry.address : '/app/start';
+      await expect.poll(() => address(page)).toBe(expected);
+      // The banner check compares the address half a second after its answer; clear what it shows.
+      await bannerCheck;
+      await page.waitForTimeout(800);
+      await dismissAlerts(page);
+    }
+  });
+
+  it.skipIf(!offered('/app/detail/news/1'))('opens a news item in the detail screen', async () => {
+    const [first] = await askService<News[]>(server.origin, 'getFeedNews');
+    expect(first).toBeDefined();
+    await openApp(page, server.origin);
+    await skipIntro(page);
+    await screen(page).locator('[data-test="news-item"]').first().click();
+    await expect.poll(() => address(page)).toBe(`/app/detail/news/${String(first!.id)}`);
+  });
+});
+
+describe('addresses that match no screen', () => {
+  it.each(['#/app/nowhere', '#/app/detail', '#/app/detail/news', '#/somewhere/else'])(
+    '%s leads to the home screen',
+    async (hash) => {
+      await openApp(page, server.origin, hash);
+      await expect.poll(() => address(page)).toBe('/app/start');
+      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+
+      // Also when the address changes while the app runs.
+      await page.evaluate(() => (location.hash = '#/app/msg'));
+      await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Information');
+      await page.evaluate((h) => (location.hash = h), hash);
+      await expect.poll(() => address(page)).toBe('/app/start');
+      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+    },
+  );
+});

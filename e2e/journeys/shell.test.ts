@@ -1,0 +1,188 @@
+/**
+ * The frame around the screens for a guest: the side menu and its link bar,
+ * the banner popup after an entry, and the intro tour a few seconds after start.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  address,
+  isModalOpen,
+  modal,
+  openApp,
+  openSideMenu,
+  screen,
+  screenTitle,
+  skipIntro,
+  watchRequests,
+} from '../support/app';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { offered } from '../support/routes';
+import { startServer, type RunningServer } from '../support/server';
+import { askService } from '../support/service';
+
+type LinkField = 'facebook' | 'blog' | 'twitter' | 'website' | 'youtube';
+type Preference = Record<LinkField, string | null | undefined> & { name: string };
+interface Banner {
+  name: string;
+  module: string;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  // Outside addresses never leave the machine: they answer a stand-in page.
+  await context.route(
+    (url) => !url.href.startsWith(server.origin),
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+describe('the side menu of a guest', () => {
+  it('offers the guest box and the guest entries, and none of a signed-in user', async () => {
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+
+    await expect.poll(() => menu.locator('[data-test="menu-guest"]').innerText()).toContain('Guest');
+    await expect
+      .poll(() => menu.locator('ion-list ion-item:not([data-test="menu-guest"]) ion-label').allInnerTexts())
+      .toEqual(['Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+    for (const absent of ['Logout', 'Permit Request', 'Select Child', 'More profile']) {
+      expect(await menu.getByText(absent, { exact: true }).count(), absent).toBe(0);
+    }
+  });
+
+  it('shows one link bar per preference record, each link opening its address in a new window', async () => {
+    const prefs = await askService<Preference[]>(server.origin, 'getPref');
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+    const bars = menu.locator('[data-test="link-bar"]');
+    await expect.poll(() => bars.count()).toBe(prefs.length);
+
+    const fields: LinkField[] = ['facebook', 'blog', 'twitter', 'website', 'youtube'];
+    for (const field of fields) {
+      const target = prefs[0]![field];
+      expect(target, `the demo school has a ${field} address`).toMatch(/^https?:\/\//);
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        bars.first().locator(`[data-test="link-${field}"]`).click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(popup.url(), field).toBe(new URL(target!).href);
+      await popup.close();
+      // The app stays where it was.
+      expect(address(page)).toBe('/app/msg');
+    }
+  });
+
+  it.each([
+    { entry: 'menu-home', target: '/app/start', title: 'Home', counted: 'start' },
+    { entry: 'menu-contactus', target: '/app/contactus', title: 'Contact Us', counted: 'contactus' },
+    { entry: 'menu-about', target: '/app/about', title: 'About', counted: 'about' },
+    { entry: 'menu-tnc', target: '/app/tnc', title: 'Terms and Condition', counted: 'tnc' },
+  ])('the entry $entry opens $target, counted as $counted for the guest', async ({ entry, target, title, counted }) => {
+    const requests = watchRequests(page);
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+    const before = Date.now();
+    await menu.locator(`[data-test="${entry}"]`).click();
+
+    await expect
+      .poll(() =>
+        requests
+          .sentSince('postCountModul', before)
+          .map((u) => [u.searchParams.get('param'), u.searchParams.get('val')]),
+      )
+      .toContainEqual([counted, 'Guest']);
+    const shown = offered(target) ? { address: target, title } : { address: '/app/start', title: 'Home' };
+    await expect.poll(() => address(page)).toBe(shown.address);
+    await expect.poll(() => screenTitle(page).innerText()).toBe(shown.title);
+    // The menu closes when an entry is chosen.
+    await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+  });
+
+  it.skipIf(!offered('/app/about'))('goes back home from the about page, whichever screen came before', async () => {
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+    await menu.locator('[data-test="menu-about"]').click();
+    await expect.poll(() => address(page)).toBe('/app/about');
+    await screen(page).locator('[data-test="back-button"]').click();
+    await expect.poll(() => address(page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+  });
+
+  it('opens home from "Home" and shows the banner meant for home, which "X" closes', async () => {
+    const banners = await askService<Banner[]>(server.origin, 'getBanner');
+    const forHome = banners.filter((b) => b.module === 'start').map((b) => b.name);
+    expect(forHome.length, 'the demo school has a banner for home').toBeGreaterThan(0);
+
+    await openApp(page, server.origin, '#/app/msg');
+    const menu = await openSideMenu(page);
+    await menu.locator('[data-test="menu-home"]').click();
+    await expect.poll(() => address(page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+
+    const popups = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect.poll(() => popups.locator('.alert-title').allInnerTexts()).toEqual(forHome);
+    for (let i = forHome.length; i > 0; i--) {
+      await popups.last().getByRole('button', { name: 'X' }).click();
+      await expect.poll(() => popups.count()).toBe(i - 1);
+    }
+  });
+
+  it('shows no banner at start, even one meant for home', async () => {
+    await openApp(page, server.origin);
+    await page.waitForTimeout(2000);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+  });
+});
+
+describe('the intro tour', () => {
+  it('shows about 5000 ms after start while home shows, and "Skip" closes it', async () => {
+    const started = Date.now();
+    await openApp(page, server.origin);
+    let shownAfter = 0;
+    while (Date.now() - started < 12_000) {
+      if (await isModalOpen(page, 'intro')) {
+        shownAfter = Date.now() - started;
+        break;
+      }
+      await page.waitForTimeout(100);
+    }
+    expect(shownAfter, 'the tour showed').toBeGreaterThan(0);
+    // Navigation and start-up come before the 5000 ms; a loaded machine adds to them.
+    expect(shownAfter).toBeGreaterThanOrEqual(4900);
+    expect(shownAfter).toBeLessThan(9000);
+    await expect.poll(() => modal(page, 'intro').locator('ion-title').innerText()).toBe('Intro');
+    await expect
+      .poll(() => modal(page, 'intro').locator('[data-test="intro-slide"] h2').first().innerText())
+      .toBe('Welcome to the Tavolen Mobile App');
+
+    await skipIntro(page);
+    expect(await isModalOpen(page, 'intro')).toBe(false);
+    expect(address(page)).toBe('/app/start');
+  });
+
+  it('does not show when the user has left home before the 5000 ms', async () => {
+    await openApp(page, server.origin);
+    await page.evaluate(() => (location.hash = '#/app/msg'));
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Information');
+    await page.waitForTimeout(6500);
+    expect(await isModalOpen(page, 'intro')).toBe(false);
+  });
+});
