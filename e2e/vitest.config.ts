@@ -12,5 +12,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     maxWorkers: 2,
     fileParallelism: true,
+    // A loaded CI machine can take seconds where a quiet one takes milliseconds.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });
