@@ -3,8 +3,6 @@
  * password, and parents and students of the demo school whose menu and tiles
  * follow who they are, without a restart.
  */
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +16,7 @@ import {
   screen,
   screenTitle,
 } from '../support/app';
+import { demoAccounts, pickAccount, typeSignIn as typeSignInto, type DemoAccount } from '../support/accounts';
 import { launchBrowser, phoneContext } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
@@ -26,11 +25,6 @@ interface Tile {
   name: string;
   stat_log: number | string;
 }
-interface DemoAccount {
-  kind: string;
-  userName: string;
-  password: string;
-}
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,31 +32,11 @@ let context: BrowserContext;
 let page: Page;
 let accounts: DemoAccount[];
 
-/** The demo school's sign-ins, as the service wrote them into its data folder. */
-async function demoAccounts(dataDir: string): Promise<DemoAccount[]> {
-  const text = await readFile(join(dataDir, 'demo-accounts.txt'), 'utf8');
-  return text
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => {
-      const [kind = '', userName = '', password = ''] = l.trim().split(/\s+/);
-      return { kind, userName, password };
-    });
-}
-
-function account(kind: string, nth = 0): DemoAccount {
-  const found = accounts.filter((a) => a.kind === kind)[nth];
-  if (!found) throw new Error(`the demo school has no ${kind} number ${nth + 1}`);
-  return found;
-}
+const account = (kind: string, nth = 0): DemoAccount => pickAccount(accounts, kind, nth);
 
 const signIn = () => modal(page, 'login');
 
-async function typeSignIn(userName: string, password: string): Promise<void> {
-  await signIn().locator('[data-test="login-username"] input').fill(userName);
-  await signIn().locator('[data-test="login-password"] input').fill(password);
-  await signIn().locator('[data-test="login-submit"]').click();
-}
+const typeSignIn = (userName: string, password: string) => typeSignInto(page, userName, password);
 
 async function tileNames(): Promise<string[]> {
   return screen(page).locator('[data-test="tile"] .tile-name').allInnerTexts();

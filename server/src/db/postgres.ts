@@ -18,6 +18,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     connectionString: url,
     max: options.max ?? 10,
   });
+  // An idle connection the server ends (a restart, an administrator) is dropped from the pool and
+  // replaced on the next query; without a listener its error would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

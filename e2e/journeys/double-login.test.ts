@@ -1,0 +1,90 @@
+/**
+ * A second sign-in to an account in use: the second phone is refused, and
+ * the phone that holds the account is warned at its next check, until its
+ * user chooses to ignore the warning.
+ */
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { address, isModalOpen, modal, openApp } from '../support/app';
+import { demoAccounts, pickAccount, signInAs, stored, typeSignIn, type DemoAccount } from '../support/accounts';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+let accounts: DemoAccount[];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  accounts = await demoAccounts(server.dataDir);
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+async function newPhone(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  return context.newPage();
+}
+
+const warning = (page: Page) => page.locator('ion-alert.app-confirm:not(.overlay-hidden)');
+
+function nextWarningCheck(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).searchParams.get('req') === 'getConditionAlert');
+}
+
+/** Restarts the app away from home, so the intro tour stays away; gives the warning check's answer. */
+async function restart(page: Page): Promise<{ status_login: number }[]> {
+  await page.evaluate(() => (location.hash = '#/app/msg'));
+  await expect.poll(() => address(page)).toBe('/app/msg');
+  const check = nextWarningCheck(page);
+  await page.reload();
+  return (await (await check).json()) as { status_login: number }[];
+}
+
+describe('a second sign-in to an account in use', () => {
+  it('is refused on the second phone and warns the first, until "Igonore"', async () => {
+    const student = pickAccount(accounts, 'student', 0);
+    const holder = await newPhone();
+    await openApp(holder, server.origin, '#/app/msg', { keepSignIn: true });
+    await signInAs(holder, student);
+    await expect.poll(() => isModalOpen(holder, 'login')).toBe(false);
+
+    const other = await newPhone();
+    await openApp(other, server.origin, '#/app/msg', { keepSignIn: true });
+    const notified = other.waitForRequest((r) => new URL(r.url()).searchParams.get('req') === 'sendDoubleLogin');
+    await typeSignIn(other, student.userName, student.password);
+    const signIn = modal(other, 'login');
+    await expect
+      .poll(() => signIn.locator('[data-test="login-in-use"]').innerText())
+      .toBe('Somebody has already use this accout, please login later.');
+    expect(new URL((await notified).url()).searchParams.get('id')).toBe(student.userName);
+    expect(await signIn.locator('[data-test="login-username"] input').inputValue()).toBe('');
+    expect(await signIn.locator('[data-test="login-password"] input').inputValue()).toBe('');
+    expect(await isModalOpen(other, 'login')).toBe(true);
+    expect(await signIn.locator('[data-test="login-wrong"]').count()).toBe(0);
+
+    expect((await restart(holder))[0]?.status_login).toBe(2);
+    const dialog = warning(holder);
+    await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Alert!');
+    expect(await dialog.locator('.alert-message').innerText()).toBe('Somebody try to sign in this account.');
+    // The texts as given; the material theme only draws buttons in capitals.
+    const buttons = await dialog.locator('button.alert-button').allTextContents();
+    expect(buttons.map((b) => b.trim())).toEqual(['Igonore', 'Logout']);
+    await dialog.getByRole('button', { name: 'Igonore', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stored(holder, 'kondisiLogin')).toBe(1);
+
+    // The service still reports the attempt; the phone's own choice keeps the warning away.
+    expect((await restart(holder))[0]?.status_login).toBe(2);
+    // Nothing to poll for when a dialog must not come: give it the time the first one took, and more.
+    await holder.waitForTimeout(1500);
+    expect(await warning(holder).count()).toBe(0);
+    expect(await isModalOpen(holder, 'login')).toBe(false);
+  });
+});

@@ -1,0 +1,196 @@
+/**
+ * The signed-in user's own screens: the profile, editing it with a new
+ * picture, changing the password, and signing out from the profile screen.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  address,
+  closeSideMenu,
+  continueAsGuest,
+  isModalOpen,
+  modal,
+  openApp,
+  openSideMenu,
+  screen,
+  screenTitle,
+} from '../support/app';
+import {
+  demoAccounts,
+  pickAccount,
+  signInAs,
+  stored,
+  typeSignIn,
+  type DemoAccount,
+  type UserRecord,
+} from '../support/accounts';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { tinyPng } from '../support/png';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let accounts: DemoAccount[];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  accounts = await demoAccounts(server.dataDir);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
+const field = (test: string, tag = 'input') => screen(page).locator(`[data-test="${test}"] ${tag}`);
+
+/** Waits for the alert with that message and closes it with its button. */
+async function acceptAlert(message: string): Promise<void> {
+  await expect.poll(() => popup().locator('.alert-message').innerText()).toBe(message);
+  await popup().locator('button.alert-button').last().click();
+  await popup().waitFor({ state: 'detached' });
+}
+
+async function openProfile(): Promise<void> {
+  const menu = await openSideMenu(page);
+  await menu.locator('[data-test="menu-profile"]').first().click();
+  await expect.poll(() => address(page)).toBe('/app/profile');
+  await expect.poll(() => screenTitle(page).innerText()).toBe('Profile');
+}
+
+async function signInFresh(who: DemoAccount): Promise<UserRecord> {
+  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+  const record = await signInAs(page, who);
+  await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+  return record;
+}
+
+/** Whether the browser could draw the picture: loaded and decoded. */
+function drawn(img: Locator): Promise<boolean> {
+  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+}
+
+async function menuTexts(): Promise<string[]> {
+  const menu = await openSideMenu(page);
+  const texts = await menu.locator('ion-list ion-item ion-label').allInnerTexts();
+  await closeSideMenu(page);
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+async function answerQuestion(button: 'Yes' | 'No'): Promise<void> {
+  await expect.poll(() => popup().locator('.alert-title').innerText()).toBe('Question');
+  expect(await popup().locator('.alert-message').innerText()).toBe('Are you sure you want to logout this account ?');
+  await popup().getByRole('button', { name: button, exact: true }).click();
+  await popup().waitFor({ state: 'detached' });
+}
+
+describe('the profile', () => {
+  it('is edited with a new picture, e-mail and address, which the service keeps, and the password is changed', async () => {
+    const who = pickAccount(accounts, 'parent', 0);
+    const record = await signInFresh(who);
+    await openProfile();
+    expect(await screen(page).locator('[data-test="profile-name"]').innerText()).toBe(record.name);
+    expect(await screen(page).locator('[data-test="profile-email"]').innerText()).toBe(record.email);
+
+    await screen(page).locator('[data-test="profile-edit"]').click();
+    await expect.poll(() => address(page)).toBe('/app/editprofile');
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Edit Profile');
+
+    await screen(page)
+      .locator('[data-test="edit-file"]')
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: tinyPng() });
+    const preview = screen(page).locator('[data-test="edit-new-picture"]');
+    await expect.poll(() => preview.getAttribute('src')).toContain(`${server.origin}/main_system/temp/`);
+    await expect.poll(() => drawn(preview)).toBe(true);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+
+    const email = `renewed.${who.userName}@parents.example`;
+    const street = 'Jl. Kenanga No. 7, Bandung';
+    await field('edit-email').fill(email);
+    await field('edit-address', 'textarea').fill(street);
+    await screen(page).locator('[data-test="edit-update"]').click();
+    await acceptAlert('Profile successfully Updated!');
+    await expect.poll(() => address(page)).toBe('/app/profile');
+
+    const shown = async () => ({
+      email: await screen(page).locator('[data-test="profile-email"]').innerText(),
+      picture: (await screen(page).locator('[data-test="profile-picture"]').getAttribute('src')) ?? '',
+    });
+    const userFolder = `${server.origin}/main_system/asset/img/user/`;
+    await expect.poll(async () => (await shown()).email).toBe(email);
+    const { picture } = await shown();
+    expect(picture.startsWith(userFolder) && picture.length > userFolder.length, picture).toBe(true);
+    const res = await fetch(picture);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+    expect(Buffer.from(await res.arrayBuffer()).equals(tinyPng())).toBe(true);
+    await expect.poll(() => drawn(screen(page).locator('[data-test="profile-picture"]'))).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => screenTitle(page).first().innerText()).toBe('Profile');
+    await expect.poll(shown).toEqual({ email, picture });
+    expect((await stored<UserRecord[]>(page, 'users'))?.[0]?.alamat).toBe(street);
+
+    // Changing the password: first with a wrong old one, then with the right one.
+    await screen(page).locator('[data-test="profile-password"]').click();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Change Password');
+    const newPassword = `${who.password}-renewed`;
+    await field('pass-old').fill(`${who.password}-wrong`);
+    await field('pass-new').fill(newPassword);
+    await field('pass-again').fill(newPassword);
+    await screen(page).locator('[data-test="pass-submit"]').click();
+    await acceptAlert('Failed, old password wrong!');
+    expect(await screen(page).locator('[data-test="pass-wrong"]').innerText()).toBe('Wrong Password.');
+    // A refused change keeps what was typed.
+    expect(await field('pass-new').inputValue()).toBe(newPassword);
+
+    await field('pass-old').fill(who.password);
+    await screen(page).locator('[data-test="pass-submit"]').click();
+    await acceptAlert('Password successful changed!');
+    await expect.poll(() => address(page)).toBe('/app/profile');
+
+    await screen(page).locator('[data-test="profile-logout"]').click();
+    await answerQuestion('Yes');
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await typeSignIn(page, who.userName, who.password);
+    await expect
+      .poll(() => modal(page, 'login').locator('[data-test="login-wrong"]').innerText())
+      .toBe('Username/Password wrong.');
+    const again = await signInAs(page, { ...who, password: newPassword });
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+    // What the service answers at the new sign-in is the edited profile.
+    expect({ email: again.email, alamat: again.alamat }).toEqual({ email, alamat: street });
+    expect(again.pict).toBe(picture.slice(userFolder.length));
+  });
+});
+
+describe('signing out from the profile screen', () => {
+  it('"No" keeps the user; "Yes" shows the sign-in page and leaves a guest\'s menu', async () => {
+    const who = pickAccount(accounts, 'student', 0);
+    await signInFresh(who);
+    await openProfile();
+
+    await screen(page).locator('[data-test="profile-logout"]').click();
+    await answerQuestion('No');
+    expect(await isModalOpen(page, 'login')).toBe(false);
+    expect((await stored<UserRecord[]>(page, 'users'))?.[0]?.username).toBe(who.userName);
+
+    await screen(page).locator('[data-test="profile-logout"]').click();
+    await answerQuestion('Yes');
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    expect(await stored(page, 'users')).toBeNull();
+    await continueAsGuest(page);
+    await expect.poll(() => address(page)).toBe('/app/start');
+    expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+  });
+});
