@@ -63,12 +63,18 @@ const pupilMonth = request({
   pupilParam: 'data',
   pupilField: 'nis',
 });
-const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet, pupilNote, pupilMonth };
+/** Open to anyone, but its handler asks who calls. */
+const whoAsks = request({ req: 'whoAsks', method: 'GET', script: 'sublinks', answer: z.string() });
+const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet, pupilNote, pupilMonth, whoAsks };
 
 const sessions: Record<string, Session> = {
   'parent-token': { id: 1, userName: 'parent1', kind: 'parent', pupils: ['1001', '1002'] },
 };
-const resolveSession: SessionResolver = async (token) => sessions[token] ?? null;
+let lookups = 0;
+const resolveSession: SessionResolver = async (token) => {
+  lookups += 1;
+  return sessions[token] ?? null;
+};
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -83,6 +89,7 @@ beforeAll(async () => {
   registry.handle(pupilMarks, async ({ params }) => `marks of ${params.nis}`);
   registry.handle(pupilNote, async ({ body }) => `note on ${body.student_id}`);
   registry.handle(pupilMonth, async () => 'month');
+  registry.handle(whoAsks, async ({ ctx }) => ctx.session?.userName ?? 'guest', { caller: true });
   app = Fastify({ logger: false, bodyLimit: 1024 });
   installErrorHandler(app);
   installPostParsers(app);
@@ -93,6 +100,20 @@ afterAll(() => app.close());
 
 const post = `/${scripts.post.path}`;
 const get = `/${scripts.sublinks.path}`;
+
+describe("the caller's session", () => {
+  it.each([
+    ['an open request does not look it up', 'ping', 'pong', 0],
+    ['an open request whose handler asks gets it', 'whoAsks', 'parent1', 1],
+    ['a signed-in request gets it', 'mySecret', 'hello parent1', 1],
+  ])('%s', async (_what, req, answer, expectedLookups) => {
+    lookups = 0;
+    const res = await app.inject({ url: `${get}?req=${req}`, headers: { authorization: 'Bearer parent-token' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(answer);
+    expect(lookups).toBe(expectedLookups);
+  });
+});
 
 describe('the POST form', () => {
   it.each([

@@ -35,14 +35,6 @@ export class SchoolError extends Error {
   }
 }
 
-/**
- * Any request definition. The contract's plain `RequestDef` does not accept a
- * definition with named parameters (its `keyof` field makes the parameters
- * invariant), so the client takes them through this wider form.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyRequestDef = RequestDef<any, any, any>;
-
 export class SchoolClient {
   constructor(
     readonly http: Http,
@@ -51,7 +43,7 @@ export class SchoolClient {
   ) {}
 
   /** The address a request goes to; for a GET with its query. */
-  url<D extends AnyRequestDef>(def: D, params?: ParamInput<D>): string {
+  url<D extends RequestDef>(def: D, params?: ParamInput<D>): string {
     const input = (params ?? {}) as Record<string, unknown>;
     const base = scriptUrl(this.bases, def);
     if (def.method === 'GET') return base + queryString(def, input);
@@ -60,7 +52,7 @@ export class SchoolClient {
   }
 
   /** Rejects on time-out, network fault, an error status or an answer the definition does not allow. */
-  async call<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
+  async call<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
     const res = await this.http.send(this.request(def, params, body));
     if (res.status >= 400) throw new SchoolError(`HTTP ${res.status}`, def.req, res.status);
     let raw: unknown;
@@ -75,11 +67,11 @@ export class SchoolClient {
   }
 
   /** Sent and not awaited: the answer and any failure are ignored. */
-  send<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
+  send<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
     this.call(def, params, body).catch(() => undefined);
   }
 
-  private request<D extends AnyRequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
+  private request<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
     const headers: Record<string, string> = {};
     // Read at the moment of sending: sign-out sends its last requests, then removes the session.
     const authorization = bearer(this.store.get(sessionKey));

@@ -9,13 +9,18 @@ import { uploaderOf, type UploadService } from './uploads.js';
 export function registerFiles(registry: HandlerRegistry, { uploads }: { uploads: UploadService }): void {
   // The folder is one of the contract's fixed list (anything else is refused before this runs). A name
   // with no waiting upload, also one that a profile update already placed, is success with nothing to do.
-  registry.handle(requests.moveUpload, async ({ params, ctx }) => {
-    const uploader = uploaderOf(ctx.session, ctx.device);
-    if (uploader !== null && params.file_name !== '') {
-      await uploads.claim(uploader, params.file_name, params.path_move);
-    }
-    return '1';
-  });
+  // Open to anyone, but the uploader is the caller: the session's user, or the phone's device id.
+  registry.handle(
+    requests.moveUpload,
+    async ({ params, ctx }) => {
+      const uploader = uploaderOf(ctx.session, ctx.device);
+      if (uploader !== null && params.file_name !== '') {
+        await uploads.claim(uploader, params.file_name, params.path_move);
+      }
+      return '1';
+    },
+    { caller: true },
+  );
 }
 
 /** `main_system/temp/<storage name>`: a waiting upload, shown before it is moved. */

@@ -97,7 +97,8 @@ async function dispatch(
 
   const params = readParams(def, query);
   // A caller without the session a request needs hears 401 before anything about its records.
-  const session = await resolveCaller(def, bearerToken(req), params, options.resolveSession);
+  const token = options.registry.needsCaller(def) ? bearerToken(req) : null;
+  const session = await resolveCaller(def, token, params, options.resolveSession);
   const body = def.body ? readRecords(def.body, fields.jsondata) : undefined;
   authorize(def, session, params, body);
 

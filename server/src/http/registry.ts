@@ -36,10 +36,21 @@ export type CheckedHandler = (input: {
 
 export class HandlerRegistry {
   private readonly handlers = new Map<RequestDef, CheckedHandler>();
+  private readonly callerWanted = new Set<RequestDef>();
 
-  handle<D extends RequestDef>(def: D, handler: Handler<D>): void {
+  /**
+   * Registers a handler. A request open to anyone gets the caller's session only when its handler
+   * asks for it with `caller: true`, so open answers (most of them cached) cost no session lookup.
+   */
+  handle<D extends RequestDef>(def: D, handler: Handler<D>, options: { caller?: boolean } = {}): void {
     if (this.handlers.has(def)) throw new Error(`request ${def.req ?? def.script} has two handlers`);
     this.handlers.set(def, handler as unknown as CheckedHandler);
+    if (options.caller) this.callerWanted.add(def);
+  }
+
+  /** Whether the dispatcher must resolve the caller's session before the handler runs. */
+  needsCaller(def: RequestDef): boolean {
+    return def.access !== 'anyone' || this.callerWanted.has(def);
   }
 
   lookup(def: RequestDef): CheckedHandler | undefined {
