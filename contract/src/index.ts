@@ -1,3 +1,4 @@
 export * from './define.js';
 export * from './wire.js';
+export * from './errors.js';
 export * from './requests/index.js';
