@@ -59,7 +59,11 @@ export function rupiah(amount: number | string | null | undefined): string {
 export type SizeStyle = Record<string, string>;
 
 /** The home screen's size styles, from the window's inner height. */
-export function sizeStyles(innerHeight: number): { heightBut: SizeStyle; heightApps: SizeStyle; heightSlider: SizeStyle } {
+export function sizeStyles(innerHeight: number): {
+  heightBut: SizeStyle;
+  heightApps: SizeStyle;
+  heightSlider: SizeStyle;
+} {
   const side = `${innerHeight / 12}px`;
   return {
     heightBut: { width: side, height: side },
