@@ -5,6 +5,13 @@
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 
+/** An account as the planner's service answers it: its name, balance and starting balance. */
+export interface PlannerAccount {
+  name: string;
+  value?: string | number | null;
+  start?: string | number | null;
+}
+
 export type Hook = () => void;
 
 export interface AppState {
@@ -18,6 +25,12 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The finance planner: its id, the chosen account kind, the last accounts read, the account worked on, the kind of a new category. */
+  finid: string | null;
+  finType: string | null;
+  accoutFin: PlannerAccount[] | null;
+  currentAccount: PlannerAccount | null;
+  transType: 'income' | 'expense' | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -35,6 +48,11 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    finid: null,
+    finType: null,
+    accoutFin: null,
+    currentAccount: null,
+    transType: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,
