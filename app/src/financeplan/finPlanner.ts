@@ -273,6 +273,11 @@ export class finPlanner {
     return isEmptyAmount(this.transfer.val) || Number(this.transfer.val) === 0;
   }
 
+  /** "Submit Transfer" waits for a value (0 counts) and a destination. */
+  get transferIncomplete(): boolean {
+    return isEmptyAmount(this.transfer.val) || !this.transfer.accto;
+  }
+
   saveTransfer(): void {
     const { accfrom, val, accto } = this.transfer;
     if (!accfrom || !accto || isEmptyAmount(val)) return;
@@ -313,6 +318,11 @@ export class finPlanner {
   setDate1(day: Date): void {
     this.selectedDate1 = isoDay(day);
     this.datePicker = null;
+  }
+
+  /** The picker's "Today". */
+  setToday(): void {
+    this.setDate1(this.shell.ports.clock.now());
   }
 
   closeDatePicker(): void {
