@@ -35,7 +35,10 @@ afterEach(async () => {
 /** Where a journey's phone-size pictures go, when asked for. */
 const shots = process.env.PLANNER_SCREENSHOTS;
 async function shot(name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // A picture to look at, not a check: it waits for page transitions and popups to finish.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 const on = (test: string) => screen(page).locator(`[data-test="${test}"]`);
@@ -198,9 +201,19 @@ describe('the planner', () => {
     await tap('fp-income-submit');
     await shows('Financial Planner', '/app/fp-account-view');
 
+    await on('fp-summary').click();
+    await shows('Account Summary', '/app/fp-summary');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await on('fp-summary-date').locator('input').fill(today);
+    await expect.poll(() => text('fp-summary-income')).toMatch(/Income\s+Rp\. 70,000[\s\S]*Total\s+Rp\. 70,000/);
+    await shot('planner-summary-day');
+
+    // A reload forgets the chosen account: the summary leads to the planner home.
     await page.reload();
-    await shows('Financial Planner');
-    await home();
+    await shows('Financial Planner', '/app/financeplan');
     await expect.poll(() => text('fp-bank-balance')).toBe('Rp. 70,000');
     expect(requests.sent('createA')).toHaveLength(1);
     expect(await id()).toBe(mine);
