@@ -5,6 +5,8 @@ import { contentMigrations } from '../content/migrations.js';
 import { filesMigrations } from '../files/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { usageMigrations } from '../usage/migrations.js';
+import { contactMigrations } from '../contact/migrations.js';
+import { newsMigrations } from '../news/migrations.js';
 import { coreMigrations } from './core-migrations.js';
 import type { DatabaseHandle } from './handle.js';
 import { SchoolMigrationProvider, type SchoolMigration } from './migration.js';
@@ -17,6 +19,8 @@ export const allMigrations: readonly SchoolMigration[] = [
   ...accountsMigrations,
   ...pushMigrations,
   ...filesMigrations,
+  ...newsMigrations,
+  ...contactMigrations,
 ].sort((a, b) => a.name.localeCompare(b.name));
 
 /** Brings the database to the latest schema; returns the names of the migrations it ran. */

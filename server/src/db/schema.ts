@@ -15,6 +15,12 @@ import type { PreferencesTable } from '../content/tables/preferences.js';
 import type { SchoolUnitsTable } from '../content/tables/school_units.js';
 import type { SlidesTable } from '../content/tables/slides.js';
 import type { UploadsTable } from '../files/tables/uploads.js';
+import type { ContactMessagesTable } from '../contact/tables/contact_messages.js';
+import type { EventCategoriesTable } from '../news/tables/event_categories.js';
+import type { EventsTable } from '../news/tables/events.js';
+import type { NewsCategoriesTable } from '../news/tables/news_categories.js';
+import type { NoticeCategoriesTable } from '../news/tables/notice_categories.js';
+import type { NoticesTable } from '../news/tables/notices.js';
 import type { DevicesTable } from '../push/tables/devices.js';
 import type { PushNoticesTable } from '../push/tables/push_notices.js';
 import type { ModuleCountsTable } from '../usage/tables/module_counts.js';
@@ -41,4 +47,10 @@ export interface Database {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   uploads: UploadsTable;
+  news_categories: NewsCategoriesTable;
+  event_categories: EventCategoriesTable;
+  events: EventsTable;
+  notice_categories: NoticeCategoriesTable;
+  notices: NoticesTable;
+  contact_messages: ContactMessagesTable;
 }
