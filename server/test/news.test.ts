@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readAnswer, requests, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../seed/index.js';
 import { seedNewsBoard } from '../seed/news.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';
+import { get } from './accounts-fixture.js';
+import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 describe('the month window', () => {
   it.each([
@@ -164,5 +167,61 @@ describe('news, events and the board on the demo school', () => {
       .where('name', '=', 'Flu Vaccination Day')
       .executeTakeFirstOrThrow();
     expect((await service.detail('v_mst_info', id))[0]?.unit_name).toBe(wholeSchool);
+  });
+});
+
+describe('the requests of the lists, the board and the detail screen', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    const now = new Date(2027, 0, 15, 9, 0, 0);
+    svc = await startTestService({ seed: true, now: () => now });
+    await seedNewsBoard(svc.db.db, now);
+  });
+  afterAll(() => svc.dispose());
+
+  const ask = (def: RequestDef, params: Record<string, string>) => get(svc.app, def, params);
+
+  it.each([
+    ['getIsi', { isi: 'v_hd_news', last: '10', future: '4' }],
+    ['getIsi', { isi: 'v_hd_event', last: '10', future: '4' }],
+    ['getCondIsi', { isi: 'v_hd_news' }],
+    ['getCategory', { val: 'event' }],
+    ['getCatIsi', { isi: 'v_hd_event', cat: '2', last: '10', future: '4' }],
+    ['categoryInfo', {}],
+    ['getAllInfo', {}],
+    ['getInfo', { val: '1', param: '' }],
+    ['getUnitInfo', { val: '2', param: '' }],
+  ] as const)('%s %o answers a list its definition allows', async (name, params) => {
+    const def: RequestDef = requests[name];
+    const res = await ask(def, params);
+    expect(res.statusCode).toBe(200);
+    const answer = readAnswer(res.body, String(res.headers['content-type']));
+    expect(def.answer.safeParse(answer).success).toBe(true);
+    expect((answer as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('reads an empty filter of the board as no filter', async () => {
+    const all = (await ask(requests.getAllInfo, {})).json() as unknown[];
+    expect((await ask(requests.getUnitInfo, { val: '', param: '' })).json()).toEqual(all);
+    expect((await ask(requests.getInfo, { val: '', param: '' })).json()).toEqual(all);
+  });
+
+  it.each([
+    ['getCatIsi', { isi: 'v_hd_news', cat: 'NaN', last: '10', future: '4' }],
+    ['getCatIsi', { isi: 'v_hd_news', cat: '1', last: '13', future: '4' }],
+    ['getIsi', { isi: 'v_hd_news; drop table news', last: '10', future: '4' }],
+    ['getUnitInfo', { val: 'NaN', param: '' }],
+    ['getUnitInfo', { val: 'undefined', param: '' }],
+    ['getInfo', { val: '1', param: 'null' }],
+    ['getDetail', { param: 'v_hd_news', id: 'abc' }],
+    ['getDetail', { param: 'news', id: '1' }],
+  ] as const)('%s %o is refused with a short message', async (name, params) => {
+    expectRefusal(await ask(requests[name], params), 400);
+  });
+
+  it('answers a detail of an unknown id with an empty list', async () => {
+    const res = await ask(requests.getDetail, { param: 'v_hd_event', id: '99999' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { peopleWithPictures } from '../seed/accounts.js';
 import { checkPassword } from '../src/accounts/passwords.js';
 import { AccountStore } from '../src/accounts/store.js';
 import * as content from '../seed/content.js';
+import * as newsBoard from '../seed/news.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir } from '../seed/index.js';
 import { pictures } from '../seed/pictures.js';
@@ -116,6 +117,11 @@ describe('the demo content', () => {
       ...content.homeButtons.map((b) => ['home', b.pict]),
       ...content.news.map((n) => ['news', n.pict]),
       ...peopleWithPictures.map((p) => ['user', p.pict]),
+      ...newsBoard.newsCategories.map((c) => ['category-news', c.pict]),
+      ...newsBoard.eventCategories.map((c) => ['category-event', c.pict]),
+      ...newsBoard.olderNews.map((n) => ['news', n.pict]),
+      ...newsBoard.events.map((e) => ['event', e.pict]),
+      ...newsBoard.notices.map((n) => ['info', n.pict]),
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {

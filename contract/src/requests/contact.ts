@@ -1,4 +1,5 @@
 /** The contact form's request. */
+import { z } from 'zod';
 import { nothing, record, request, word } from '../define.js';
 
 /** A field never set is left out; a guest's message has no `nis`. */
@@ -7,8 +8,8 @@ export const contactMessage = record({
   attachment: word(255).optional(),
   name: word(200),
   email: word(254),
-  /** "0" followed by the number typed. */
-  phone: word(32),
+  /** "0" followed by the digits typed. */
+  phone: z.string().regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number'),
   message: word(5000),
 });
 

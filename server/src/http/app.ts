@@ -15,6 +15,8 @@ import { SignInService } from '../accounts/sign-in.js';
 import { AccountStore } from '../accounts/store.js';
 import { AnswerCache, type AnswerCacheOptions } from '../cache/answer-cache.js';
 import type { Config } from '../config.js';
+import { registerContact } from '../contact/handlers.js';
+import { ContactService } from '../contact/service.js';
 import { registerContent } from '../content/handlers.js';
 import { ContentStore } from '../content/store.js';
 import type { DatabaseHandle } from '../db/handle.js';
@@ -26,6 +28,8 @@ import { DeviceStore } from '../push/devices.js';
 import { RelayGateway } from '../push/gateway.js';
 import { Notifier } from '../push/notices.js';
 import { installRelayRoutes, NoticeRelay, type RelayOptions } from '../push/relay.js';
+import { registerNews } from '../news/handlers.js';
+import { NewsService } from '../news/service.js';
 import { registerUsage } from '../usage/handlers.js';
 import { UsageStore } from '../usage/store.js';
 import { installAddressRoute } from './address.js';
@@ -136,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUsage(registry, { usage: new UsageStore(db.db, options.now) });
   registerAccounts(registry, { accounts, sessions, states, signIn, limiter, reset, devices, notifier, uploads });
   registerFiles(registry, { uploads });
+  registerNews(registry, { news: new NewsService(db.db, clock) });
+  registerContact(registry, { contact: new ContactService(db.db, uploads, now) });
 
   installScriptRoutes(app, { definitions: requests, registry, resolveSession, skipScripts: ['upload'] });
   installUploadTarget(app, { uploads, resolveSession, corsOrigins: config.corsOrigins });

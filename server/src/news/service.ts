@@ -26,7 +26,7 @@ export const boardLimit = 100;
 /** The unit name a notice for every unit shows. */
 export const wholeSchool = 'Whole School';
 
-export interface ListItem {
+export type ListItem = {
   id: number;
   name: string;
   description: string;
@@ -37,18 +37,18 @@ export interface ListItem {
   date: string;
   category_id: number | null;
   category_pict: string | null;
-}
+};
 
-export interface Notice {
+export type Notice = {
   id: number;
   name: string;
   description: string;
   unit_name: string;
   date_info: string;
   category_id: number;
-}
+};
 
-export interface DetailRecord {
+export type DetailRecord = {
   id: number;
   name: string;
   description: string;
@@ -56,7 +56,7 @@ export interface DetailRecord {
   date: string;
   category: string | null;
   unit_name?: string;
-}
+};
 
 interface ItemFilter {
   range?: DateRange;
