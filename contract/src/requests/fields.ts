@@ -1,6 +1,6 @@
 /** Field and parameter schemas that several features of the protocol share. */
 import { z } from 'zod';
-import { maybeText, numberish, record, text, word } from '../define.js';
+import { carryingJson, maybeText, namingSomeone, numberish, record, text, word } from '../define.js';
 
 /** A month number, 1 for January to 12 for December, as text. */
 export const monthNumber = z.string().regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12');
@@ -9,21 +9,23 @@ export const monthNumber = z.string().regex(/^(?:[1-9]|1[0-2])$/, 'expected a mo
 export const unitText = text(32);
 
 /** An e-mail address as typed; the service judges it, and an empty one still goes out. */
-export const emailText = text(254);
+export const emailText = namingSomeone(text(254));
 
 /** The phone's unique device identifier (also the gift-list owner). */
-export const deviceId = word(128);
+export const deviceId = namingSomeone(word(128));
 
 /** A gift code: a whole number below 999999999. */
-export const giftCode = z.string().regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits');
+export const giftCode = namingSomeone(z.string().regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits'));
 
 /** The planner id setting: a short text of lower-case letters and digits. */
-export const plannerId = z.string().regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits');
+export const plannerId = namingSomeone(
+  z.string().regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits'),
+);
 
 /** The phone's survey identity: milliseconds, "_survey_", six random digits. */
-export const surveyIdentity = z
-  .string()
-  .regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456');
+export const surveyIdentity = namingSomeone(
+  z.string().regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456'),
+);
 
 /** Two texts for one number: how the app's number fields travel inside records. */
 export const numberField = z.union([z.number(), z.string().max(32)]);
@@ -36,7 +38,7 @@ export const oneRecord = <T extends z.ZodType>(item: T) => z.array(item).length(
  * parses it); it is accepted only when it parses and matches `shape`.
  */
 export function jsonText(shape: z.ZodType, max = 4000) {
-  return z
+  const schema = z
     .string()
     .max(max)
     .superRefine((value, ctx) => {
@@ -54,6 +56,7 @@ export function jsonText(shape: z.ZodType, max = 4000) {
         ctx.addIssue({ code: 'custom', message: `unexpected JSON${where}: ${first?.message ?? 'invalid'}` });
       }
     });
+  return carryingJson(schema, shape);
 }
 
 /** A category of news, events or notices, as the pickers offer it. */

@@ -1,6 +1,6 @@
 /** Requests of the information board and the common detail screen. */
 import { z } from 'zod';
-import { digits, list, maybeText, numberish, record, request } from '../define.js';
+import { by, digits, list, maybeText, numberish, record, request } from '../define.js';
 import { categoryRecord } from './fields.js';
 
 /** A unit or a category code; empty for no filter (never a made-up 0). */
@@ -19,9 +19,16 @@ export const categoryInfo = request({
   method: 'GET',
   script: 'sublinks',
   answer: list(categoryRecord),
+  access: by.anyone,
 });
 
-export const getAllInfo = request({ req: 'getAllInfo', method: 'GET', script: 'sublinks', answer: list(boardNotice) });
+export const getAllInfo = request({
+  req: 'getAllInfo',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(boardNotice),
+  access: by.anyone,
+});
 
 /**
  * The two filtered board requests carry the same filters in crossed places:
@@ -33,6 +40,7 @@ export const getInfo = request({
   script: 'sublinks',
   params: { val: optionalCode, param: optionalCode },
   answer: list(boardNotice),
+  access: by.anyone,
 });
 
 /** The unit first, then the category; either may be empty (no filter). */
@@ -42,6 +50,7 @@ export const getUnitInfo = request({
   script: 'sublinks',
   params: { val: optionalCode, param: optionalCode },
   answer: list(boardNotice),
+  access: by.anyone,
 });
 
 /** The stored content a detail screen reads: news, events or notices. */
@@ -66,4 +75,5 @@ export const getDetail = request({
   script: 'sublinks',
   params: { param: detailView, id: digits(9) },
   answer: list(detailRecord),
+  access: by.anyone,
 });

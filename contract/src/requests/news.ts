@@ -1,6 +1,6 @@
 /** Requests of the news and event lists: the month window, the fallback list, categories, one category. */
 import { z } from 'zod';
-import { digits, list, maybeText, numberish, record, request } from '../define.js';
+import { by, digits, list, maybeText, numberish, record, request } from '../define.js';
 import { categoryRecord, monthNumber } from './fields.js';
 
 /** The stored content the service reads for a list of news or events. */
@@ -35,6 +35,7 @@ export const getIsi = request({
   script: 'sublinks',
   params: { isi: listView, last: monthNumber, future: monthNumber },
   answer: list(newsEntry),
+  access: by.anyone,
 });
 
 /** The latest items whatever their month (a bounded list): what a list shows when its window is empty. */
@@ -44,6 +45,7 @@ export const getCondIsi = request({
   script: 'sublinks',
   params: { isi: listView },
   answer: list(newsEntry),
+  access: by.anyone,
 });
 
 export const getCategory = request({
@@ -52,6 +54,7 @@ export const getCategory = request({
   script: 'sublinks',
   params: { val: kindWord },
   answer: list(categoryRecord),
+  access: by.anyone,
 });
 
 export const getCatIsi = request({
@@ -60,4 +63,5 @@ export const getCatIsi = request({
   script: 'sublinks',
   params: { isi: listView, cat: categoryCode, last: monthNumber, future: monthNumber },
   answer: list(newsEntry),
+  access: by.anyone,
 });

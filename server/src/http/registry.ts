@@ -6,7 +6,7 @@
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PreparedAnswer } from './answer.js';
-import type { Session } from './auth.js';
+import { needsSession, type Session } from './auth.js';
 
 export interface HandlerContext {
   /** The caller's session, or null for a guest. */
@@ -39,7 +39,7 @@ export class HandlerRegistry {
   private readonly callerWanted = new Set<RequestDef>();
 
   /**
-   * Registers a handler. A request open to anyone gets the caller's session only when its handler
+   * Registers a handler. A request that needs no session gets the caller's session only when its handler
    * asks for it with `caller: true`, so open answers (most of them cached) cost no session lookup.
    */
   handle<D extends RequestDef>(def: D, handler: Handler<D>, options: { caller?: boolean } = {}): void {
@@ -50,7 +50,9 @@ export class HandlerRegistry {
 
   /** Whether the dispatcher must resolve the caller's session before the handler runs. */
   needsCaller(def: RequestDef): boolean {
-    return def.access !== 'anyone' || this.callerWanted.has(def);
+    return (
+      [def.access, ...(def.accessWhen ?? []).map((a) => a.access)].some(needsSession) || this.callerWanted.has(def)
+    );
   }
 
   lookup(def: RequestDef): CheckedHandler | undefined {
