@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { categoryPicture, getFilterMonth, latestFirst, monthName, withMonthNames } from '../src/controller/news';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  categoryPicture,
+  getFilterMonth,
+  latestFirst,
+  monthName,
+  NewsCtrl,
+  withMonthNames,
+} from '../src/controller/news';
+import { openScreen } from '../src/shell/screen';
+import type { ScreenRoute } from '../src/shell/visit';
+import { origin, settle, settledShell, type FakeHttp } from './fakes';
 
 describe('the month window', () => {
   it.each([
@@ -80,5 +90,133 @@ describe('category pictures', () => {
     ['event', null, 'https://s.test/main_system/asset/img/category-event/'],
   ] as const)('%s %o is read from %s', (kind, file, address) => {
     expect(categoryPicture('https://s.test/', kind, file)).toBe(address);
+  });
+});
+
+describe('the news and event screens', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const route = (kind: 'news' | 'event'): ScreenRoute => ({ name: `app.${kind}`, path: `/app/${kind}`, params: {} });
+  const entry = (id: number, date: string, over: Record<string, unknown> = {}) => ({
+    id,
+    name: `Item ${id}`,
+    description: '<p>text</p>',
+    day: date.slice(8, 10),
+    month: Number(date.slice(5, 7)),
+    date,
+    category_pict: 'cat.png',
+    category_id: 1,
+    ...over,
+  });
+
+  async function opened(kind: 'news' | 'event', arrange: (http: FakeHttp) => void, today = new Date(2027, 0, 15)) {
+    vi.setSystemTime(today);
+    const rig = await settledShell((f) => arrange(f.http));
+    const ctrl = openScreen(() => new NewsCtrl(rig.shell, route(kind)));
+    await settle();
+    return { rig, ctrl };
+  }
+
+  it.each([
+    ['news', new Date(2027, 0, 15), 'v_hd_news', '10', '4'],
+    ['event', new Date(2026, 9, 3), 'v_hd_event', '7', '1'],
+  ] as const)('the %s list opens on its window and then fills the picker', async (kind, today, isi, last, future) => {
+    const { rig, ctrl } = await opened(
+      kind,
+      (http) =>
+        http.reply('getIsi', [entry(2, '2026-12-20 18:30:00')]).reply('getCategory', [{ code: 3, name: 'Sports' }]),
+      today,
+    );
+    expect(rig.http.last('getIsi')?.query).toEqual([
+      ['req', 'getIsi'],
+      ['isi', isi],
+      ['last', last],
+      ['future', future],
+    ]);
+    expect(rig.http.last('getCategory')?.query).toEqual([
+      ['req', 'getCategory'],
+      ['val', kind],
+    ]);
+    expect(rig.http.names().indexOf('getCategory')).toBeGreaterThan(rig.http.names().indexOf('getIsi'));
+    expect(ctrl.isian).toHaveLength(1);
+    expect(ctrl.isian[0]).toMatchObject({ month: 'December', group_by_CHANGED: true });
+    expect(ctrl.isian[0]?.picture).toBe(`${origin}/main_system/asset/img/category-${kind}/cat.png`);
+    expect(ctrl.category).toEqual([{ code: 3, name: 'Sports' }]);
+    expect(ctrl.detailAddress({ id: 2 })).toBe(`/app/detail/${kind}/2`);
+    expect(rig.loading.visible).toBe(false);
+  });
+
+  it('falls back to the latest items when the window is empty, without the notice', async () => {
+    const { rig, ctrl } = await opened('news', (http) =>
+      http.reply('getIsi', []).reply('getCondIsi', [entry(1, '2025-05-02 10:00:00')]),
+    );
+    expect(rig.http.last('getCondIsi')?.query).toEqual([
+      ['req', 'getCondIsi'],
+      ['isi', 'v_hd_news'],
+    ]);
+    expect(ctrl.isian.map((i) => i.id)).toEqual([1]);
+    expect(rig.http.count('getCategory')).toBe(2);
+    expect(ctrl.noData).toBe(false);
+  });
+
+  it('an empty fallback leaves the list empty and shows no notice', async () => {
+    const { ctrl } = await opened('news', (http) => http.reply('getIsi', []).reply('getCondIsi', []));
+    expect([ctrl.isian, ctrl.noData]).toEqual([[], false]);
+  });
+
+  it('a category without items shows "No post data."; "All" clears it and reloads the window', async () => {
+    const { rig, ctrl } = await opened('event', (http) =>
+      http.reply('getIsi', [entry(1, '2027-01-10 08:00:00')]).reply('getCatIsi', []),
+    );
+    await ctrl.changeCategory(4);
+    expect(rig.http.last('getCatIsi')?.query).toEqual([
+      ['req', 'getCatIsi'],
+      ['isi', 'v_hd_event'],
+      ['cat', '4'],
+      ['last', '10'],
+      ['future', '4'],
+    ]);
+    expect([ctrl.isian, ctrl.noData, ctrl.chosen]).toEqual([[], true, '4']);
+    expect(rig.http.count('getCondIsi')).toBe(0);
+
+    await ctrl.changeCategory(null);
+    expect(rig.http.count('getIsi')).toBe(2);
+    expect([ctrl.isian.length, ctrl.noData, ctrl.chosen]).toEqual([1, false, null]);
+  });
+
+  it('a slow category answer overtaken by a later choice is dropped', async () => {
+    const { rig, ctrl } = await opened('news', (http) => http.reply('getIsi', []).reply('getCondIsi', []));
+    rig.http.hold('getCatIsi');
+    void ctrl.changeCategory(1);
+    void ctrl.changeCategory(2);
+    const [slow, fast] = rig.http.held;
+    fast!.answer([entry(20, '2027-01-02 09:00:00', { category_id: 2 })]);
+    await settle();
+    slow!.answer([entry(10, '2027-01-01 09:00:00', { category_id: 1 })]);
+    await settle();
+    expect(ctrl.isian.map((i) => i.id)).toEqual([20]);
+    expect(ctrl.chosen).toBe('2');
+    expect(rig.loading.visible).toBe(false);
+  });
+
+  it('a window answer that comes after a category choice does not replace it', async () => {
+    vi.setSystemTime(new Date(2027, 0, 15));
+    const rig = await settledShell((f) => f.http.hold('getIsi').reply('getCatIsi', [entry(5, '2027-01-05 09:00:00')]));
+    const ctrl = openScreen(() => new NewsCtrl(rig.shell, route('news')));
+    await ctrl.changeCategory(1);
+    rig.http.held[0]!.answer([]);
+    await settle();
+    expect(ctrl.isian.map((i) => i.id)).toEqual([5]);
+    expect(rig.http.count('getCondIsi')).toBe(0);
+  });
+
+  it('a failed list keeps what it showed and takes the failure path', async () => {
+    const { rig, ctrl } = await opened('news', (http) => http.reply('getIsi', [entry(1, '2027-01-10 08:00:00')]));
+    rig.http.fail('getCatIsi');
+    await ctrl.changeCategory(2);
+    expect(ctrl.isian.map((i) => i.id)).toEqual([1]);
+    expect(rig.appState.conn_stat).toBe(true);
+    expect(rig.loading.visible).toBe(false);
   });
 });

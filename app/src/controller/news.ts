@@ -2,9 +2,13 @@
  * The news and event lists: a window of months around today, by category,
  * grouped under month headings, latest first.
  */
-import { pictureUrl } from '@school/contract';
-import { groupBy, type Grouped } from '../shell/groups';
+import { markRaw } from 'vue';
+import { pictureUrl, requests, type Answer } from '@school/contract';
+import type { AppCtrl } from '../shell/AppCtrl';
 import { getDateFormat, monthNames } from '../shell/format';
+import { groupBy, type Grouped } from '../shell/groups';
+import { latest, type Latest } from '../shell/latest';
+import type { ScreenRoute } from '../shell/visit';
 
 export type Kind = 'news' | 'event';
 export type ListView = 'v_hd_news' | 'v_hd_event';
@@ -75,4 +79,113 @@ export function categoryPicture(base: string, kind: Kind, file: unknown): string
 /** The kind a list screen shows, from its address. */
 export function kindOfPath(path: string): Kind {
   return path === '/app/news' ? 'news' : 'event';
+}
+
+export type NewsEntry = Answer<typeof requests.getIsi>[number];
+export type CategoryRecord = Answer<typeof requests.getCategory>[number];
+/** A row as the list shows it: its month's name, its category picture's address, its heading mark. */
+export type NewsRow = Grouped<NewsEntry & { month: string; picture: string }>;
+
+export class NewsCtrl {
+  readonly bulan = monthNames;
+  filterNow: MonthWindow = { last: 1, future: 1 };
+  judulBro: Kind = 'news';
+  backup: ListView = 'v_hd_news';
+  isian: NewsRow[] = [];
+  category: CategoryRecord[] = [];
+  noData = false;
+  /** The picker's choice: a category code, or null for "All". */
+  chosen: string | null = null;
+  /** The list shows the answer to the user's latest action: window, fallback or category. */
+  private readonly lists: Latest = markRaw(latest());
+  private readonly categories: Latest = markRaw(latest());
+
+  constructor(
+    readonly shell: AppCtrl,
+    readonly route: ScreenRoute,
+  ) {}
+
+  start(): void {
+    this.getFilterMonth();
+    if (kindOfPath(this.route.path) === 'news') this.goNews();
+    else this.goEvent();
+  }
+
+  getFilterMonth(): void {
+    this.filterNow = getFilterMonth(this.shell.ports.clock.now().getMonth() + 1);
+  }
+
+  goNews(): void {
+    this.isianData(kinds.news.view, 'news');
+    this.backup = kinds.news.view;
+  }
+
+  goEvent(): void {
+    this.isianData(kinds.event.view, 'event');
+    this.backup = kinds.event.view;
+  }
+
+  isianData(isi: ListView, judul: Kind): Promise<void> {
+    this.judulBro = judul;
+    const { last, future } = this.filterNow;
+    return this.shell.load(requests.getIsi, { params: { isi, last, future }, latest: this.lists }, (answer) => {
+      this.getCategory(judul);
+      this.isian = this.rows(answer);
+      this.condChecking(answer, isi, judul);
+    });
+  }
+
+  condChecking(list: readonly unknown[], isi: ListView, judul: Kind): void {
+    if (list.length === 0) void this.getIfNoData(isi, judul);
+  }
+
+  getIfNoData(isi: ListView, judul: Kind): Promise<void> {
+    return this.shell.load(requests.getCondIsi, { params: { isi }, latest: this.lists }, (answer) => {
+      this.getCategory(judul);
+      this.isian = this.rows(answer);
+    });
+  }
+
+  getCategory(val: Kind): Promise<void> {
+    return this.shell.load(
+      requests.getCategory,
+      { params: { val }, indicator: false, latest: this.categories },
+      (answer) => {
+        this.category = answer;
+      },
+    );
+  }
+
+  /** The picker's choice: a category `code`, or nothing for "All". */
+  changeCategory(code?: string | number | null): Promise<void> {
+    const cat = code === undefined || code === null || code === '' ? null : String(code);
+    this.chosen = cat;
+    if (cat === null) {
+      this.noData = false;
+      return this.isianData(this.backup, this.judulBro);
+    }
+    const { last, future } = this.filterNow;
+    return this.shell.load(
+      requests.getCatIsi,
+      { params: { isi: this.backup, cat, last, future }, latest: this.lists },
+      (answer) => {
+        this.isian = this.rows(answer);
+        this.noData = answer.length === 0;
+      },
+    );
+  }
+
+  /** The detail address of a row. */
+  detailAddress(row: { id: unknown }): string {
+    return `/app/detail/${this.judulBro}/${encodeURIComponent(String(row.id))}`;
+  }
+
+  private rows(answer: readonly NewsEntry[]): NewsRow[] {
+    const base = this.shell.config.bases.links;
+    const named = withMonthNames(answer).map((r) => ({
+      ...r,
+      picture: categoryPicture(base, this.judulBro, r.category_pict),
+    }));
+    return latestFirst(named, 'date', 'month');
+  }
 }
