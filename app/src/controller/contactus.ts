@@ -144,3 +144,11 @@ export class contactController {
     return String(this.contactus[field] ?? '').trim() === '';
   }
 }
+
+/** "Go to map navigation": a map search for the school. */
+export function mapSearch(place: { company?: unknown; name?: unknown; address?: unknown; city?: unknown }): string {
+  const words = [place.company ?? place.name, place.address, place.city]
+    .filter((w) => typeof w === 'string' && w.trim() !== '')
+    .join(', ');
+  return `https://www.openstreetmap.org/search?query=${encodeURIComponent(words)}`;
+}

@@ -2,6 +2,7 @@
 import { markRaw } from 'vue';
 import { pictureUrl, requests, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
+import { formatNewsDate, getDateFormat, monthNames, weekdayNames } from '../shell/format';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 
@@ -74,4 +75,13 @@ export class DetailCtrl {
       }
     });
   }
+}
+
+/** The date line of the detail screen: the home news form when the record has a time, else the day alone. */
+export function formatDetailDate(value: unknown): string {
+  const text = String(value ?? '').trim();
+  const d = getDateFormat(text);
+  if (text === '' || Number.isNaN(d.getTime())) return '';
+  if (/\d{1,2}:\d{2}/.test(text)) return formatNewsDate(text);
+  return `${weekdayNames[d.getDay()]}, ${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 }
