@@ -4,13 +4,20 @@
  * every news item (the home screen's among them). It runs once on a database
  * that already holds the demo school's units and news.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { ContentStore } from '../src/content/store.js';
 import type { Database } from '../src/db/schema.js';
 import { localTimestamp } from '../src/db/time.js';
+import type { SeedRun } from '../src/domain.js';
+import type { DataFolders } from '../src/files/folders.js';
 import { NewsService } from '../src/news/service.js';
 
-export const newsSeedName = 'news-events-board';
+const seedFiles = fileURLToPath(new URL('./files/', import.meta.url));
+
+
 
 interface Category {
   name: string;
@@ -355,8 +362,33 @@ export function publishedOn(when: When, now: Date): Date {
 
 const dateText = (d: Date) => localTimestamp(d).slice(0, 10);
 
+/** The folders of the pictures this content names; the home news folder takes only these files. */
+function copyPictures(files: DataFolders): void {
+  const copy = (kind: string, names: readonly string[]) => {
+    fs.mkdirSync(files.picture(kind), { recursive: true });
+    for (const name of names) {
+      const to = path.join(files.picture(kind), name);
+      if (!fs.existsSync(to)) fs.copyFileSync(path.join(seedFiles, kind, name), to);
+    }
+  };
+  copy('category-news', newsCategories.map((c) => c.pict));
+  copy('category-event', eventCategories.map((c) => c.pict));
+  copy('news', olderNews.map((n) => n.pict));
+  copy('event', events.map((e) => e.pict));
+  copy('info', notices.map((n) => n.pict));
+}
+
+/** The demo school's news and event lists and its board, with their pictures. */
+export const newsSeed: SeedRun = {
+  name: 'news-demo',
+  async run({ db, clock, files }) {
+    await seedNewsBoard(db, new Date(clock()));
+    return () => copyPictures(files);
+  },
+};
+
 export async function seedNewsBoard(db: Kysely<Database>, now: Date): Promise<void> {
-  const service = new NewsService(db, () => now);
+  const service = new NewsService(db, () => now.getTime());
   const content = new ContentStore(db);
 
   const newsCategoryIds = new Map<string, number>();

@@ -89,11 +89,11 @@ beforeAll(async () => {
   registry.handle(crash, async () => {
     throw new Error('database password is hunter2 at /srv/secret.js:12');
   });
-  registry.handle(mySecret, async ({ ctx }) => `hello ${ctx.session?.userName}`);
+  registry.handle(mySecret, async ({ caller }) => `hello ${caller.session?.userName}`);
   registry.handle(pupilMarks, async ({ params }) => `marks of ${params.nis}`);
   registry.handle(pupilNote, async ({ body }) => `note on ${body.student_id}`);
   registry.handle(pupilMonth, async () => 'month');
-  registry.handle(whoAsks, async ({ ctx }) => ctx.session?.userName ?? 'guest', { caller: true });
+  registry.handle(whoAsks, async ({ caller }) => caller.session?.userName ?? 'guest', { caller: true });
   app = Fastify({ logger: false, bodyLimit: 1024 });
   installErrorHandler(app);
   installPostParsers(app);

@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { pino } from 'pino';
 import { seedDemoSchool } from '../seed/index.js';
 import type { AnswerCacheOptions } from '../src/cache/answer-cache.js';
+import type { Clock } from '../src/clock.js';
 import { readConfig, type Config } from '../src/config.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
 import { openTestDatabase } from '../src/db/testing.js';
@@ -27,7 +28,7 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** Entries are re-checked on every request unless a test says otherwise. */
   cache?: AnswerCacheOptions;
-  now?: () => Date;
+  clock?: Clock;
   resolveSession?: AppOptions['resolveSession'];
   relay?: AppOptions['relay'];
 }
@@ -42,7 +43,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     db: test.handle,
     logger: pino({ level: 'silent' }),
     cache: options.cache ?? { recheckMs: 0 },
-    ...(options.now ? { now: options.now } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
     ...(options.relay ? { relay: options.relay } : {}),
   });

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { readAnswer, requests, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../seed/index.js';
-import { seedNewsBoard } from '../seed/news.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';
@@ -44,9 +43,8 @@ describe('news, events and the board on the demo school', () => {
   beforeAll(async () => {
     test = await openTestDatabase();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-news-'));
-    await seedDemoSchool({ db: test.handle.db, dataDir, now: seededAt });
-    await seedNewsBoard(test.handle.db, seededAt);
-    service = new NewsService(test.handle.db, () => seededAt);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now: seededAt })).toContain('news-demo');
+    service = new NewsService(test.handle.db, () => seededAt.getTime());
     const rows = await test.handle.db.selectFrom('school_units').select(['id', 'name']).execute();
     units = new Map(rows.map((u) => [u.name, u.id]));
   });
@@ -69,7 +67,7 @@ describe('news, events and the board on the demo school', () => {
   });
 
   it('the item a year old sits in the window of its own January', async () => {
-    const aYearBefore = new NewsService(test.handle.db, () => new Date(2026, 0, 20));
+    const aYearBefore = new NewsService(test.handle.db, () => new Date(2026, 0, 20).getTime());
     const items = await aYearBefore.window('v_hd_news', 10, 4);
     expect(items.map((i) => i.name)).toContain('Science Fair Medals for Junior High');
     expect(items.map((i) => i.name)).not.toContain('Second Semester Starts');
@@ -86,7 +84,7 @@ describe('news, events and the board on the demo school', () => {
   });
 
   it('falls back to the latest items, bounded, whatever their month', async () => {
-    const later = new NewsService(test.handle.db, () => new Date(2031, 5, 1));
+    const later = new NewsService(test.handle.db, () => new Date(2031, 5, 1).getTime());
     expect(await later.window('v_hd_news', 3, 9)).toEqual([]);
     const latest = await later.latest('v_hd_news');
     expect(latest).toHaveLength(fallbackSize);
@@ -174,8 +172,7 @@ describe('the requests of the lists, the board and the detail screen', () => {
   let svc: TestService;
   beforeAll(async () => {
     const now = new Date(2027, 0, 15, 9, 0, 0);
-    svc = await startTestService({ seed: true, now: () => now });
-    await seedNewsBoard(svc.db.db, now);
+    svc = await startTestService({ seed: true, clock: () => now.getTime() });
   });
   afterAll(() => svc.dispose());
 

@@ -8,8 +8,8 @@ export function registerContact(registry: HandlerRegistry, { contact }: { contac
   // Open to guests; the caller is looked up so the message records who sent it.
   registry.handle(
     requests.saveCU,
-    async ({ body, ctx }) => {
-      await contact.save(body, { uploader: uploaderOf(ctx.session, ctx.device), ip: ctx.ip });
+    async ({ body, caller }) => {
+      await contact.save(body, { uploader: uploaderOf(caller.session, caller.device), ip: caller.ip });
       return '1';
     },
     { caller: true },

@@ -4,6 +4,7 @@
  * sender uploaded is moved into the "contact" folder with the message.
  */
 import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { toMillis } from '../db/millis.js';
 import type { UploadService } from '../files/uploads.js';
@@ -32,7 +33,7 @@ export class ContactService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly uploads: UploadService,
-    private readonly now: () => number = Date.now,
+    private readonly now: Clock = systemClock,
     private readonly perHour = defaultContactLimit,
   ) {}
 

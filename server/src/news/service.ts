@@ -3,6 +3,7 @@
  * and the detail screen. Every list is latest first and bounded.
  */
 import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { timestampPattern } from '../db/time.js';
 import type { NewEventCategory } from './tables/event_categories.js';
@@ -81,8 +82,12 @@ function withDayAndMonth(row: ItemRow): ListItem {
 export class NewsService {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => Date = () => new Date(),
+    private readonly clock: Clock = systemClock,
   ) {}
+
+  private now(): Date {
+    return new Date(this.clock());
+  }
 
   /** The items of the month window from `last` to `future` around the current month. */
   window(view: ListView, last: number, future: number, category?: number): Promise<ListItem[]> {
