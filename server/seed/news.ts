@@ -17,8 +17,6 @@ import { NewsService } from '../src/news/service.js';
 
 const seedFiles = fileURLToPath(new URL('./files/', import.meta.url));
 
-
-
 interface Category {
   name: string;
   pict: string;
@@ -371,11 +369,26 @@ function copyPictures(files: DataFolders): void {
       if (!fs.existsSync(to)) fs.copyFileSync(path.join(seedFiles, kind, name), to);
     }
   };
-  copy('category-news', newsCategories.map((c) => c.pict));
-  copy('category-event', eventCategories.map((c) => c.pict));
-  copy('news', olderNews.map((n) => n.pict));
-  copy('event', events.map((e) => e.pict));
-  copy('info', notices.map((n) => n.pict));
+  copy(
+    'category-news',
+    newsCategories.map((c) => c.pict),
+  );
+  copy(
+    'category-event',
+    eventCategories.map((c) => c.pict),
+  );
+  copy(
+    'news',
+    olderNews.map((n) => n.pict),
+  );
+  copy(
+    'event',
+    events.map((e) => e.pict),
+  );
+  copy(
+    'info',
+    notices.map((n) => n.pict),
+  );
 }
 
 /** The demo school's news and event lists and its board, with their pictures. */

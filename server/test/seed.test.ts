@@ -43,7 +43,7 @@ describe('the demo school seed', () => {
       'Senior High',
     ]);
     expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
-    expect(await store.latestNews(100)).toHaveLength(content.news.length);
+    expect(await store.latestNews(100)).toHaveLength(content.news.length + newsBoard.olderNews.length);
 
     const copied = path.join(picturesFolder(dataDir), 'news', content.news[0]!.pict);
     expect(fs.readFileSync(copied)).toEqual(fs.readFileSync(path.join(seedFilesDir, 'news', content.news[0]!.pict)));
@@ -76,7 +76,8 @@ describe('the demo school seed', () => {
     const news = await new ContentStore(test.handle.db).latestNews(100);
     const dates = news.map((n) => n.date);
     expect(dates.length).toBeGreaterThanOrEqual(12);
-    for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2024-03-01').toBe(true);
+    // The news lists reach back 14 months.
+    for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2023-07-01').toBe(true);
     expect(new Set(dates.map((d) => d.slice(0, 7))).size).toBeGreaterThanOrEqual(4);
   });
 });
