@@ -87,6 +87,7 @@ describe("the shell's failure function", () => {
     const failed = vi.spyOn(rig.shell, 'failed');
     rig.shell.send(requests.updCodeGcm, { code: 'push-token', val: '', param: 0 });
     await settle();
+    expect(rig.http.count('updCodeGcm')).toBe(1);
     expect(failed).toHaveBeenCalledWith(expect.any(Error), 'none');
     expect(rig.appState.conn_stat).toBe(false);
     expect(rig.dialogs.alerts).toEqual([]);
