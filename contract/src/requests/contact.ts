@@ -20,5 +20,7 @@ export const saveCU = request({
   // One object, not a list.
   body: contactMessage,
   answer: nothing,
-  access: by.anyoneBecause("a message to the school: it answers nothing and reads no one's records"),
+  // Guests write too. The sender is the caller's own phone (its session, or the device it uploads under),
+  // whose waiting attachment goes with the message; it answers nothing and reads no one's records.
+  access: by.ownDevice,
 });
