@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { condParam, DetailCtrl, detailId, detailKind } from '../src/controller/detail';
+import { condParam, DetailCtrl, detailId, detailKind, formatDetailDate } from '../src/controller/detail';
 import { filterCode, InfoCtrl, infoDate, unitNumber } from '../src/controller/info';
 import { openScreen } from '../src/shell/screen';
 import type { ScreenRoute } from '../src/shell/visit';
@@ -239,5 +239,18 @@ describe('the detail screen', () => {
   it('an answer without records leaves the screen empty', async () => {
     const { ctrl } = await detail({ param: 'news', id: '3' }, []);
     expect(ctrl.dataDetail).toBeNull();
+  });
+});
+
+describe('the detail date line', () => {
+  it.each([
+    ['2026-12-20 18:30:00', 'Sunday, December 20, 2026, 18:30'],
+    ['2027-01-08 07:05:00', 'Friday, January 8, 2027, 07:05'],
+    ['2027-01-08', 'Friday, January 8, 2027'],
+    ['', ''],
+    [null, ''],
+    ['soon', ''],
+  ])('%o reads %o', (value, line) => {
+    expect(formatDetailDate(value)).toBe(line);
   });
 });

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { pictureUrl, requests, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { formatNewsDate, getDateFormat, monthNames, weekdayNames } from '../shell/format';
+import { getDateFormat, monthNames, weekdayNames } from '../shell/format';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 
@@ -77,11 +77,13 @@ export class DetailCtrl {
   }
 }
 
-/** The date line of the detail screen: the home news form when the record has a time, else the day alone. */
+/** The date line of the detail screen: "Sunday, December 20, 2026", and ", 18:30" when the record has a time. */
 export function formatDetailDate(value: unknown): string {
   const text = String(value ?? '').trim();
   const d = getDateFormat(text);
   if (text === '' || Number.isNaN(d.getTime())) return '';
-  if (/\d{1,2}:\d{2}/.test(text)) return formatNewsDate(text);
-  return `${weekdayNames[d.getDay()]}, ${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+  const day = `${weekdayNames[d.getDay()]}, ${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+  if (!/\d{1,2}:\d{2}/.test(text)) return day;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
