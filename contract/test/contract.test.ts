@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   accessOf,
   by,
@@ -377,11 +377,11 @@ describe('access', () => {
     expect(accessOf(requests.updCodeGcm, params).kind).toBe(kind);
   });
 
-  const person = namingSomeone(z.string().max(10));
-  const inJson = z.string().max(100);
+  const person = namingSomeone(z.string().check(z.maxLength(10)));
+  const inJson = z.string().check(z.maxLength(100));
   it.each([
     ['a marked parameter', { a: person }, undefined, ['param:a']],
-    ['a wrapped one', { a: person.optional().nullable() }, undefined, ['param:a']],
+    ['a wrapped one', { a: z.nullable(z.optional(person)) }, undefined, ['param:a']],
     ['one in a union', { a: z.union([z.literal(''), person]) }, undefined, ['param:a']],
     ['a field of a body record in a list', {}, z.array(z.object({ x: z.object({ y: person }) })), ['body']],
     ['a record of names', {}, z.record(z.string(), person), ['body']],

@@ -211,13 +211,13 @@ describe('GET parameters', () => {
 
   it('answers "unknown request" for any name it does not serve', async () => {
     const res = await app.inject({ method: 'GET', url: `${get}?req=notYet` });
-    expect(res.json()).toEqual({ error: 'unknown request' });
+    expect(res.json()).toEqual({ error: 'unknown_request', message: 'unknown request' });
   });
 
   it('hides what went wrong inside a handler', async () => {
     const res = await app.inject({ method: 'GET', url: `${get}?req=crash` });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'internal error' });
+    expect(res.json()).toEqual({ error: 'internal', message: 'internal error' });
     expect(res.body).not.toMatch(/hunter2|secret\.js/);
   });
 

@@ -1,15 +1,15 @@
 /** The contact form's request. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { by, nothing, record, request, userName, word } from '../define.js';
 
 /** A field never set is left out; a guest's message has no `nis`. */
 export const contactMessage = record({
-  nis: userName.optional(),
-  attachment: word(255).optional(),
+  nis: z.optional(userName),
+  attachment: z.optional(word(255)),
   name: word(200),
   email: word(254),
   /** "0" followed by the digits typed. */
-  phone: z.string().regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number'),
+  phone: z.string().check(z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number')),
   message: word(5000),
 });
 

@@ -1,10 +1,10 @@
 /** Requests of the information board and the common detail screen. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { by, digits, list, maybeText, numberish, record, request } from '../define.js';
 import { categoryRecord } from './fields.js';
 
 /** A unit or a category code; empty for no filter (never a made-up 0). */
-export const optionalCode = z.string().regex(/^(?:\d{1,9})?$/, 'expected a number, or nothing for no filter');
+export const optionalCode = z.string().check(z.regex(/^(?:\d{1,9})?$/, 'expected a number, or nothing for no filter'));
 
 export const boardNotice = record({
   id: numberish,

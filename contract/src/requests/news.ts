@@ -1,5 +1,5 @@
 /** Requests of the news and event lists: the month window, the fallback list, categories, one category. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { by, digits, list, maybeText, numberish, record, request } from '../define.js';
 import { categoryRecord, monthNumber } from './fields.js';
 

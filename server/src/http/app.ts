@@ -25,7 +25,7 @@ import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
-import { clientErrorHandler, installErrorHandler } from './error-handler.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { createLogger, redactUrl } from './logger.js';
 import { installPostParsers } from './post-body.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
@@ -79,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit,
     requestTimeout: requestTimeoutMs,
     clientErrorHandler,
+    frameworkErrors,
   });
 
   installErrorHandler(app);
