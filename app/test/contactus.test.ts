@@ -70,7 +70,9 @@ describe('the contact form', () => {
     const { rig, ctrl } = await form(user);
     expect(ctrl.children.map((c) => c.username)).toEqual(user === family ? ['1001', '1002'] : []);
     fill(ctrl);
+    expect(ctrl.pickedChild).toBeUndefined();
     if (picked) ctrl.contactus.nis = picked;
+    expect(ctrl.pickedChild).toBe(picked ?? undefined);
     await ctrl.submitContact();
     expect(posted(rig.http.last('saveCU'))).toMatchObject({ nis });
   });

@@ -65,6 +65,12 @@ export class contactController {
     return isParent(user) ? (user?.child ?? []) : [];
   }
 
+  /** The child the message is about, when one is picked (a parent's own account is no choice of the list). */
+  get pickedChild(): string | undefined {
+    const nis = this.contactus.nis;
+    return this.children.some((c) => c.username === nis) ? nis : undefined;
+  }
+
   setEmail(text: string): void {
     this.emailText = text;
     if (validEmail(text)) this.contactus.email = text.trim();
