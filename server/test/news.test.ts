@@ -216,6 +216,36 @@ describe('the requests of the lists, the board and the detail screen', () => {
     expectRefusal(await ask(requests[name], params), 400);
   });
 
+  it("this month's window and the whole board follow a new event and a new notice", async () => {
+    const now = new Date(2027, 0, 15, 9, 0, 0);
+    const window = { isi: 'v_hd_event', last: '10', future: '4' };
+    const before = (await ask(requests.getIsi, window)).json() as { name: string }[];
+    const boardBefore = (await ask(requests.getAllInfo, {})).json() as { name: string }[];
+    const service = new NewsService(svc.db.db, () => now.getTime());
+    const [category] = await service.categories('event');
+    await service.addEvent({
+      name: 'Kite Festival',
+      description: '<p>Kites</p>',
+      pict: 'kites.png',
+      category_id: Number(category!.code),
+      starts_at: '2027-01-20 09:00:00',
+    });
+    const [noticeCategory] = await service.boardCategories();
+    await service.addNotice({
+      name: 'Kite Festival Forms',
+      description: '<p>Forms</p>',
+      pict: '',
+      category_id: Number(noticeCategory!.code),
+      unit_id: null,
+      date_info: '2027-01-14',
+    });
+    const after = (await ask(requests.getIsi, window)).json() as { name: string }[];
+    expect(after.map((e) => e.name)).toEqual(expect.arrayContaining([...before.map((e) => e.name), 'Kite Festival']));
+    const boardAfter = (await ask(requests.getAllInfo, {})).json() as { name: string }[];
+    expect(boardAfter).toHaveLength(boardBefore.length + 1);
+    expect(boardAfter[0]!.name).toBe('Kite Festival Forms');
+  });
+
   it('answers a detail of an unknown id with an empty list', async () => {
     const res = await ask(requests.getDetail, { param: 'v_hd_event', id: '99999' });
     expect(res.statusCode).toBe(200);

@@ -6,17 +6,38 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { timestampPattern } from '../db/time.js';
+import { inTransaction } from '../db/transaction.js';
+import { bumpVersion } from '../cache/versions.js';
+import { contentKeys } from '../content/store.js';
 import type { NewEventCategory } from './tables/event_categories.js';
 import type { NewEvent } from './tables/events.js';
 import type { NewNewsCategory } from './tables/news_categories.js';
 import type { NewNoticeCategory } from './tables/notice_categories.js';
 import type { NewNotice } from './tables/notices.js';
-import { monthWindow, type DateRange } from './window.js';
+import { appWindow, monthWindow, type DateRange } from './window.js';
 
 /** The stored content a list or the detail screen names. */
 export type ListView = 'v_hd_news' | 'v_hd_event';
 export type DetailView = ListView | 'v_mst_info';
 export type KindWord = 'news' | 'event';
+
+/** The content versions the answers are built from: a write bumps its kind, and cached answers follow. */
+export const newsKeys = {
+  news: contentKeys.news,
+  units: contentKeys.schoolUnits,
+  newsCategories: 'news_categories',
+  events: 'events',
+  eventCategories: 'event_categories',
+  notices: 'notices',
+  noticeCategories: 'notice_categories',
+} as const;
+
+/** What a list or picker of the kind is built from. */
+export const keysOf = {
+  v_hd_news: [newsKeys.news, newsKeys.newsCategories],
+  v_hd_event: [newsKeys.events, newsKeys.eventCategories],
+  board: [newsKeys.notices, newsKeys.units],
+} as const;
 
 /** Most items one month window or one category of it can answer. */
 export const windowLimit = 200;
@@ -95,6 +116,18 @@ export class NewsService {
     return this.items(view, { range, limit: windowLimit, ...(category === undefined ? {} : { category }) });
   }
 
+  /** Whether this is the window the app asks for this month: the one answer of a window worth keeping. */
+  isAppWindow(last: number, future: number): boolean {
+    const w = appWindow(this.now());
+    return w.last === last && w.future === future;
+  }
+
+  /** The current month, "YYYY-MM": a kept window answer belongs to it. */
+  currentMonth(): string {
+    const d = this.now();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  }
+
   /** The latest items whatever their month: what a list shows when its window is empty. */
   latest(view: ListView, limit = fallbackSize): Promise<ListItem[]> {
     return this.items(view, { limit });
@@ -168,33 +201,58 @@ export class NewsService {
 
   // ---- writes ----
 
-  async addNewsCategory(row: NewNewsCategory): Promise<number> {
-    return (await this.db.insertInto('news_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  addNewsCategory(row: NewNewsCategory): Promise<number> {
+    return this.write(
+      newsKeys.newsCategories,
+      async (db) => (await db.insertInto('news_categories').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    );
   }
 
-  async addEventCategory(row: NewEventCategory): Promise<number> {
-    return (await this.db.insertInto('event_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  addEventCategory(row: NewEventCategory): Promise<number> {
+    return this.write(
+      newsKeys.eventCategories,
+      async (db) => (await db.insertInto('event_categories').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    );
   }
 
-  async addNoticeCategory(row: NewNoticeCategory): Promise<number> {
-    return (await this.db.insertInto('notice_categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  addNoticeCategory(row: NewNoticeCategory): Promise<number> {
+    return this.write(
+      newsKeys.noticeCategories,
+      async (db) => (await db.insertInto('notice_categories').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    );
   }
 
-  async addEvent(row: NewEvent): Promise<number> {
+  addEvent(row: NewEvent): Promise<number> {
     checkTimestamp(row.starts_at);
-    return (await this.db.insertInto('events').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    return this.write(
+      newsKeys.events,
+      async (db) => (await db.insertInto('events').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    );
   }
 
-  async addNotice(row: NewNotice): Promise<number> {
+  addNotice(row: NewNotice): Promise<number> {
     if (!timestampPattern.test(`${row.date_info} 00:00:00`))
       throw new Error(`notice date must be "YYYY-MM-DD", got "${row.date_info}"`);
-    return (await this.db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    return this.write(
+      newsKeys.notices,
+      async (db) => (await db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    );
   }
 
   /** Files the news items of these ids under a category. */
   async fileNews(ids: readonly number[], categoryId: number): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.updateTable('news').set({ category_id: categoryId }).where('id', 'in', ids).execute();
+    await this.write(newsKeys.news, (db) =>
+      db.updateTable('news').set({ category_id: categoryId }).where('id', 'in', ids).execute(),
+    );
+  }
+
+  private write<T>(key: string, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    return inTransaction(this.db, async (trx) => {
+      const out = await fn(trx);
+      await bumpVersion(trx, key);
+      return out;
+    });
   }
 
   private async items(view: ListView, filter: ItemFilter): Promise<ListItem[]> {

@@ -34,3 +34,9 @@ export function monthWindow(last: number, future: number, now: Date): DateRange 
   }
   return { from: monthStart(start), until: monthStart(start + length) };
 }
+
+/** The window the app asks for in the current month: three months either side, each end wrapped on its own. */
+export function appWindow(now: Date): { last: number; future: number } {
+  const m = now.getMonth() + 1;
+  return { last: m - 3 < 1 ? m + 9 : m - 3, future: m + 3 > 12 ? m - 9 : m + 3 };
+}
