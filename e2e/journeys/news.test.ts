@@ -150,6 +150,7 @@ describe('the information board', () => {
     expect(firstBoard.map((n) => n.name)).not.toEqual(otherBoard.map((n) => n.name));
 
     await openApp(page, server.origin, '#/app/start', { keepSignIn: true });
+    await skipIntro(page);
     await screen(page).locator('[data-test="tile"]', { hasText: 'Information' }).click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Info');
     await expect.poll(() => titles('info-row')).toEqual(firstBoard.map((n) => n.name));
@@ -170,7 +171,8 @@ describe('the information board', () => {
 
 describe('the contact form', () => {
   it('a guest writes to the school from "Contact Us" with an attachment, which lands in the contact folder', async () => {
-    await openApp(page, server.origin);
+    // Away from home, so the intro tour never covers the menu.
+    await openApp(page, server.origin, '#/app/msg');
     const menu = await openSideMenu(page);
     await menu.locator('[data-test="menu-contactus"]').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Us');
