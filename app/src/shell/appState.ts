@@ -25,6 +25,11 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The information board's unit (the selected child's, as a number) and last chosen category. */
+  isiUnit: number | null;
+  isiInfo: string | null;
+  /** The view the last detail screen read. */
+  parameter: string | null;
   /** The finance planner: its id, the chosen account kind, the last accounts read, the account worked on, the kind of a new category. */
   finid: string | null;
   finType: string | null;
@@ -48,6 +53,9 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    isiUnit: null,
+    isiInfo: null,
+    parameter: null,
     finid: null,
     finType: null,
     accoutFin: null,
