@@ -16,6 +16,7 @@ import { picturesFolder } from '../src/http/static.js';
 import * as families from './accounts.js';
 import * as content from './content.js';
 import { writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
+import { seedFees } from './fees.js';
 
 export const seedName = 'demo-school';
 export const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));
@@ -67,6 +68,7 @@ export async function seedDemoSchool({ db, dataDir, now = new Date(), announce }
     if (!(await databaseIsEmpty(trx))) return false;
     await seedContent(new ContentStore(trx), now);
     await seedFamilies(trx, hashes, now);
+    await seedFees({ db: trx, dataDir, now });
     return true;
   });
   if (seeded) {

@@ -1,6 +1,6 @@
 /** Requests of the fee screen and the payment confirmation. */
 import { z } from 'zod';
-import { feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
+import { feeMonthCode, isoDate, list, maybeText, nothing, record, request, userName, word } from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
 export const bill = record({
@@ -47,7 +47,8 @@ export const paymentConfirmation = record({
   date_pay: z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp'),
-  amount: z.number().nonnegative().max(1e13),
+  /** Whole rupiah. */
+  amount: z.number().int('expected whole rupiah').positive('expected an amount above 0').max(1e13),
   file_attach: word(255),
   note: word(2000),
 });
@@ -61,4 +62,29 @@ export const saveConfirm = request({
   answer: nothing,
   access: 'pupil',
   pupilField: 'student_id',
+});
+
+export const confirmationStatus = z.enum(['sent', 'verified', 'rejected']);
+
+/** What became of a confirmation; days are the school's calendar days. */
+export const confirmationState = record({
+  id: z.number(),
+  status: confirmationStatus,
+  sent_on: isoDate,
+  date_pay: isoDate,
+  amount: z.number(),
+  decided_on: isoDate.nullable(),
+  /** The school's reason, for a rejection. */
+  reason: z.string().nullable(),
+});
+
+/** The month's latest payment confirmation: a list of one, or empty when none was sent. */
+export const getConfirm = request({
+  req: 'getConfirm',
+  method: 'GET',
+  script: 'financelink',
+  params: { id: userName, code: feeMonthCode },
+  answer: list(confirmationState),
+  access: 'pupil',
+  pupilParam: 'id',
 });

@@ -2,6 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { accountsMigrations } from '../accounts/migrations.js';
 import { cacheMigrations } from '../cache/migrations.js';
 import { contentMigrations } from '../content/migrations.js';
+import { feesMigrations } from '../fees/migrations.js';
 import { filesMigrations } from '../files/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { usageMigrations } from '../usage/migrations.js';
@@ -17,6 +18,7 @@ export const allMigrations: readonly SchoolMigration[] = [
   ...accountsMigrations,
   ...pushMigrations,
   ...filesMigrations,
+  ...feesMigrations,
 ].sort((a, b) => a.name.localeCompare(b.name));
 
 /** Brings the database to the latest schema; returns the names of the migrations it ran. */

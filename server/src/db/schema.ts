@@ -14,6 +14,10 @@ import type { NewsTable } from '../content/tables/news.js';
 import type { PreferencesTable } from '../content/tables/preferences.js';
 import type { SchoolUnitsTable } from '../content/tables/school_units.js';
 import type { SlidesTable } from '../content/tables/slides.js';
+import type { BillsTable } from '../fees/tables/bills.js';
+import type { FeeSettingsTable } from '../fees/tables/fee_settings.js';
+import type { PaymentConfirmationsTable } from '../fees/tables/payment_confirmations.js';
+import type { ReceiptsTable } from '../fees/tables/receipts.js';
 import type { UploadsTable } from '../files/tables/uploads.js';
 import type { DevicesTable } from '../push/tables/devices.js';
 import type { PushNoticesTable } from '../push/tables/push_notices.js';
@@ -41,4 +45,8 @@ export interface Database {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   uploads: UploadsTable;
+  bills: BillsTable;
+  fee_settings: FeeSettingsTable;
+  receipts: ReceiptsTable;
+  payment_confirmations: PaymentConfirmationsTable;
 }

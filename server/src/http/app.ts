@@ -18,6 +18,9 @@ import type { Config } from '../config.js';
 import { registerContent } from '../content/handlers.js';
 import { ContentStore } from '../content/store.js';
 import type { DatabaseHandle } from '../db/handle.js';
+import { registerFees } from '../fees/handlers.js';
+import { installReceiptUpload } from '../fees/receipt-upload.js';
+import { FeeService, receiptsFolder } from '../fees/service.js';
 import { installPreviewRoute, registerFiles } from '../files/handlers.js';
 import { installUploadTarget } from '../files/tus.js';
 import { UploadService } from '../files/uploads.js';
@@ -136,8 +139,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUsage(registry, { usage: new UsageStore(db.db, options.now) });
   registerAccounts(registry, { accounts, sessions, states, signIn, limiter, reset, devices, notifier, uploads });
   registerFiles(registry, { uploads });
+  const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), now });
+  registerFees(registry, { fees });
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession,
+    skipScripts: ['upload', 'receiptUpload'],
+  });
+  await installReceiptUpload(app, { fees, resolveSession });
   installUploadTarget(app, { uploads, resolveSession, corsOrigins: config.corsOrigins });
   installPreviewRoute(app, uploads);
   installRelayRoutes(app, relay);
