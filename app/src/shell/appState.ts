@@ -18,6 +18,9 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
+  month: string | null;
+  year: string | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -35,6 +38,8 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    month: null,
+    year: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

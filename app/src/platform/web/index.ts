@@ -6,6 +6,7 @@ import { RealClock } from './clock';
 import { WebDevice } from './device';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
+import { WebFileTransfer } from './files';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
@@ -62,6 +63,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
     uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    files: new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
     permissions: native?.permissions ?? new NoPermissions(),
