@@ -92,6 +92,8 @@ export class AppCtrl {
   readonly forgot = new ModalPage();
   readonly intro = new ModalPage();
   readonly zooming = new ZoomPage();
+  /** "Detail Finance": fixed sample text of the fee table; no screen opens it. */
+  readonly modalfin = new ModalPage();
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
@@ -200,6 +202,14 @@ export class AppCtrl {
 
   showNotif(title: string, subTitle: string): Promise<void> {
     return this.ports.dialogs.notice(title, subTitle, 1000);
+  }
+
+  detfin(): void {
+    this.modalfin.show();
+  }
+
+  closefin(): void {
+    this.modalfin.hide();
   }
 
   // ---- failure path, counter, banners, links ----
