@@ -16,6 +16,7 @@ import {
   submittedText,
   transferFailedText,
 } from '../src/controller/finance-confirm';
+import { dataUrlBlob } from '../src/platform/web/files';
 import { openScreen } from '../src/shell/screen';
 import { json, pickedFile, posted, settle, settledShell, type ShellRig } from './fakes';
 
@@ -368,5 +369,18 @@ describe('the confirmation record', () => {
       note: 'x',
     });
     expect(record).toEqual({ student_id: '20180342', username: 'p', month: 1, year: '2027', note: 'x' });
+  });
+});
+
+describe('the private copy of a receipt', () => {
+  it('holds the bytes and the media type of the data address', async () => {
+    const bytes = [0x89, 0x50, 0x4e, 0x47, 0x00, 0xff];
+    const blob = dataUrlBlob(`data:image/png;base64,${btoa(String.fromCharCode(...bytes))}`);
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes);
+  });
+
+  it.each(['data:text/plain,plain text', 'receipt.png', ''])('refuses %o', (text) => {
+    expect(() => dataUrlBlob(text)).toThrow();
   });
 });
