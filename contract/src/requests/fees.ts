@@ -1,5 +1,5 @@
 /** Requests of the fee screen and the payment confirmation. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { feeMonthCode, isoDate, list, maybeText, nothing, record, request, userName, word } from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
@@ -38,17 +38,14 @@ export const paymentConfirmation = record({
   student_id: userName,
   username: userName,
   /** 1 for January to 12. */
-  month: z.number().int().min(1).max(12).optional(),
-  year: z
-    .string()
-    .regex(/^\d{4}$/, 'expected a four-digit year')
-    .optional(),
+  month: z.optional(z.number().check(z.int(), z.minimum(1), z.maximum(12))),
+  year: z.optional(z.string().check(z.regex(/^\d{4}$/, 'expected a four-digit year'))),
   /** The local midnight that begins the chosen day, as an ISO 8601 timestamp in UTC. */
   date_pay: z
     .string()
-    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp'),
+    .check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp')),
   /** Whole rupiah. */
-  amount: z.number().int('expected whole rupiah').positive('expected an amount above 0').max(1e13),
+  amount: z.number().check(z.int('expected whole rupiah'), z.positive('expected an amount above 0'), z.maximum(1e13)),
   file_attach: word(255),
   note: word(2000),
 });
@@ -73,9 +70,9 @@ export const confirmationState = record({
   sent_on: isoDate,
   date_pay: isoDate,
   amount: z.number(),
-  decided_on: isoDate.nullable(),
+  decided_on: z.nullable(isoDate),
   /** The school's reason, for a rejection. */
-  reason: z.string().nullable(),
+  reason: z.nullable(z.string()),
 });
 
 /** The month's latest payment confirmation: a list of one, or empty when none was sent. */
