@@ -20,7 +20,7 @@ async function tokenOf(account: { username: string; password: string }): Promise
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ now: () => now });
+  svc = await startTestService({ clock: () => now.getTime() });
   await addFamilies(svc.db);
   fees = new FeeService(svc.db.db, { receiptsDir: receiptsFolder(svc.dataDir), now: () => now.getTime() });
   await fees.setSettings('8808027', 'Asia/Jakarta');

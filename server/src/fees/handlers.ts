@@ -14,11 +14,12 @@ export function registerFees(registry: HandlerRegistry, { fees }: { fees: FeeSer
     fees.latestConfirmation(params.id, periodOfCode(params.code)),
   );
 
-  registry.handle(requests.saveConfirm, async ({ body, ctx }) => {
-    if (!ctx.session) throw unauthorized();
+  registry.handle(requests.saveConfirm, async ({ body, caller }) => {
+    if (!caller.session) throw unauthorized();
     // The record names its sender; only the signed-in user can be it.
-    if (body.username !== ctx.session.userName) throw forbidden('the confirmation must come from the signed-in user');
-    await fees.saveConfirmation(ctx.session.userName, body);
+    if (body.username !== caller.session.userName)
+      throw forbidden('the confirmation must come from the signed-in user');
+    await fees.saveConfirmation(caller.session.userName, body);
     return '1';
   });
 }

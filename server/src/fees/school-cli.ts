@@ -2,6 +2,7 @@
 import { readConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
+import { domains } from '../http/app.js';
 import { ServiceError } from '../http/errors.js';
 import { RelayGateway } from '../push/gateway.js';
 import { Notifier } from '../push/notices.js';
@@ -21,7 +22,7 @@ try {
 const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
 const db = openDatabase(config.database);
 try {
-  await migrateToLatest(db);
+  await migrateToLatest(db, domains);
   const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir) });
   const lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
   for (const line of lines) console.log(line);
