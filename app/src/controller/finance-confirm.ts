@@ -7,6 +7,7 @@ import type { UploadFile } from '../platform/ports';
 import { SchoolError } from '../service/client';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
+import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { currentUser } from '../shell/user';
 
@@ -75,7 +76,8 @@ export class ConfirmFinanceCtrl {
   periode = '';
   /** The picked file's name is shown once its reading is done. */
   fileShown = false;
-  sending = false;
+  /** "Submit Form" while the receipt and the record are on their way. */
+  readonly sending = new InFlight();
 
   private readonly reads = latest();
 
@@ -110,7 +112,7 @@ export class ConfirmFinanceCtrl {
   get canSubmit(): boolean {
     const m = this.missing;
     return (
-      !this.sending &&
+      !this.sending.busy &&
       this.confirm.student_id !== '' &&
       !m.date_pay &&
       !m.amount &&
@@ -150,9 +152,12 @@ export class ConfirmFinanceCtrl {
   }
 
   /** The receipt to the private folder, up to the service, then the record. */
-  async submitConfirm(): Promise<void> {
-    if (!this.canSubmit) return;
-    this.sending = true;
+  submitConfirm(): Promise<void> {
+    if (!this.canSubmit) return Promise.resolve();
+    return this.sending.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const shell = this.shell;
     shell.holdLoading();
     const name = this.confirm.file_attach;
@@ -161,22 +166,14 @@ export class ConfirmFinanceCtrl {
       await shell.client.upload(requests.receiptUpload, { nameImg: name }, local);
     } catch (err) {
       shell.selesaiLoading();
-      this.sending = false;
       const refused = err instanceof SchoolError && (err.status === 413 || err.status === 415);
       void shell.showAlert(refused ? receiptRefusedText : transferFailedText);
       return;
     }
-    try {
-      await shell.client.call(requests.saveConfirm, {}, confirmRecord(this.confirm));
-    } catch (err) {
-      shell.selesaiLoading();
-      this.sending = false;
-      shell.errorhandler(err);
-      return;
-    }
-    void shell.showAlert(submittedText);
-    shell.ports.nav.go('#/app/finance');
-    shell.selesaiLoading();
-    this.sending = false;
+    // The indicator shown above stays until the outcome; a failure takes the failure path.
+    await shell.load(requests.saveConfirm, { body: confirmRecord(this.confirm), indicator: false }, () => {
+      void shell.showAlert(submittedText);
+      shell.ports.nav.go('#/app/finance');
+    });
   }
 }

@@ -179,29 +179,20 @@ export class FinanceCtrl {
     this.shell.appState.month = month;
     this.shell.appState.year = year;
     const params = { id: this.finance.nis, code: feeCode(month, year) };
-    const bill = this.bills.next();
-    this.shell.client.call(requests.getpay, params).then(
-      (answer) => {
-        if (this.bills.isLatest(bill)) this.finance.pay = answer;
-      },
-      () => undefined,
-    );
-    const confirmation = this.confirmations.next();
-    this.shell.client.call(requests.getConfirm, params).then(
-      (answer) => {
-        if (this.confirmations.isLatest(confirmation)) this.confirmation = answer;
-      },
-      () => undefined,
-    );
+    // No indicator and no failure path: a failed bill leaves the empty one on view.
+    const quiet = { params, indicator: false, failure: 'none', keep: true } as const;
+    void this.shell.load(requests.getpay, { ...quiet, latest: this.bills }, (answer) => {
+      this.finance.pay = answer;
+    });
+    void this.shell.load(requests.getConfirm, { ...quiet, latest: this.confirmations }, (answer) => {
+      this.confirmation = answer;
+    });
   }
 
   getPrefVacc(): void {
-    this.shell.client.call(requests.virtualacc).then(
-      (answer) => {
-        this.virtualacc = answer;
-      },
-      () => undefined,
-    );
+    void this.shell.load(requests.virtualacc, { indicator: false, failure: 'none', keep: true }, (answer) => {
+      this.virtualacc = answer;
+    });
   }
 
   setMonth(month: string): void {
