@@ -59,7 +59,7 @@ const specials: Record<string, Record<number, Special>> = {
     },
   },
   '20180342': { 0: { standing: 'half', note: 'First half received. The rest is due by the 10th.' } },
-  '20240009': { 0: { standing: 'unpaid' } },
+  '20240009': { 0: { standing: 'unpaid', note: 'Not paid yet: please pay into the virtual account by the 10th.' } },
   '20150288': {
     0: {
       standing: 'over',
@@ -155,44 +155,51 @@ async function seedConfirmations(
   if (!parent || !known.has('20210117') || !known.has('20180342')) return;
   const nadia = (await service.bill('20210117', current))[0];
   const raka = (await service.bill('20180342', current))[0];
-  // Noon UTC is the same day in every time zone of the archipelago; this month's days are not in the future.
-  const day = (p: Period, d: number) => {
-    const dd = p.year === current.year && p.month === current.month ? Math.min(d, now.getUTCDate()) : d;
-    return `${p.year}-${String(p.month).padStart(2, '0')}-${String(dd).padStart(2, '0')}T05:00:00.000Z`;
-  };
-  const send = async (pupil: string, p: Period, amount: number, note: string, payDay: number) => {
+  // 05:00 UTC is the morning of the same day in every time zone of the archipelago; nothing lies in the future.
+  const at = (p: Period, d: number) => Math.min(Date.UTC(p.year, p.month - 1, d, 5), now.getTime());
+  const dayMs = 24 * 60 * 60 * 1000;
+  const send = async (
+    pupil: string,
+    p: Period,
+    amount: number,
+    note: string,
+    payDay: number,
+    decision?: { status: 'verified' | 'rejected'; reason?: string },
+  ) => {
     const name = `receipt-${pupil}-${p.year}-${p.month}.png`;
+    const paid = at(p, payDay);
     await service.storeReceipt(parent.id, name, receiptPng);
-    return service.saveConfirmation(parent.username, {
+    const id = await service.saveConfirmation(parent.username, {
       student_id: pupil,
       username: parent.username,
       month: p.month,
       year: String(p.year),
-      date_pay: day(p, payDay),
+      date_pay: new Date(paid).toISOString(),
       amount,
       file_attach: name,
       note,
     });
-  };
-  // The bills above already hold the verified amounts: the decision is recorded without adding them again.
-  if (nadia) {
-    const id = await send('20210117', current, nadia.total, 'Paid through the mobile banking app.', 3);
+    // Sent the day it was paid, decided two days later; the bills above already hold the verified amounts.
     await db
       .updateTable('payment_confirmations')
-      .set({ status: 'verified', decided_at: now.getTime() })
+      .set({
+        sent_at: paid,
+        ...(decision
+          ? {
+              status: decision.status,
+              reason: decision.reason ?? null,
+              decided_at: Math.min(paid + 2 * dayMs, now.getTime()),
+            }
+          : {}),
+      })
       .where('id', '=', id)
       .execute();
-  }
-  const earlier = monthsBefore(current, 2);
-  const rejected = await send('20210117', earlier, 1_000_000, 'Paid at the bank counter.', 14);
-  await db
-    .updateTable('payment_confirmations')
-    .set({
-      status: 'rejected',
-      reason: 'The receipt cannot be read: please send a sharper photo.',
-      decided_at: now.getTime(),
-    })
-    .where('id', '=', rejected)
-    .execute();
+  };
+  if (nadia)
+    await send('20210117', current, nadia.total, 'Paid through the mobile banking app.', 3, { status: 'verified' });
+  await send('20210117', monthsBefore(current, 2), 1_000_000, 'Paid at the bank counter.', 14, {
+    status: 'rejected',
+    reason: 'The receipt cannot be read: please send a sharper photo.',
+  });
   if (raka) await send('20180342', current, raka.total - raka.payment, 'The second half, paid today.', 5);
 }
