@@ -167,7 +167,7 @@ export class ConfirmFinanceCtrl {
     } catch (err) {
       shell.selesaiLoading();
       const refused = err instanceof SchoolError && (err.status === 413 || err.status === 415);
-      void shell.showAlert(refused ? receiptRefusedText : transferFailedText);
+      shell.failed(err, { alert: refused ? receiptRefusedText : transferFailedText });
       return;
     }
     // The indicator shown above stays until the outcome; a failure takes the failure path.
