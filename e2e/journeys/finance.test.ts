@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { address, dismissAlerts, isModalOpen, openApp, openSideMenu, screen, screenTitle } from '../support/app';
 import { demoAccounts, pickAccount, signInAs } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { launchBrowser, phoneViewport } from '../support/browser';
 import { repoRoot } from '../support/paths';
 import { tinyPng } from '../support/png';
 import { startServer, type RunningServer } from '../support/server';
@@ -48,8 +48,8 @@ const months = [
   'November',
   'December',
 ];
-/** Today in the school's calendar, as the screen writes a day. */
-function schoolToday(): string {
+/** Today in the school's calendar, where the phone of this journey is too: month from 0. */
+function schoolDate(): { year: number; month: number; day: number } {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: 'Asia/Jakarta',
     year: 'numeric',
@@ -57,7 +57,13 @@ function schoolToday(): string {
     day: 'numeric',
   }).formatToParts(new Date());
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-  return `${get('day')} ${months[get('month') - 1]} ${get('year')}`;
+  return { year: get('year'), month: get('month') - 1, day: get('day') };
+}
+
+/** Today as the screen writes a day. */
+function schoolToday(): string {
+  const { year, month, day } = schoolDate();
+  return `${day} ${months[month]} ${year}`;
 }
 
 const fee = (test: string): Locator => screen(page).locator(`[data-test="fin-${test}"]`);
@@ -68,10 +74,13 @@ const markers = async () => ({
   paid: await markerOn('paid'),
 });
 
+/** A month counted from this one's index (negative: last year's). */
 async function chooseMonth(monthIndex: number): Promise<void> {
-  const year = new Date().getFullYear() - (monthIndex < 0 ? 1 : 0);
+  const year = schoolDate().year - (monthIndex < 0 ? 1 : 0);
   const month = (monthIndex + 12) % 12;
-  if (year !== new Date().getFullYear()) await choose('year', String(year));
+  // Choosing the year already chosen changes nothing, and the popover would stay.
+  const shown = await fee('year').evaluate((el) => String((el as HTMLInputElement).value));
+  if (shown !== String(year)) await choose('year', String(year));
   await choose('month', months[month]!);
 }
 
@@ -85,7 +94,14 @@ async function choose(which: 'month' | 'year', label: string): Promise<void> {
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  context = await phoneContext(browser);
+  // A phone in the school's own time zone: its payment dates travel as the previous day's 17:00 UTC.
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: 'Asia/Jakarta',
+  });
   page = await context.newPage();
   const accounts = await demoAccounts(server.dataDir);
   await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
@@ -108,12 +124,12 @@ describe('the fee screen', () => {
     expect(await fee('payment').innerText()).toBe('Rp. 3,050,000');
     await expect.poll(markers).toEqual({ unpaid: false, half: false, paid: true });
     expect(await fee('confirmation').innerText()).toMatch(/^Payment of Rp\. 3,050,000 verified by the school on /);
-    const now = new Date();
-    expect(await fee('due').innerText()).toBe(`10 ${months[now.getMonth()]} ${now.getFullYear()}`);
+    const today = schoolDate();
+    expect(await fee('due').innerText()).toBe(`10 ${months[today.month]} ${today.year}`);
   });
 
   it('steps through the months before: overpaid without "Confirm Payment", then half-paid with a fine and a rejection', async () => {
-    const month = new Date().getMonth();
+    const month = schoolDate().month;
     await chooseMonth(month - 1);
     await expect.poll(() => fee('payment').innerText()).toBe('Rp. 3,200,000');
     await expect.poll(markers).toEqual({ unpaid: false, half: false, paid: true });
@@ -148,14 +164,12 @@ describe('a payment confirmation', () => {
     await fee('confirm').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Payment Confirmation');
     const form = screen(page);
-    const now = new Date();
-    expect(await form.locator('[data-test="confirm-period"]').innerText()).toBe(
-      `${months[now.getMonth()]} ${now.getFullYear()}`,
-    );
+    const today = schoolDate();
+    expect(await form.locator('[data-test="confirm-period"]').innerText()).toBe(`${months[today.month]} ${today.year}`);
     expect(await form.locator('[data-test="confirm-student"]').innerText()).toBe('20180342 - Raka Wijaya');
     const submit = form.locator('[data-test="confirm-submit"]');
 
-    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const day = `${today.year}-${String(today.month + 1).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
     await form.locator('[data-test="confirm-date"] input').fill(day);
     await form.locator('[data-test="confirm-amount"] input').fill('1825000');
     await form.locator('[data-test="confirm-note"] textarea').fill('The second half, paid from the journey');
@@ -166,7 +180,13 @@ describe('a payment confirmation', () => {
       .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: tinyPng(8) });
     await expect.poll(() => form.locator('[data-test="confirm-file-name"]').innerText()).toBe('receipt.png');
     await expect.poll(() => submit.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
+    const saved = page.waitForRequest((r) => (r.postData() ?? '').includes('saveConfirm'));
     await submit.click();
+    const record = JSON.parse((JSON.parse((await saved).postData()!) as { jsondata: string }).jsondata) as {
+      date_pay: string;
+    };
+    // The local midnight of the day picked, seven hours ahead of UTC.
+    expect(record.date_pay).toBe(new Date(Date.UTC(today.year, today.month, today.day) - 7 * 3600_000).toISOString());
 
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Confirm Payment submitted!');
