@@ -21,6 +21,11 @@ export interface AppState {
   /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
   month: string | null;
   year: string | null;
+  /** The information board's unit (the selected child's, as a number) and last chosen category. */
+  isiUnit: number | null;
+  isiInfo: string | null;
+  /** The view the last detail screen read. */
+  parameter: string | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -40,6 +45,9 @@ export function createAppState(): AppState {
     stateLvl: null,
     month: null,
     year: null,
+    isiUnit: null,
+    isiInfo: null,
+    parameter: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,
