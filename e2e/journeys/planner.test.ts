@@ -45,9 +45,10 @@ const on = (test: string) => screen(page).locator(`[data-test="${test}"]`);
 const text = (test: string) => on(test).first().innerText();
 const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
 
+/** Waits for the screen at `path` (several planner screens share a title) to show `title`. */
 async function shows(title: string, path?: string): Promise<void> {
+  if (path) await expect.poll(() => address(page)).toBe(path);
   await expect.poll(() => screenTitle(page).innerText()).toBe(title);
-  if (path) expect(address(page)).toBe(path);
 }
 
 async function typeInto(test: string, value: string): Promise<void> {
