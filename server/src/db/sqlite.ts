@@ -6,7 +6,7 @@ import type { DatabaseHandle } from './handle.js';
 import type { Database } from './schema.js';
 
 /** Opens (and creates) the SQLite file with the settings the service relies on. */
-export function openSqlite(file: string): DatabaseHandle {
+export function openSqlite(file: string, busyTimeoutMs = 5000): DatabaseHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL lets readers run beside the one writer; FULL makes a committed write survive a power cut.
@@ -14,7 +14,7 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // A second process writing at the same time waits instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -30,6 +30,7 @@ import { registerUsage } from '../usage/handlers.js';
 import { UsageStore } from '../usage/store.js';
 import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
+import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, installErrorHandler } from './error-handler.js';
@@ -40,8 +41,6 @@ import { installAppFiles, installPictures } from './static.js';
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
 export const bodyLimit = 256 * 1024;
-/** Slightly above the app's 30 s request time-out, so a slow answer is still delivered. */
-export const requestTimeoutMs = 35_000;
 
 export interface AppOptions {
   config: Config;
@@ -79,11 +78,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
-    requestTimeout: requestTimeoutMs,
+    ...serverTimeoutOptions,
+    // Behind a proxy its forwarded-for header names the phone: the address that is limited and logged.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     clientErrorHandler,
   });
+  limitConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: trustedProxy(config.trustProxy) });
 
-  installErrorHandler(app);
+  installErrorHandler(app, db.outage);
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isUnavailable, outageRetryAfterSeconds, type OutageWatch } from '../db/outage.js';
 import { jsonType } from './answer.js';
 import { ServiceError } from './errors.js';
 
@@ -37,7 +38,7 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 }
 
 /** The one place where failures become answers: 4xx with a safe message, 5xx with none. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outage?: OutageWatch): void {
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
@@ -47,6 +48,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = (err.code && frameworkMessages[err.code]) ?? statusMessages[status] ?? 'bad request';
       return sendError(reply, status, message);
+    }
+    // A database that does not answer is logged once per outage, not once per request.
+    if (isUnavailable(err)) {
+      outage?.failed(err, req.log);
+      reply.header('retry-after', String(outageRetryAfterSeconds));
+      return sendError(reply, 503, 'service unavailable, try again shortly');
     }
     req.log.error({ err }, 'request failed');
     return sendError(reply, 500, 'internal error');
