@@ -88,15 +88,15 @@ events { worker_connections 4096; }
 http {
   access_log off;
 ${temp}
-  upstream fpm { server unix:${socket}; keepalive 64; }
   server {
     listen 127.0.0.1:${port} backlog=4096;
     root ${www};
     location ~ \\.php$ {
       include /etc/nginx/fastcgi_params;
       fastcgi_param SCRIPT_FILENAME $document_root$fastcgi_script_name;
-      fastcgi_keep_conn on;
-      fastcgi_pass fpm;
+      # No kept-alive FastCGI connections: a php-fpm worker serves one connection at a time and would
+      # stay tied to one nginx worker's connection while the others wait.
+      fastcgi_pass unix:${socket};
     }
   }
 }

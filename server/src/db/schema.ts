@@ -14,9 +14,11 @@ import type { NewsTable } from '../content/tables/news.js';
 import type { PreferencesTable } from '../content/tables/preferences.js';
 import type { SchoolUnitsTable } from '../content/tables/school_units.js';
 import type { SlidesTable } from '../content/tables/slides.js';
+import type { UploadLocksTable } from '../files/tables/upload_locks.js';
 import type { UploadsTable } from '../files/tables/uploads.js';
 import type { DevicesTable } from '../push/tables/devices.js';
 import type { PushNoticesTable } from '../push/tables/push_notices.js';
+import type { RelayOpensTable } from '../push/tables/relay_opens.js';
 import type { ModuleCountsTable } from '../usage/tables/module_counts.js';
 import type { SeedRunsTable } from './tables/seed_runs.js';
 
@@ -41,4 +43,6 @@ export interface Database {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   uploads: UploadsTable;
+  upload_locks: UploadLocksTable;
+  relay_opens: RelayOpensTable;
 }

@@ -24,4 +24,16 @@ export const filesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20250801090000_upload_locks',
+    async up(db) {
+      await db.schema
+        .createTable('upload_locks')
+        .addColumn('upload_id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('release_requested', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

@@ -12,6 +12,7 @@ import { Readable } from 'node:stream';
 import { scripts } from '@school/contract';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
+import type { Locker } from '@tus/utils';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../http/error-handler.js';
 import { ServiceError } from '../http/errors.js';
@@ -25,6 +26,8 @@ export const uploadMaxBytes = 10 * 1024 * 1024;
 
 export interface UploadTargetOptions {
   uploads: UploadService;
+  /** Whose request may write to an upload now; shared through the database by every process. */
+  locker: Locker;
   resolveSession: SessionResolver;
   corsOrigins: readonly string[];
   maxBytes?: number;
@@ -82,6 +85,7 @@ function createTusServer(options: UploadTargetOptions): Server {
   return new Server({
     path: uploadPath,
     datastore,
+    locker: options.locker,
     maxSize: options.maxBytes ?? uploadMaxBytes,
     relativeLocation: true,
     respectForwardedHeaders: false,

@@ -20,6 +20,7 @@ import { ContentStore } from '../content/store.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import { installPreviewRoute, registerFiles } from '../files/handlers.js';
 import { installUploadTarget } from '../files/tus.js';
+import { DatabaseLocker } from '../files/upload-locks.js';
 import { UploadService } from '../files/uploads.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { DeviceStore } from '../push/devices.js';
@@ -140,7 +141,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerFiles(registry, { uploads });
 
   installScriptRoutes(app, { definitions: requests, registry, resolveSession, skipScripts: ['upload'] });
-  installUploadTarget(app, { uploads, resolveSession, corsOrigins: config.corsOrigins });
+  installUploadTarget(app, {
+    uploads,
+    // Locks follow real time, not a clock a test may hold still.
+    locker: new DatabaseLocker(db.db),
+    resolveSession,
+    corsOrigins: config.corsOrigins,
+  });
   installPreviewRoute(app, uploads);
   installRelayRoutes(app, relay);
   installResetPage(app, reset);
