@@ -60,6 +60,22 @@ describe('refusals', () => {
   it.each([
     ['malformed JSON', '{"req":"x","jsondata":', 400],
     ['a body over the limit', postBody('anything', ['x'.repeat(bodyLimit)]), 413],
+    // Deep nesting once overflowed the stack in the walk over the records: a 500 with a trace each time.
+    [
+      'jsondata nested 100,000 levels deep',
+      JSON.stringify({ req: 'checkUser', jsondata: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }),
+      400,
+    ],
+    [
+      'a body nested 100,000 levels deep',
+      `{"req":"checkUser","jsondata":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      400,
+    ],
+    [
+      'a NUL deep inside jsondata',
+      JSON.stringify({ req: 'checkUser', jsondata: JSON.stringify([{ username: 'a', password: [[['\u0000']]] }]) }),
+      400,
+    ],
   ])('POST with %s', async (_what, payload, status) => {
     const res = await svc.app.inject({
       method: 'POST',

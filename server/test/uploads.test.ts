@@ -242,6 +242,29 @@ describe('the move request', () => {
     expect(fs.readFileSync(path.join(dir, `${b.storage}.png`)).equals(theirs)).toBe(true);
   });
 
+  it('serves a document as a download and a picture in the page, waiting and moved', async () => {
+    const pdf = Buffer.from('%PDF-1.7\n<html><script>alert(1)</script></html>\n%%EOF\n');
+    const doc = await upload({ device: 'phone-docs' }, 'letter.pdf', pdf);
+    const pic = await upload({ device: 'phone-docs' }, 'face.png', png(77));
+    const waiting = (storage: string) => svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` });
+    expect((await waiting(doc.storage)).headers['content-disposition']).toBe('attachment');
+    expect((await waiting(pic.storage)).headers['content-disposition']).toBe('inline');
+
+    await move({ device: 'phone-docs' }, 'contact', 'letter.pdf');
+    await move({ device: 'phone-docs' }, 'contact', 'face.png');
+    const moved = (file: string) => svc.app.inject({ method: 'GET', url: `/main_system/asset/img/contact/${file}` });
+    const movedDoc = await moved(`${doc.storage}.pdf`);
+    expect(movedDoc.statusCode).toBe(200);
+    expect(movedDoc.headers['content-disposition']).toBe('attachment');
+    expect((await moved(`${pic.storage}.png`)).headers['content-disposition']).toBeUndefined();
+  });
+
+  it('never moves a document into the profile pictures', async () => {
+    const { storage } = await upload({ device: 'phone-cv' }, 'cv.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    await move({ device: 'phone-cv' }, 'user', 'cv.pdf');
+    expect(folder('user')).not.toContain(`${storage}.pdf`);
+  });
+
   it("moves only the uploader's own upload", async () => {
     const { storage } = await upload({ device: 'phone-private' }, 'private.png', png(3));
     expect((await move({ device: 'phone-thief' }, 'contact', 'private.png')).body).toBe('1');
@@ -308,6 +331,17 @@ describe('a profile update with a new picture', () => {
       { token: studentToken },
     );
     expect((again.json() as [{ pict: string }])[0].pict).toBe(record.pict);
+  });
+
+  it('keeps the picture when the named upload is a document', async () => {
+    await upload({ token: parentToken }, 'payslip.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    const res = await post(
+      svc.app,
+      requests.updateProfile,
+      [{ username: people.parent.username, email: 'hendra@families.example', pict: 'payslip.pdf' }],
+      { token: parentToken },
+    );
+    expect((res.json() as [{ pict: string }])[0].pict).toBe('hendra.png');
   });
 
   it("cannot take another uploader's upload as the picture", async () => {

@@ -20,6 +20,9 @@ export function uploaderOf(session: Session | null, device: string | null): stri
   return null;
 }
 
+/** Folders whose files are shown as pictures. */
+const pictureOnlyFolders = new Set(['user']);
+
 export function tempDirectory(dataDir: string): string {
   return path.join(dataDir, 'files', ...tempFolder.split('/').filter(Boolean));
 }
@@ -111,6 +114,8 @@ export class UploadService {
   async claim(uploader: string, name: string, folder: string): Promise<string | undefined> {
     const upload = await this.pending(uploader, name);
     if (!upload) return undefined;
+    // A profile picture is shown as one: a document never becomes one.
+    if (pictureOnlyFolders.has(folder) && !upload.content_type.startsWith('image/')) return undefined;
     const stored = `${upload.storage_name}.${extensionOf[upload.content_type as FileKind['contentType']]}`;
     // Claiming the row first: of two moves at once, one finds it.
     const r = await this.db

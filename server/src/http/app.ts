@@ -3,6 +3,7 @@
  * open database. `main.ts` listens with it; tests call `inject` on it.
  */
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { registerAccounts } from '../accounts/handlers.js';
@@ -37,6 +38,7 @@ import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, installErrorHandler } from './error-handler.js';
 import { createLogger, redactUrl } from './logger.js';
 import { installPostParsers } from './post-body.js';
+import { appSecurityHeaders } from './security-headers.js';
 import { HandlerRegistry } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
 
@@ -157,7 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await mail.settled();
   });
   await installPictures(app, config.dataDir);
-  if (!(await installAppFiles(app, config.appDist))) {
+  let appServed = false;
+  // Helmet's hooks stay inside this scope: the app's files get the headers, the service's answers do not pay for them.
+  await app.register(async (scope) => {
+    await scope.register(helmet, appSecurityHeaders(config));
+    appServed = await installAppFiles(scope, config.appDist);
+  });
+  if (!appServed) {
     app.log.warn({ appDist: config.appDist }, 'the built app is missing: only the service answers');
   }
   return app;

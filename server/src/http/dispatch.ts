@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import { prepareAnswer } from './answer.js';
 import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
+import { checkJsonBounds, holdsNul } from './json-bounds.js';
 import { postFields } from './post-body.js';
 import type { HandlerRegistry } from './registry.js';
 
@@ -128,6 +129,7 @@ function readParams(def: RequestDef, query: Query): Record<string, string> {
 function readRecords(schema: z.ZodType, jsondata: unknown): unknown {
   if (jsondata === undefined) throw badRequest('missing jsondata');
   if (typeof jsondata !== 'string') throw badRequest('jsondata must be JSON text');
+  checkJsonBounds(jsondata);
   let parsed: unknown;
   try {
     parsed = JSON.parse(jsondata);
@@ -142,15 +144,6 @@ function readRecords(schema: z.ZodType, jsondata: unknown): unknown {
     throw badRequest(`bad jsondata: ${where}${issue?.message ?? 'invalid'}`);
   }
   return r.data;
-}
-
-/** Text columns cannot hold U+0000 (PostgreSQL refuses it), so no input may carry one. */
-function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v !== null && typeof v === 'object')
-    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
-  return false;
 }
 
 /** The caller's IPv4 address in its plain form: "::ffff:10.0.0.1" is 10.0.0.1, and "::1" is loopback. */

@@ -12,6 +12,10 @@ export function picturesFolder(dataDir: string): string {
   return path.join(dataDir, 'files', ...pictureRoot.split('/').filter(Boolean));
 }
 
+export function isPictureFile(name: string): boolean {
+  return /\.(png|jpe?g|webp)$/i.test(name);
+}
+
 export async function installPictures(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = picturesFolder(dataDir);
   fs.mkdirSync(root, { recursive: true });
@@ -24,8 +28,10 @@ export async function installPictures(app: FastifyInstance, dataDir: string): Pr
     redirect: false,
     dotfiles: 'deny',
     // Uploaded pictures can be anything a user sent: the browser must not guess a type from their bytes.
-    setHeaders: (reply: FastifyReply) => {
+    // Anything but a picture (a PDF attachment) is downloaded, never opened on this origin.
+    setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('x-content-type-options', 'nosniff');
+      if (!isPictureFile(file)) reply.header('content-disposition', 'attachment');
     },
   });
 }
