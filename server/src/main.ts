@@ -12,7 +12,7 @@ import { DataFolderError, prepareDataFolder } from './data-folder.js';
 import type { DatabaseHandle } from './db/handle.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
-import { buildApp } from './http/app.js';
+import { buildApp, domains } from './http/app.js';
 import { createLogger } from './http/logger.js';
 
 /** A worker's SQLite busy wait blocks its event loop: keep it short, a busy write answers 503 and is retried. */
@@ -42,11 +42,11 @@ async function prepare(config: Config, logger: Logger): Promise<DatabaseHandle> 
   prepareDataFolder(config.dataDir, config.database.kind === 'sqlite' ? [config.database.file] : []);
 
   const db = openDatabase(config.database);
-  const ran = await migrateToLatest(db);
+  const ran = await migrateToLatest(db, domains);
   if (ran.length) logger.info({ migrations: ran }, 'database migrated');
   if (config.seedDemo) {
     const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir, announce: printDemoAccounts });
-    if (seeded) logger.info('demo school seeded');
+    if (seeded.length) logger.info({ seeds: seeded }, 'demo content seeded');
   }
   return db;
 }

@@ -15,7 +15,7 @@ import { isUnavailable } from '../src/db/outage.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { createScratchPostgres, testDatabaseUrl } from '../src/db/testing.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { buildApp } from '../src/http/app.js';
+import { buildApp, domains } from '../src/http/app.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
 import type { FastifyInstance } from 'fastify';
 import { sublinks } from './helpers.js';
@@ -96,7 +96,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops answering', () => {
       max: 4,
       timeouts: { connectMs: 500, statementMs: 500, idleInTransactionMs: 1000 },
     });
-    await migrateToLatest(handle);
+    await migrateToLatest(handle, domains);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-outage-'));
     const sink = new Writable({
       write(chunk, _enc, done) {
@@ -133,7 +133,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops answering', () => {
     for (const res of answers) {
       expect(res.statusCode).toBe(503);
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-      expect(res.json()).toMatchObject({ error: expect.any(String) });
+      expect(res.json()).toMatchObject({ error: 'unavailable' });
       expect(res.body).not.toMatch(/at \S+:\d+|Query read timeout/);
     }
     const failures = () => lines.filter((l) => l.level >= 50);

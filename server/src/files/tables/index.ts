@@ -1,0 +1,13 @@
+/** Uploads: its tables, added to the whole database's type. */
+import type { UploadLocksTable } from './upload_locks.js';
+import type { UploadsTable } from './uploads.js';
+
+export interface FilesTables {
+  uploads: UploadsTable;
+  upload_locks: UploadLocksTable;
+}
+
+declare module '../../db/schema.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the tables come in through the merge
+  interface Database extends FilesTables {}
+}

@@ -1,0 +1,15 @@
+/** Phones and their notices: its tables, added to the whole database's type. */
+import type { DevicesTable } from './devices.js';
+import type { PushNoticesTable } from './push_notices.js';
+import type { RelayOpensTable } from './relay_opens.js';
+
+export interface PushTables {
+  devices: DevicesTable;
+  push_notices: PushNoticesTable;
+  relay_opens: RelayOpensTable;
+}
+
+declare module '../../db/schema.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the tables come in through the merge
+  interface Database extends PushTables {}
+}
