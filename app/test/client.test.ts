@@ -115,6 +115,18 @@ describe('requests on the wire', () => {
     await client.call(requests.getBanner);
     expect(http.sent[0]?.headers?.Authorization).toBe(header);
   });
+
+  it.each([
+    ["a guest's request about its own uploads", null, requests.moveUpload, 'given.name'],
+    ['the same request signed in, which the session names', 'tok-1', requests.moveUpload, undefined],
+    ['a request about something else', null, requests.getBanner, undefined],
+  ] as const)('the device name the service gave, on %s', async (_name, session, def, header) => {
+    const { http, store, client } = rig();
+    store.set('uploadDevice', 'given.name');
+    if (session) store.set('session', session);
+    await client.call(def as typeof requests.moveUpload, { path_move: 'contact', file_name: 'a.png' });
+    expect(http.sent[0]?.headers?.['Upload-Device']).toBe(header);
+  });
 });
 
 describe('answers', () => {

@@ -55,6 +55,10 @@ export interface Config {
   trustProxy: TrustProxySetting;
   /** Open connections one client address may hold at once, per process. */
   connectionsPerAddress: number;
+  /** Bytes one uploader may have begun uploading within a day (waiting, unfinished or moved). */
+  uploadQuotaBytes: number;
+  /** Signs the device names of phones without a session; made into the data folder when not set. */
+  deviceNameKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -156,6 +160,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems,
   );
 
+  const uploadQuotaBytes =
+    readWhole('UPLOAD_QUOTA_MB', get('UPLOAD_QUOTA_MB'), 50, 1, 1_000_000, problems) * 1024 * 1024;
+  const deviceNameKey = get('DEVICE_NAME_KEY') ?? null;
+  if (deviceNameKey !== null && deviceNameKey.length < 32) {
+    problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
+  }
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -176,6 +187,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     webConcurrency,
     trustProxy,
     connectionsPerAddress,
+    uploadQuotaBytes,
+    deviceNameKey,
   };
 }
 
@@ -272,6 +285,8 @@ export function describeConfig(c: Config): Record<string, string> {
     WEB_CONCURRENCY: String(c.webConcurrency),
     TRUST_PROXY: Array.isArray(c.trustProxy) ? c.trustProxy.join(',') : String(c.trustProxy),
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
+    UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
+    DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -19,7 +19,7 @@ import {
   type RequestDef,
 } from '@school/contract';
 import type { Http, HttpRequest, KeyValueStore } from '../platform/ports';
-import { bearer, sessionKey } from './session';
+import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from './session';
 
 export { sessionKey } from './session';
 
@@ -76,6 +76,11 @@ export class SchoolClient {
     // Read at the moment of sending: sign-out sends its last requests, then removes the session.
     const authorization = bearer(this.store.get(sessionKey));
     if (authorization) headers.Authorization = authorization;
+    // A request about the phone's own uploads names the phone by the name the service gave it.
+    const deviceName = this.store.get(deviceNameKey);
+    if (!authorization && deviceName && def.access.kind === 'device' && !def.access.at) {
+      headers[deviceNameHeader] = deviceName;
+    }
     const req: HttpRequest = {
       method: def.method,
       url: this.url(def, params),

@@ -117,7 +117,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession: ctx.sessions,
+    deviceNames: app.school.deviceNames,
+    skipScripts: ['upload'],
+  });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
@@ -137,8 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts } = offered;
-  if (!notifier || !relay || !mail || !sessions || !accounts)
+  const { notifier, relay, mail, sessions, accounts, deviceNames } = offered;
+  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts };
+  return { notifier, relay, mail, sessions, accounts, deviceNames };
 }

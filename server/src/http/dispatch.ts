@@ -5,6 +5,7 @@
  * access, and only then does the registered handler run.
  */
 import { scripts, type RequestDef, type ScriptName } from '@school/contract';
+import type { DeviceNames } from '../files/device-names.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import { prepareAnswer } from './answer.js';
@@ -24,17 +25,19 @@ export interface DispatchOptions {
   definitions: Readonly<Record<string, RequestDef>>;
   registry: HandlerRegistry;
   resolveSession: SessionResolver;
+  /** Which `Upload-Device` names the service signed: only those name a device (none without it). */
+  deviceNames?: Pick<DeviceNames, 'verify'>;
   /** Scripts served by a route of their own (the chunked upload target speaks its own protocol). */
   skipScripts?: readonly ScriptName[];
 }
 
-/** The header a phone without a session names itself by (its device id), for its uploads. */
+/** The header a phone without a session names itself by (a name the service signed), for its uploads. */
 export const deviceHeader = 'upload-device';
 
-/** The device id a request names in its `Upload-Device` header, when it is a plausible one. */
-export function deviceOf(req: Pick<FastifyRequest, 'headers'>): string | null {
+/** The device id of the signed name a request sends in its `Upload-Device` header. */
+export function deviceOf(req: Pick<FastifyRequest, 'headers'>, names?: Pick<DeviceNames, 'verify'>): string | null {
   const v = req.headers[deviceHeader];
-  return typeof v === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(v) ? v : null;
+  return typeof v === 'string' && names ? names.verify(v) : null;
 }
 
 /** Definitions by script path, then method, then `req` ("" for the scripts that take none). */
@@ -106,7 +109,7 @@ async function dispatch(
   const answer = await handler({
     params,
     body,
-    caller: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
+    caller: { session, ip: clientAddress(req.ip), device: deviceOf(req, options.deviceNames), log: req.log },
   });
   const prepared = prepareAnswer(answer);
   return reply.type(prepared.contentType).send(prepared.body);

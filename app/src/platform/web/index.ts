@@ -61,7 +61,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     publicAddress: new HttpPublicAddress(http, o.publicAddressUrl),
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
-    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
     permissions: native?.permissions ?? new NoPermissions(),
