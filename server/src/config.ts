@@ -48,7 +48,7 @@ export interface Config {
   appDist: string;
   /** How long a session lives after its last use (sliding), in days. */
   sessionDays: number;
-  /** Failed sign-ins an hour, per account and per client address, before further attempts are refused. */
+  /** Failed sign-ins an hour, per account and client address together and per address, before more are refused. */
   signInFailureLimit: number;
   /** Service processes on the one port (`node:cluster`); 1 runs without a primary. */
   webConcurrency: number;

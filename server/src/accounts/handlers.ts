@@ -47,7 +47,7 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   ]);
 
   registry.handle(requests.changePassword, async ({ body: [form], caller }) =>
-    (await service.changePassword(caller.session, form!, caller.ip)) ? 1 : 0,
+    (await service.changePassword(caller.session, form!)) ? 1 : 0,
   );
 
   registry.handle(requests.forgotPass, async ({ params }) => {

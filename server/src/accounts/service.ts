@@ -14,7 +14,7 @@ import type { BackgroundMail } from '../mail/mailer.js';
 import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
-import { FailureLimiter, failureSubjects } from './rate-limit.js';
+import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
 import { dayMs, SessionStore } from './sessions.js';
 import { SignInStateStore } from './sign-in-state.js';
@@ -162,10 +162,9 @@ export class AccountService {
   async changePassword(
     session: Session | null,
     form: { opassword: string; npassword: string; cnpassword: string },
-    address: string,
   ): Promise<boolean> {
     const account = await this.accountOf(session);
-    const subjects = failureSubjects(account.username, address);
+    const subjects = passwordChangeSubjects(account.id);
     await this.limiter.check(subjects);
     if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) {
       await this.limiter.fail(subjects);
