@@ -51,7 +51,7 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   );
 
   registry.handle(requests.forgotPass, async ({ params }) => {
-    await service.forgotPassword(params.email_address);
+    service.forgotPassword(params.email_address);
     return '1';
   });
 }

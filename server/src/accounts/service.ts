@@ -13,6 +13,7 @@ import { unauthorized } from '../http/errors.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
+import type { AfterAnswer } from './after-answer.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
 import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
@@ -38,6 +39,8 @@ export interface AccountEnv {
   mail: BackgroundMail;
   notifier: Notifier;
   uploads: UploadService;
+  /** Where work goes that a request does not wait for. */
+  later: Pick<AfterAnswer, 'run'>;
 }
 
 /** The profile edit as the app sends it: the user record, changed. */
@@ -176,8 +179,12 @@ export class AccountService {
     return true;
   }
 
-  forgotPassword(address: string): Promise<void> {
-    return this.reset.request(address);
+  /**
+   * Looks the address up and mails its accounts after the answer has gone,
+   * so a known address is answered as fast as an unknown one.
+   */
+  forgotPassword(address: string): void {
+    this.env.later.run(() => this.reset.request(address));
   }
 
   /** The account of the session (access checks already tied the session to the request). */

@@ -127,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
+    await app.school.later.settled();
     await mail.settled();
   });
   await installPictures(app, files.pictures);
@@ -143,8 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts, deviceNames } = offered;
-  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames)
+  const { notifier, relay, mail, sessions, accounts, deviceNames, later } = offered;
+  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts, deviceNames };
+  return { notifier, relay, mail, sessions, accounts, deviceNames, later };
 }

@@ -6,6 +6,7 @@
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { PreparedAnswer } from './answer.js';
+import type { AfterAnswer } from '../accounts/after-answer.js';
 import type { AccountStore } from '../accounts/store.js';
 import type { SessionStore } from '../accounts/sessions.js';
 import type { DeviceNames } from '../files/device-names.js';
@@ -79,6 +80,8 @@ export interface SchoolServices {
   sessions: SessionStore;
   accounts: AccountStore;
   deviceNames: DeviceNames;
+  /** Work requests started without waiting for it (tests await `settled()`). */
+  later: AfterAnswer;
 }
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
