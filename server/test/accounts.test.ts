@@ -363,7 +363,7 @@ describe('updateProfile', () => {
       token,
     });
 
-  it('changes the e-mail, phone and address and answers the updated record without a token', async () => {
+  it('changes the phone and address, holds a new e-mail for its confirmation, and answers the record without a token', async () => {
     const token = await signIn(people.parent);
     const res = await edit(token, {
       email: 'hendra.new@families.example',
@@ -379,7 +379,7 @@ describe('updateProfile', () => {
     expect(record).toMatchObject({
       username: people.parent.username,
       name: 'Hendra Wijaya',
-      email: 'hendra.new@families.example',
+      email: 'Hendra@Families.example',
       no_telp: '8129900',
       alamat: 'Jl. Baru 1',
       pict: 'hendra.png',

@@ -3,6 +3,7 @@ import type { ServiceDomain } from '../domain.js';
 import { UploadService } from '../files/uploads.js';
 import { noticesOf } from '../push/notices.js';
 import { AfterAnswer } from './after-answer.js';
+import { installEmailConfirmPage } from './email-page.js';
 import { registerAccounts } from './handlers.js';
 import { accountsMigrations } from './migrations.js';
 import { installResetPage } from './reset-page.js';
@@ -28,6 +29,7 @@ export const accountsDomain: ServiceDomain = {
     });
     registerAccounts(registry, service);
     installResetPage(registry.http, service.passwordReset);
+    installEmailConfirmPage(registry.http, service.emailConfirmation);
     registry.provide({ accounts: service.accounts, later });
   },
 };

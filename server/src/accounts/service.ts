@@ -14,6 +14,7 @@ import type { BackgroundMail } from '../mail/mailer.js';
 import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
 import type { AfterAnswer } from './after-answer.js';
+import { EmailChange, sameAddress } from './email-change.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
 import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
@@ -59,6 +60,7 @@ export class AccountService {
   private readonly signInService: SignInService;
   private readonly reset: PasswordReset;
   private readonly devices: DeviceStore;
+  private readonly emailChange: EmailChange;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -87,11 +89,17 @@ export class AccountService {
       now: clock,
     });
     this.devices = new DeviceStore(db, clock);
+    this.emailChange = new EmailChange({ db, mail: env.mail, publicOrigin: settings.publicOrigin, clock });
   }
 
   /** The same rules over another handle, such as a transaction. */
   on(db: Kysely<Database>): AccountService {
     return new AccountService(db, this.env);
+  }
+
+  /** The confirmation link's page confirms through this. */
+  get emailConfirmation(): EmailChange {
+    return this.emailChange;
   }
 
   /** The reset link's page reads and completes codes through this. */
@@ -143,9 +151,16 @@ export class AccountService {
     await this.states.lastSignIn((await this.accountOf(session)).id, address);
   }
 
-  /** Saves the edit and answers the user record as it now is. `uploader` owns the uploads a new picture may name. */
+  /**
+   * Saves the edit and answers the user record as it now is. `uploader` owns
+   * the uploads a new picture may name. A new e-mail address waits for its
+   * confirmation (the answer keeps the current one); an empty one keeps it too.
+   */
   async updateProfile(session: Session | null, edit: ProfileEdit, uploader: string): Promise<UserRecord> {
     const account = await this.accountOf(session);
+    if (edit.email.trim() !== '' && !sameAddress(edit.email, account.email)) {
+      await this.emailChange.request(account, edit.email);
+    }
     // A bare name of the user's own waiting upload becomes the picture; anything else (the stored
     // name, the full address sign-in built) keeps the stored one.
     let pict = account.pict;
@@ -153,7 +168,7 @@ export class AccountService {
     if (sent !== '' && !/[/\\]/.test(sent)) pict = (await this.env.uploads.claim(uploader, sent, 'user')) ?? pict;
     const phone = edit.no_telp === undefined ? account.no_telp : edit.no_telp === null ? null : String(edit.no_telp);
     await this.accounts.updateProfile(account.id, {
-      email: edit.email,
+      email: account.email,
       no_telp: phone === '' ? null : phone,
       alamat: edit.alamat === undefined ? account.alamat : edit.alamat,
       pict,
