@@ -87,7 +87,7 @@ describe("the domains' named runs", () => {
       {
         name,
         async run({ db, clock }) {
-          await new UsageStore(db, clock).count(name, 'demo');
+          await new UsageStore(db, clock).count(name, { session: null, ip: '127.0.0.1' });
           return after;
         },
       },
@@ -126,7 +126,7 @@ describe("the domains' named runs", () => {
         {
           name: 'fees-demo',
           async run({ db, clock }) {
-            await new UsageStore(db, clock).count('fees-demo', 'demo');
+            await new UsageStore(db, clock).count('fees-demo', { session: null, ip: '127.0.0.1' });
             throw new Error('disk full');
           },
         },
