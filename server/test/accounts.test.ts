@@ -444,6 +444,21 @@ describe('push tokens', () => {
     expect(await device('phone-a')).toMatchObject({ account_id: null, status: 0 });
   });
 
+  it("leaves a token with its signed-in account when another account's session binds it", async () => {
+    const bind = (who: Who, session: string) =>
+      get(svc.app, requests.updCodeGcm, { code: 'phone-c', val: who.username, param: '2' }, { token: session });
+    const owner = await signIn(people.parent);
+    await bind(people.parent, owner);
+    const other = await signIn(people.otherParent);
+    expect((await bind(people.otherParent, other)).statusCode).toBe(200);
+    expect((await device('phone-c'))?.account_id).toBe(ids.get(people.parent.username));
+
+    // Once the owner signed out on the phone, the next account signed in there takes it.
+    await signOut(people.parent, owner);
+    await bind(people.otherParent, other);
+    expect((await device('phone-c'))?.account_id).toBe(ids.get(people.otherParent.username));
+  });
+
   it.each([
     ['without a session', null, people.parent.username, 401],
     ['naming another account', 'own', people.otherParent.username, 403],

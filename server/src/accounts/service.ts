@@ -124,10 +124,17 @@ export class AccountService {
     return this.states.isWarned((await this.accountOf(session)).id);
   }
 
-  /** Sign-in binds the phone's push token to the account. */
+  /**
+   * Sign-in binds the phone's push token to the session's account. A token
+   * still bound to another account that is signed in stays with it: knowing
+   * a phone's token must not turn its holder's notices away to someone else.
+   * (That account's sign-out on the phone unbinds it first.)
+   */
   async bindPushToken(session: Session | null, token: string): Promise<void> {
     if (isNoToken(token)) return;
     const account = await this.accountOf(session);
+    const holder = await this.devices.boundTo(token);
+    if (holder !== null && holder !== account.id && (await this.sessions.hasLive(holder))) return;
     await this.devices.bind(token, account.id, account.kind);
   }
 
