@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { by, list, plainWord, record, request, requests, text } from '@school/contract';
+import { by, list, plainWord, record, request, requests, text, type RequestDef } from '@school/contract';
 import { makeConfig } from '../src/config';
 import { SchoolClient } from '../src/service/client';
-import { FakeHttp, FakeStore, json, origin, settle } from './fakes';
+import { FakeHttp, FakeStore, origin } from './fakes';
 
 const bases = makeConfig(origin).bases;
 const app = `${origin}/main_system/class/mobile/app.php`;
@@ -119,12 +119,13 @@ describe('requests on the wire', () => {
   it.each([
     ["a guest's request about its own uploads", null, requests.moveUpload, 'given.name'],
     ['the same request signed in, which the session names', 'tok-1', requests.moveUpload, undefined],
-    ['a request about something else', null, requests.getBanner, undefined],
+    ['a request open to anyone', null, requests.getBanner, undefined],
+    ['a request that names its user', 'tok-1', requests.updCodeGcm, undefined],
   ] as const)('the device name the service gave, on %s', async (_name, session, def, header) => {
     const { http, store, client } = rig();
     store.set('uploadDevice', 'given.name');
     if (session) store.set('session', session);
-    await client.call(def as typeof requests.moveUpload, { path_move: 'contact', file_name: 'a.png' });
+    await client.call(def as RequestDef, { path_move: 'contact', file_name: 'a.png', code: 'x', val: '', param: '0' });
     expect(http.sent[0]?.headers?.['Upload-Device']).toBe(header);
   });
 });
@@ -176,16 +177,6 @@ describe('answers', () => {
     const { http, client } = rig();
     http.fail('getBanner');
     await expect(client.call(requests.getBanner)).rejects.toThrow();
-  });
-});
-
-describe('send: not awaited', () => {
-  it('sends the request and ignores its failure', async () => {
-    const { http, client } = rig();
-    http.on('getBanner', () => json({ error: 'x' }, 500));
-    expect(() => client.send(requests.getBanner)).not.toThrow();
-    await settle();
-    expect(http.count('getBanner')).toBe(1);
   });
 });
 

@@ -35,6 +35,11 @@ export class SchoolError extends Error {
   }
 }
 
+/** A request of the caller's own device that names none: the session or the phone's device name says whose. */
+function ownDevice(def: RequestDef): boolean {
+  return def.access.kind === 'device' && def.access.at === undefined;
+}
+
 export class SchoolClient {
   constructor(
     readonly http: Http,
@@ -66,11 +71,6 @@ export class SchoolClient {
     return checked.data as Answer<D>;
   }
 
-  /** Sent and not awaited: the answer and any failure are ignored. */
-  send<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
-    this.call(def, params, body).catch(() => undefined);
-  }
-
   private request<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
     const headers: Record<string, string> = {};
     // Read at the moment of sending: sign-out sends its last requests, then removes the session.
@@ -78,7 +78,7 @@ export class SchoolClient {
     if (authorization) headers.Authorization = authorization;
     // A request about the phone's own uploads names the phone by the name the service gave it.
     const deviceName = this.store.get(deviceNameKey);
-    if (!authorization && deviceName && def.access.kind === 'device' && !def.access.at) {
+    if (!authorization && deviceName && ownDevice(def)) {
       headers[deviceNameHeader] = deviceName;
     }
     const req: HttpRequest = {

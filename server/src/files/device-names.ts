@@ -8,14 +8,18 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const signedName = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+const signedName = /^([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})$/;
 
 export class DeviceNames {
   constructor(private readonly key: Buffer) {}
 
   /** A new device name: a random id and its signature. */
   mint(): string {
-    const id = randomBytes(16).toString('base64url');
+    return this.sign(randomBytes(16).toString('base64url'));
+  }
+
+  /** The name of the device `id` (letters, digits, "_" and "-"). */
+  sign(id: string): string {
     return `${id}.${this.signature(id)}`;
   }
 
