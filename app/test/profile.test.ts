@@ -229,6 +229,14 @@ describe('the tus upload adapter', () => {
     return { uploads, made, store };
   }
 
+  /** The headers of one request the adapter sends: its fixed ones and what it adds just before sending. */
+  function sentHeaders(options: UploadOptions): Record<string, string> {
+    const added: Record<string, string> = {};
+    const req = { setHeader: (name: string, value: string) => (added[name] = value) };
+    options.onBeforeRequest?.(req as unknown as Parameters<NonNullable<UploadOptions['onBeforeRequest']>>[0]);
+    return { ...options.headers, ...added };
+  }
+
   it.each([
     ['a signed-in phone names its session', 'sess-1', 'signed.name', { Authorization: 'Bearer sess-1' }],
     [
@@ -246,8 +254,8 @@ describe('the tus upload adapter', () => {
       endpoint,
       chunkSize,
       metadata: { filename: 'receipt.png', filetype: 'image/png' },
-      headers,
     });
+    expect(sentHeaders(made[0]!.options)).toEqual(headers);
     expect(chunkSize).toBe(1024 * 1024);
     expect(made[0]?.started).toBe(true);
   });
@@ -265,6 +273,8 @@ describe('the tus upload adapter', () => {
     expect(store.get('uploadDevice')).toBeNull();
     made[0]!.options.onAfterResponse?.(req, answer({ 'Upload-Device': 'given.name' }));
     expect(store.get('uploadDevice')).toBe('given.name');
+    // The chunks after the answer that gave it carry it.
+    expect(sentHeaders(made[0]!.options)).toEqual({ 'Upload-Device': 'given.name' });
   });
 
   it("reports its start at once, and the service's storage name when done", async () => {

@@ -51,6 +51,11 @@ export class TusUploads implements Uploads {
           chunkSize,
           metadata: { filename: file.name, filetype: file.type },
           headers: this.headers(),
+          // Read at each request: the name the first answer gives is needed by the chunks that follow it.
+          onBeforeRequest: (req) => {
+            const deviceName = this.store.get(deviceNameKey);
+            if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
+          },
           onAfterResponse: (_req, res) => {
             const given = res.getHeader(deviceNameHeader);
             if (given) this.store.set(deviceNameKey, given);
@@ -68,8 +73,6 @@ export class TusUploads implements Uploads {
 
   private headers(): Record<string, string> {
     const authorization = bearer(this.store.get(sessionKey));
-    if (authorization) return { Authorization: authorization };
-    const deviceName = this.store.get(deviceNameKey);
-    return deviceName ? { [deviceNameHeader]: deviceName } : {};
+    return authorization ? { Authorization: authorization } : {};
   }
 }
