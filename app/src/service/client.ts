@@ -18,7 +18,7 @@ import {
   type ParamInput,
   type RequestDef,
 } from '@school/contract';
-import type { Http, HttpRequest, KeyValueStore } from '../platform/ports';
+import type { Http, HttpRequest, HttpResponse, KeyValueStore, LocalFile } from '../platform/ports';
 import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from './session';
 
 export { sessionKey } from './session';
@@ -58,7 +58,22 @@ export class SchoolClient {
 
   /** Rejects on time-out, network fault, an error status or an answer the definition does not allow. */
   async call<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
-    const res = await this.http.send(this.request(def, params, body));
+    return this.answer(def, await this.http.send(this.request(def, params, body)));
+  }
+
+  /**
+   * A multipart upload of one local file to a file script (the receipt), in
+   * the file transfer's form: the field "file", the file's own name.
+   */
+  async upload<D extends RequestDef>(def: D, params: ParamInput<D>, file: LocalFile): Promise<Answer<D>> {
+    if (!def.multipart) throw new Error(`${def.script} takes no file upload`);
+    const req = this.request(def, params);
+    delete req.headers?.['Content-Type'];
+    req.body = { field: 'file', fileName: file.name, content: file.content };
+    return this.answer(def, await this.http.send(req));
+  }
+
+  private answer<D extends RequestDef>(def: D, res: HttpResponse): Answer<D> {
     if (res.status >= 400) throw new SchoolError(`HTTP ${res.status}`, def.req, res.status);
     let raw: unknown;
     try {

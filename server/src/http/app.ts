@@ -15,6 +15,7 @@ import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
@@ -46,6 +47,7 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  feesDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
@@ -132,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registry,
     resolveSession: ctx.sessions,
     deviceNames: app.school.deviceNames,
-    skipScripts: ['upload'],
+    skipScripts: ['upload', 'receiptUpload'],
   });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
