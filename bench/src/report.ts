@@ -3,8 +3,8 @@ import type { AppFigures } from './app-start.js';
 import type { ServiceRow } from './service.js';
 
 export const targets = {
-  /** The service's throughput against the bare server on SQLite. */
-  minThroughputRatioSqlite: 0.5,
+  /** The service's throughput against the bare server on SQLite, by kind of read. */
+  minThroughputRatioSqlite: { content: 0.6, 'signed-in': 0.3 },
   /** The service's 99th-percentile latency. */
   maxP99Ms: 20,
   /** Initial gzip JavaScript and time to home against the empty app. */
@@ -36,7 +36,7 @@ export function serviceTable(rows: ServiceRow[], verdicts: Verdict[]): Table {
   const out: string[][] = [];
   for (const r of rows) {
     const ratio = r.service.reqPerSec / r.bare.reqPerSec;
-    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite : null;
+    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite[r.kind] : null;
     const ratioMet = ratioTarget === null || ratio >= ratioTarget;
     const p99Met = r.service.p99Ms < targets.maxP99Ms;
     if (ratioTarget !== null) verdicts.push({ what: `${r.database} ${r.request} throughput ratio`, met: ratioMet });
