@@ -56,6 +56,9 @@ describe('the request log', () => {
     expect(requestLines).toHaveLength(2);
     const first = JSON.parse(requestLines[0]!);
     expect(first).toMatchObject({ method: 'GET', status: 200, request: 'postCountModul', url: `${sublinks}?…` });
+    // Nothing beyond pino's own fields and these: a header or a parameter added here would reach every line.
+    const own = ['level', 'time', 'pid', 'hostname', 'reqId', 'msg'];
+    expect(Object.keys(first).filter((k) => !own.includes(k))).toEqual(['method', 'url', 'request', 'status', 'ms']);
     const all = lines.join('\n');
     for (const secret of ['student-778899', 'tok-5566', '445566', 'pw-9911']) expect(all).not.toContain(secret);
   });

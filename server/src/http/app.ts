@@ -33,7 +33,7 @@ import type { SessionResolver } from './auth.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, installErrorHandler } from './error-handler.js';
-import { createLogger, redactUrl } from './logger.js';
+import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
 import { HandlerRegistry } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
@@ -87,19 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  // One line per request, written when the answer has gone; no bodies, no query values.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: redactUrl(req.url),
-        request: requestNames.get(req),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  installRequestLog(app, (req) => requestNames.get(req));
 
   const clock = options.now ?? (() => new Date());
   const now = () => clock().getTime();

@@ -1,31 +1,34 @@
 /**
- * The service's log: pino, one line per request. Query strings can hold
- * student numbers and tokens, so logged addresses keep only their path;
- * bodies and headers are never logged.
+ * The service's log: pino, one line per request. The line is made of fields
+ * that cannot hold a secret: the method, the address's path (query strings
+ * can hold student numbers and tokens), the request name from the contract,
+ * the status and the time. Bodies and headers are never handed to the
+ * logger, so no redaction pass runs over each line.
  */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pino, type Logger, type LoggerOptions } from 'pino';
 
 export function createLogger(options: LoggerOptions = {}): Logger {
-  return pino({
-    level: 'info',
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'headers.authorization',
-        '*.headers.authorization',
-        'password',
-        '*.password',
-        'opassword',
-        'npassword',
-        'cnpassword',
-        'token',
-        '*.token',
-        'resetCode',
-        '*.resetCode',
-      ],
-      censor: '***',
-    },
-    ...options,
+  return pino({ level: 'info', ...options });
+}
+
+/** Writes the one line per request once the answer has gone. */
+export function installRequestLog(
+  app: FastifyInstance,
+  requestName: (req: FastifyRequest) => string | undefined,
+): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        request: requestName(req),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
   });
 }
 
