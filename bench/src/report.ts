@@ -1,5 +1,6 @@
 /** Figures side by side with their baselines, ratios and targets. */
 import type { AppFigures } from './app-start.js';
+import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
 
 export const targets = {
@@ -9,6 +10,8 @@ export const targets = {
   maxP99Ms: 20,
   /** Initial gzip JavaScript and time to home against the empty app. */
   maxAppRatio: 1.3,
+  /** Lighthouse mobile performance of home, served by the service (median of the runs). */
+  minLighthouseScore: 90,
 };
 
 export interface Verdict {
@@ -91,6 +94,30 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
         '',
       ],
+    ],
+  };
+}
+
+export function lighthouseTable(f: LighthouseFigures, verdicts: Verdict[]): Table {
+  const met = f.medianScore >= targets.minLighthouseScore;
+  verdicts.push({ what: 'Lighthouse mobile performance', met });
+  const t = f.typical;
+  return {
+    head: ['Lighthouse, home (mobile)', 'median', 'runs', 'target'],
+    rows: [
+      [
+        'performance score',
+        num(f.medianScore),
+        f.runs.map((r) => num(r.score)).join(' '),
+        `>= ${targets.minLighthouseScore} ${mark(met)}`,
+      ],
+      [
+        '  of the median run: FCP / LCP / SI / TBT, ms',
+        [t.fcpMs, t.lcpMs, t.speedIndexMs, t.tbtMs].map((x) => num(x)).join(' / '),
+        '',
+        '',
+      ],
+      ['  bytes transferred', num(t.transferBytes), '', ''],
     ],
   };
 }
