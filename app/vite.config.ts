@@ -1,11 +1,7 @@
 import vue from '@vitejs/plugin-vue';
-<<<<<<< HEAD
-import { defineConfig } from 'vite';
-import { compression } from 'vite-plugin-compression2';
-=======
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
->>>>>>> main
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicWrappers } from './build/ionicWrappers';
 
@@ -66,12 +62,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-<<<<<<< HEAD
+    bundleReport(),
     // Brotli and gzip copies beside each file, served as they are by the school service.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
-=======
-    bundleReport(),
->>>>>>> main
   ],
   build: {
     target: 'es2022',
