@@ -39,17 +39,26 @@ export class SessionStore {
     return { id, token };
   }
 
-  /** The live session of a token, with the account's user name and pupils; null when unknown or expired. */
+  /**
+   * The live session of a token, with the account's user name and pupils; null when unknown or
+   * expired. One statement: a parent's children come as one row each, a student's row has none.
+   */
   async resolve(token: string): Promise<Session | null> {
     if (token.length > 512) return null;
     const t = this.now();
-    const row = await this.db
+    const rows = await this.db
       .selectFrom('sessions as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['s.id', 's.last_seen_at', 'a.id as account_id', 'a.username', 'a.kind'])
+      .leftJoin('parent_children as pc', 'pc.parent_id', 'a.id')
+      .leftJoin('students as st', 'st.account_id', 'pc.student_id')
+      .leftJoin('accounts as c', 'c.id', 'st.account_id')
+      .select(['s.id', 's.last_seen_at', 'a.id as account_id', 'a.username', 'a.kind', 'c.username as child'])
       .where('s.token_hash', '=', sha256(token))
       .where('s.expires_at', '>', t)
-      .executeTakeFirst();
+      .orderBy('pc.sort_order')
+      .orderBy('pc.student_id')
+      .execute();
+    const row = rows[0];
     if (!row) return null;
     if (t - toMillis(row.last_seen_at) >= touchEveryMs) {
       await this.db
@@ -58,7 +67,7 @@ export class SessionStore {
         .where('id', '=', row.id)
         .execute();
     }
-    const pupils = await this.accounts.pupilsOf({ id: row.account_id, username: row.username, kind: row.kind });
+    const pupils = row.kind === 'student' ? [row.username] : rows.flatMap((r) => (r.child === null ? [] : [r.child]));
     return { id: row.id, userName: row.username, kind: row.kind, pupils };
   }
 

@@ -1,0 +1,75 @@
+import type { KyselyPlugin } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayMs, SessionStore } from '../src/accounts/sessions.js';
+import { AccountStore } from '../src/accounts/store.js';
+import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { addFamilies, people } from './accounts-fixture.js';
+
+let test: TestDatabase;
+let ids: Map<string, number>;
+let now: number;
+let statements: number;
+let sessions: SessionStore;
+
+/** Counts the statements that reach the database through the store. */
+const counter: KyselyPlugin = {
+  transformQuery: (args) => {
+    statements++;
+    return args.node;
+  },
+  transformResult: async (args) => args.result,
+};
+
+beforeEach(async () => {
+  test = await openTestDatabase();
+  ids = await addFamilies(test.handle);
+  now = Date.UTC(2026, 0, 5, 8);
+  const db = test.handle.db.withPlugin(counter);
+  sessions = new SessionStore(db, new AccountStore(db), 30 * dayMs, () => now);
+});
+afterEach(() => test.dispose());
+
+describe('resolving a session', () => {
+  it.each([
+    ['a parent', people.parent.username, 'parent', [people.student.username, people.sibling.username]],
+    ['a student', people.student.username, 'student', [people.student.username]],
+    ['another family', people.otherParent.username, 'parent', [people.otherChild.username]],
+  ])('finds %s, its kind and its pupils in one statement', async (_who, userName, kind, pupils) => {
+    const { id, token } = await sessions.open(ids.get(userName)!);
+    statements = 0;
+    expect(await sessions.resolve(token)).toEqual({ id, userName, kind, pupils });
+    expect(statements).toBe(1);
+  });
+
+  it('lists a parent without children with no pupils, and children in the school’s order', async () => {
+    const accounts = new AccountStore(test.handle.db);
+    const lone = await accounts.addParent({ username: '100000000009', name: 'Lone Parent' });
+    expect((await sessions.resolve((await sessions.open(lone)).token))?.pupils).toEqual([]);
+    // Linked the other way round: the order is the link's, not the ids'.
+    const later = await accounts.addParent({ username: '100000000010', name: 'Later Parent' });
+    await accounts.linkChild(later, ids.get(people.sibling.username)!, 1);
+    await accounts.linkChild(later, ids.get(people.student.username)!, 2);
+    const { token } = await sessions.open(later);
+    expect((await sessions.resolve(token))?.pupils).toEqual([people.sibling.username, people.student.username]);
+  });
+
+  it('refuses unknown, overlong and expired tokens, and moves the expiry on at most once a minute', async () => {
+    const { token } = await sessions.open(ids.get(people.student.username)!);
+    expect(await sessions.resolve('no-such-token')).toBeNull();
+    expect(await sessions.resolve(token + 'x'.repeat(600))).toBeNull();
+
+    now += 59_000;
+    statements = 0;
+    await sessions.resolve(token);
+    expect(statements).toBe(1);
+    now += 1_000;
+    statements = 0;
+    await sessions.resolve(token);
+    expect(statements).toBe(2); // the read and the new expiry
+
+    now += 30 * dayMs - 1;
+    expect(await sessions.resolve(token)).not.toBeNull();
+    now += 30 * dayMs;
+    expect(await sessions.resolve(token)).toBeNull();
+  });
+});
