@@ -6,10 +6,42 @@
  * logger, so no redaction pass runs over each line.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pino, type Logger, type LoggerOptions } from 'pino';
+import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
+/**
+ * Hands the lines of one turn of the event loop to the destination as one
+ * write: under load a turn answers dozens of requests, and a write per line
+ * cost more than making the lines. Whatever is pending goes out before the
+ * process exits.
+ */
+export class TurnBatchedStream implements DestinationStream {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  constructor(private readonly destination: DestinationStream) {}
+
+  write(line: string): void {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  readonly flush = (): void => {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.destination.write(text);
+  };
+}
+
+/** The service's logger: lines to standard output, written synchronously once per turn. */
 export function createLogger(options: LoggerOptions = {}): Logger {
-  return pino({ level: 'info', ...options });
+  const stream = new TurnBatchedStream(pino.destination({ dest: 1, sync: true }));
+  process.once('exit', stream.flush);
+  return pino({ level: 'info', ...options }, stream);
 }
 
 /** Writes the one line per request once the answer has gone. */
