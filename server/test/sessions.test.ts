@@ -1,9 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { requests } from '@school/contract';
 import type { KyselyPlugin } from 'kysely';
+import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayMs, SessionStore } from '../src/accounts/sessions.js';
 import { AccountStore } from '../src/accounts/store.js';
+import { readConfig } from '../src/config.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
-import { addFamilies, people } from './accounts-fixture.js';
+import { buildApp } from '../src/http/app.js';
+import { addFamilies, get, people, post } from './accounts-fixture.js';
 
 let test: TestDatabase;
 let ids: Map<string, number>;
@@ -25,7 +32,7 @@ beforeEach(async () => {
   ids = await addFamilies(test.handle);
   now = Date.UTC(2026, 0, 5, 8);
   const db = test.handle.db.withPlugin(counter);
-  sessions = new SessionStore(db, new AccountStore(db), 30 * dayMs, () => now);
+  sessions = new SessionStore(db, 30 * dayMs, () => now);
 });
 afterEach(() => test.dispose());
 
@@ -35,9 +42,10 @@ describe('resolving a session', () => {
     ['a student', people.student.username, 'student', [people.student.username]],
     ['another family', people.otherParent.username, 'parent', [people.otherChild.username]],
   ])('finds %s, its kind and its pupils in one statement', async (_who, userName, kind, pupils) => {
-    const { id, token } = await sessions.open(ids.get(userName)!);
+    const accountId = ids.get(userName)!;
+    const { id, token } = await sessions.open(accountId);
     statements = 0;
-    expect(await sessions.resolve(token)).toEqual({ id, userName, kind, pupils });
+    expect(await sessions.resolve(token)).toEqual({ id, accountId, userName, kind, pupils });
     expect(statements).toBe(1);
   });
 
@@ -71,5 +79,31 @@ describe('resolving a session', () => {
     expect(await sessions.resolve(token)).not.toBeNull();
     now += 30 * dayMs;
     expect(await sessions.resolve(token)).toBeNull();
+  });
+});
+
+describe('a signed-in read through the service', () => {
+  it.each([
+    ['a student', people.student],
+    ['a parent', people.parent],
+  ])('costs %s two statements: the session with its account, then the sign-in state', async (_who, who) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sessions-'));
+    const app = await buildApp({
+      config: readConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') }),
+      db: { ...test.handle, db: test.handle.db.withPlugin(counter) },
+      logger: pino({ level: 'silent' }),
+      clock: () => now,
+    });
+    try {
+      const signIn = await post(app, requests.checkUser, [{ username: who.username, password: who.password }]);
+      const [{ token }] = signIn.json() as [{ token: string }];
+      statements = 0;
+      const res = await get(app, requests.getConditionAlert, { param: who.username, val: '1' }, { token });
+      expect(res.json()).toEqual([{ status_login: 1 }]);
+      expect(statements).toBe(2);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

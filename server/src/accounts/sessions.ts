@@ -8,7 +8,6 @@ import type { Database } from '../db/schema.js';
 import { toMillis } from '../db/millis.js';
 import type { Session, SessionResolver } from '../http/auth.js';
 import { randomToken, sha256 } from './secrets.js';
-import type { AccountStore } from './store.js';
 
 const touchEveryMs = 60_000;
 export const dayMs = 24 * 60 * 60 * 1000;
@@ -16,7 +15,6 @@ export const dayMs = 24 * 60 * 60 * 1000;
 export class SessionStore {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly accounts: AccountStore,
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
   ) {}
@@ -68,7 +66,7 @@ export class SessionStore {
         .execute();
     }
     const pupils = row.kind === 'student' ? [row.username] : rows.flatMap((r) => (r.child === null ? [] : [r.child]));
-    return { id: row.id, userName: row.username, kind: row.kind, pupils };
+    return { id: row.id, accountId: row.account_id, userName: row.username, kind: row.kind, pupils };
   }
 
   readonly resolver: SessionResolver = (token) => this.resolve(token);

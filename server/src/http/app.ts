@@ -5,7 +5,6 @@
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountsDomain } from '../accounts/domain.js';
-import { AccountStore } from '../accounts/store.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -84,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
   const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
   // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
-  const sessions = new SessionStore(db.db, new AccountStore(db.db, clock), config.sessionDays * dayMs, clock);
+  const sessions = new SessionStore(db.db, config.sessionDays * dayMs, clock);
   const ctx: ServiceContext = {
     db,
     clock,

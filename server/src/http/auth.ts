@@ -17,6 +17,8 @@ export type AccountKind = 'parent' | 'student';
 export interface Session {
   /** The session's own id (never its token), so a handler can end it. */
   readonly id: number;
+  /** The signed-in account, so a handler that needs no more of it reads nothing again. */
+  readonly accountId: number;
   /** The signed-in user's user name (a student's is the student number). */
   readonly userName: string;
   readonly kind: AccountKind;
