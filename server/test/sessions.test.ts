@@ -18,13 +18,13 @@ let now: number;
 let statements: number;
 let sessions: SessionStore;
 
-/** Counts the statements that reach the database through the store. */
+/** Counts the statements that reach the database (compiled once or built per call alike). */
 const counter: KyselyPlugin = {
-  transformQuery: (args) => {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
     statements++;
-    return args.node;
+    return args.result;
   },
-  transformResult: async (args) => args.result,
 };
 
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Precompiled } from '../src/db/precompiled.js';
 import { StatementCache } from '../src/db/statement-cache.js';
 
 interface Db {
@@ -69,5 +70,33 @@ describe('the SQLite statement cache', () => {
     prepare.mockClear();
     cache.prepare('select 2');
     expect(prepare).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a precompiled query', () => {
+  it('runs with each call’s parameters, compiled and prepared once', async () => {
+    const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+    await db
+      .insertInto('items')
+      .values([
+        { id: 1, name: 'a' },
+        { id: 2, name: 'b' },
+        { id: 3, name: 'c' },
+      ])
+      .execute();
+    const between = new Precompiled(
+      db,
+      db.selectFrom('items').select('name').where('id', '>=', 0).where('id', '<=', 0).orderBy('id'),
+      2,
+    );
+    prepare.mockClear();
+    expect((await between.rows([1, 2])).map((r) => r.name)).toEqual(['a', 'b']);
+    expect((await between.rows([3, 9])).map((r) => r.name)).toEqual(['c']);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await expect(between.rows([1])).rejects.toThrow(/2 parameters/);
+    expect(() => new Precompiled(db, db.selectFrom('items').selectAll().where('id', '=', 1), 2)).toThrow(
+      /takes 1 parameters, not 2/,
+    );
+    await db.destroy();
   });
 });
