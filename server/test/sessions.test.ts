@@ -45,7 +45,7 @@ describe('resolving a session', () => {
     const accountId = ids.get(userName)!;
     const { id, token } = await sessions.open(accountId);
     statements = 0;
-    expect(await sessions.resolve(token)).toEqual({ id, accountId, userName, kind, pupils });
+    expect(await sessions.resolve(token)).toEqual({ id, accountId, userName, kind, pupils, warned: false });
     expect(statements).toBe(1);
   });
 
@@ -59,6 +59,20 @@ describe('resolving a session', () => {
     await accounts.linkChild(later, ids.get(people.student.username)!, 2);
     const { token } = await sessions.open(later);
     expect((await sessions.resolve(token))?.pupils).toEqual([people.sibling.username, people.student.username]);
+  });
+
+  it.each([
+    [{ signed_in: 1, warned: 1 }, true],
+    [{ signed_in: 0, warned: 1 }, false],
+    [{ signed_in: 1, warned: 0 }, false],
+  ])('reads the sign-in state %o with the session: warned %s', async (state, warned) => {
+    const accountId = ids.get(people.parent.username)!;
+    await test.handle.db
+      .insertInto('sign_in_states')
+      .values({ account_id: accountId, ...state })
+      .execute();
+    const { token } = await sessions.open(accountId);
+    expect((await sessions.resolve(token))?.warned).toBe(warned);
   });
 
   it('refuses unknown, overlong and expired tokens, and moves the expiry on at most once a minute', async () => {
@@ -86,7 +100,7 @@ describe('a signed-in read through the service', () => {
   it.each([
     ['a student', people.student],
     ['a parent', people.parent],
-  ])('costs %s two statements: the session with its account, then the sign-in state', async (_who, who) => {
+  ])('costs %s one statement: the session with its account and sign-in state', async (_who, who) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-sessions-'));
     const app = await buildApp({
       config: readConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') }),
@@ -100,7 +114,7 @@ describe('a signed-in read through the service', () => {
       statements = 0;
       const res = await get(app, requests.getConditionAlert, { param: who.username, val: '1' }, { token });
       expect(res.json()).toEqual([{ status_login: 1 }]);
-      expect(statements).toBe(2);
+      expect(statements).toBe(1);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

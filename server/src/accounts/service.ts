@@ -109,8 +109,8 @@ export class AccountService {
   }
 
   /** Whether the caller was warned of a second sign-in. */
-  isWarned(session: Session | null): Promise<boolean> {
-    return this.states.isWarned(signedIn(session).accountId);
+  isWarned(session: Session | null): boolean {
+    return signedIn(session).warned;
   }
 
   /** Sign-in binds the phone's push token to the account. */

@@ -13,17 +13,27 @@ import { randomToken, sha256 } from './secrets.js';
 const touchEveryMs = 60_000;
 
 /**
- * The session of a token hash, live at a time, with its account and a parent's children (a row
- * each; a student's one row has none). Built with stand-ins for the hash and the time.
+ * The session of a token hash, live at a time, with its account, its sign-in state and a parent's
+ * children (a row each; a student's one row has none). Built with stand-ins for the hash and the time.
  */
 function liveSessionQuery(db: Kysely<Database>) {
   return db
     .selectFrom('sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .leftJoin('sign_in_states as ss', 'ss.account_id', 'a.id')
     .leftJoin('parent_children as pc', 'pc.parent_id', 'a.id')
     .leftJoin('students as st', 'st.account_id', 'pc.student_id')
     .leftJoin('accounts as c', 'c.id', 'st.account_id')
-    .select(['s.id', 's.last_seen_at', 'a.id as account_id', 'a.username', 'a.kind', 'c.username as child'])
+    .select([
+      's.id',
+      's.last_seen_at',
+      'a.id as account_id',
+      'a.username',
+      'a.kind',
+      'ss.signed_in',
+      'ss.warned',
+      'c.username as child',
+    ])
     .where('s.token_hash', '=', '')
     .where('s.expires_at', '>', 0)
     .orderBy('pc.sort_order')
@@ -61,7 +71,7 @@ export class SessionStore {
     return { id, token };
   }
 
-  /** The live session of a token, with its account and pupils, in one statement; null when unknown or expired. */
+  /** The live session of a token, with its account, in one statement; null when unknown or expired. */
   async resolve(token: string): Promise<Session | null> {
     if (token.length > 512) return null;
     const t = this.now();
@@ -76,7 +86,14 @@ export class SessionStore {
         .execute();
     }
     const pupils = row.kind === 'student' ? [row.username] : rows.flatMap((r) => (r.child === null ? [] : [r.child]));
-    return { id: row.id, accountId: row.account_id, userName: row.username, kind: row.kind, pupils };
+    return {
+      id: row.id,
+      accountId: row.account_id,
+      userName: row.username,
+      kind: row.kind,
+      pupils,
+      warned: row.warned === 1 && row.signed_in === 1,
+    };
   }
 
   readonly resolver: SessionResolver = (token) => this.resolve(token);

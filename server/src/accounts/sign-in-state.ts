@@ -3,28 +3,18 @@
  * double-login notifier may report, the "warned" mark the warning check
  * reads, and the last sign-in report.
  */
-import type { InferResult, Kysely } from 'kysely';
-import { Precompiled } from '../db/precompiled.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SignInStateUpdate } from './tables/sign_in_states.js';
 
 /** How soon after the refused attempt the notifier must come (the app sends it at once). */
 export const pendingAttemptMs = 2 * 60 * 1000;
 
-/** Whether an account is signed in and warned; built with a stand-in for the account id. */
-const warnedQuery = (db: Kysely<Database>) =>
-  db.selectFrom('sign_in_states').select(['signed_in', 'warned']).where('account_id', '=', 0);
-
 export class SignInStateStore {
-  // Asked on every start of the app by a signed-in user.
-  private readonly warned: Precompiled<InferResult<ReturnType<typeof warnedQuery>>[number]>;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
-  ) {
-    this.warned = new Precompiled(db, warnedQuery(db), 1);
-  }
+  ) {}
 
   private async set(accountId: number, patch: SignInStateUpdate, db: Kysely<Database> = this.db): Promise<void> {
     await db
@@ -69,11 +59,6 @@ export class SignInStateStore {
       .where('pending_attempt_at', '>=', since)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
-  }
-
-  async isWarned(accountId: number): Promise<boolean> {
-    const [row] = await this.warned.rows([accountId]);
-    return row?.warned === 1 && row.signed_in === 1;
   }
 
   lastSignIn(accountId: number, address: string): Promise<void> {

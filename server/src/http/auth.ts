@@ -24,6 +24,11 @@ export interface Session {
   readonly kind: AccountKind;
   /** The student numbers whose records the user may read: a parent's children, a student's own. */
   readonly pupils: readonly string[];
+  /**
+   * Someone typed the account's right password while it was in use here, and the holder was
+   * warned: the app asks on every start, so it comes with the session.
+   */
+  readonly warned: boolean;
 }
 
 /** Finds the live session a token belongs to, or none. */
