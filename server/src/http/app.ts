@@ -9,12 +9,15 @@ import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Config } from '../config.js';
+import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
+import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
@@ -32,7 +35,16 @@ import { installAppFiles, installPictures } from './static.js';
  * The service's domains, each one module (see `domain.ts`). Their migrations,
  * demo content, handlers and routes all come from this list.
  */
-export const domains: readonly ServiceDomain[] = [contentDomain, usageDomain, pushDomain, accountsDomain, filesDomain];
+export const domains: readonly ServiceDomain[] = [
+  contentDomain,
+  usageDomain,
+  pushDomain,
+  accountsDomain,
+  filesDomain,
+  newsDomain,
+  contactDomain,
+  feesDomain,
+];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
 export const bodyLimit = 256 * 1024;
@@ -100,7 +112,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession: ctx.sessions,
+    skipScripts: ['upload', 'receiptUpload'],
+  });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
