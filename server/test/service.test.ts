@@ -13,7 +13,9 @@ beforeAll(async () => {
     seed: true,
     clock: () => clock.getTime(),
     resolveSession: async (token) =>
-      token === 'tok-budi' ? { id: 1, userName: 'budi', kind: 'parent', pupils: [] } : null,
+      token === 'tok-budi'
+        ? { id: 1, accountId: 1, userName: 'budi', kind: 'parent', pupils: [], warned: false }
+        : null,
   });
 });
 afterAll(() => svc.dispose());

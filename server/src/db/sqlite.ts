@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import type { DatabaseHandle } from './handle.js';
 import type { Database } from './schema.js';
+import { StatementCache } from './statement-cache.js';
 
 /**
  * SQLite runs schema changes inside a transaction, but Kysely's adapter says it
@@ -33,6 +34,6 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   // A second process writing at the same time waits instead of failing at once.
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  const db = new Kysely<Database>({ dialect: new SchoolSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SchoolSqliteDialect({ database: new StatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
