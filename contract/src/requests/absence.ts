@@ -14,7 +14,7 @@ export const permitRequest = record({
   endTime: isoDate,
   attach_file: word(255).optional(),
   email_parent: userName,
-});
+}).refine((r) => r.endTime >= r.startTime, { message: 'the last day comes before the first', path: ['endTime'] });
 
 export const requestAttendance = request({
   req: 'requestAttendance',

@@ -1,5 +1,8 @@
 import { Migrator, sql } from 'kysely';
+import { absenceMigrations } from '../absence/migrations.js';
+import { academicsMigrations } from '../academics/migrations.js';
 import { accountsMigrations } from '../accounts/migrations.js';
+import { attendanceMigrations } from '../attendance/migrations.js';
 import { cacheMigrations } from '../cache/migrations.js';
 import { contentMigrations } from '../content/migrations.js';
 import { filesMigrations } from '../files/migrations.js';
@@ -17,6 +20,9 @@ export const allMigrations: readonly SchoolMigration[] = [
   ...accountsMigrations,
   ...pushMigrations,
   ...filesMigrations,
+  ...academicsMigrations,
+  ...attendanceMigrations,
+  ...absenceMigrations,
 ].sort((a, b) => a.name.localeCompare(b.name));
 
 /** Brings the database to the latest schema; returns the names of the migrations it ran. */

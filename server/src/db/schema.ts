@@ -1,4 +1,7 @@
 /** The whole database as Kysely sees it: one entry per table, typed in its domain's tables/ folder. */
+import type { AbsenceRequestPupilsTable } from '../absence/tables/absence_request_pupils.js';
+import type { AbsenceRequestsTable } from '../absence/tables/absence_requests.js';
+import type { ResultsTable } from '../academics/tables/results.js';
 import type { AccountsTable } from '../accounts/tables/accounts.js';
 import type { ParentChildrenTable } from '../accounts/tables/parent_children.js';
 import type { PasswordHashesTable } from '../accounts/tables/password_hashes.js';
@@ -7,6 +10,9 @@ import type { SessionsTable } from '../accounts/tables/sessions.js';
 import type { SignInFailuresTable } from '../accounts/tables/sign_in_failures.js';
 import type { SignInStatesTable } from '../accounts/tables/sign_in_states.js';
 import type { StudentsTable } from '../accounts/tables/students.js';
+import type { AttendanceDaysTable } from '../attendance/tables/attendance_days.js';
+import type { DisciplinePointsTable } from '../attendance/tables/discipline_points.js';
+import type { HolidaysTable } from '../attendance/tables/holidays.js';
 import type { ContentVersionsTable } from '../cache/tables/content_versions.js';
 import type { BannersTable } from '../content/tables/banners.js';
 import type { HomeButtonsTable } from '../content/tables/home_buttons.js';
@@ -41,4 +47,10 @@ export interface Database {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   uploads: UploadsTable;
+  results: ResultsTable;
+  attendance_days: AttendanceDaysTable;
+  holidays: HolidaysTable;
+  discipline_points: DisciplinePointsTable;
+  absence_requests: AbsenceRequestsTable;
+  absence_request_pupils: AbsenceRequestPupilsTable;
 }

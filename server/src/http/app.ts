@@ -5,6 +5,10 @@
 import path from 'node:path';
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { registerAbsence } from '../absence/handlers.js';
+import { AbsenceService } from '../absence/service.js';
+import { registerAcademics } from '../academics/handlers.js';
+import { ResultsService } from '../academics/results.js';
 import { registerAccounts } from '../accounts/handlers.js';
 import { FailureLimiter } from '../accounts/rate-limit.js';
 import { installResetPage } from '../accounts/reset-page.js';
@@ -13,6 +17,8 @@ import { dayMs, SessionStore } from '../accounts/sessions.js';
 import { SignInStateStore } from '../accounts/sign-in-state.js';
 import { SignInService } from '../accounts/sign-in.js';
 import { AccountStore } from '../accounts/store.js';
+import { registerAttendance } from '../attendance/handlers.js';
+import { AttendanceService } from '../attendance/service.js';
 import { AnswerCache, type AnswerCacheOptions } from '../cache/answer-cache.js';
 import type { Config } from '../config.js';
 import { registerContent } from '../content/handlers.js';
@@ -136,6 +142,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUsage(registry, { usage: new UsageStore(db.db, options.now) });
   registerAccounts(registry, { accounts, sessions, states, signIn, limiter, reset, devices, notifier, uploads });
   registerFiles(registry, { uploads });
+  registerAcademics(registry, { results: new ResultsService(db.db) });
+  registerAttendance(registry, {
+    attendance: new AttendanceService(db.db),
+    now: clock,
+    uidDomain: new URL(config.publicOrigin).hostname,
+  });
+  registerAbsence(registry, { absence: new AbsenceService(db.db, now), mail });
 
   installScriptRoutes(app, { definitions: requests, registry, resolveSession, skipScripts: ['upload'] });
   installUploadTarget(app, { uploads, resolveSession, corsOrigins: config.corsOrigins });
