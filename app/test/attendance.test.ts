@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AttendCtrl, monthOfTitle, withHolidayKind } from '../src/controller/attendance';
+import { AttendCtrl, CalendarAcademicCtrl, monthOfTitle, withHolidayKind } from '../src/controller/attendance';
 import { openScreen } from '../src/shell/screen';
 import type { ChildRecord, UserRecord } from '../src/shell/user';
 import { settle, settledShell, type Fakes, type ShellRig } from './fakes';
@@ -155,5 +155,26 @@ describe('the attendance screen', () => {
     failed.ctrl.onViewTitleChanged('January 2017');
     expect(failed.http.count('getDataAtt')).toBe(0);
     expect(failed.loading.visible).toBe(false);
+  });
+});
+
+describe('the academic calendar', () => {
+  it('opens from a home button naming goCalAca, counting nothing, and shows the pupil’s unit holidays', async () => {
+    const r = await settledShell((f) => {
+      f.store.set('users', JSON.stringify([{ username: '20160451', name: 'Dewi', unit: '4', type: 0 }]));
+      f.http.reply('getLibur', [
+        { title: 'Semester break', status_day: 2, startTime: '2016-12-19', endTime: '2017-01-04' },
+      ]);
+    });
+    const counted = r.http.count('postCountModul');
+    r.shell.runTile('goCalAca()');
+    expect(r.shell.calendarAcademic.isOpen).toBe(true);
+    expect([r.http.count('postCountModul'), r.http.count('getBanner')]).toEqual([counted, 0]);
+    const ctrl = openScreen(() => new CalendarAcademicCtrl(r.shell));
+    await settle();
+    expect(r.http.last('getLibur')?.query).toContainEqual(['param', '4']);
+    expect(ctrl.calendar.eventSource.map((e) => [e.title, e.att_type])).toEqual([['Semester break', '4']]);
+    ctrl.hide();
+    expect(r.shell.calendarAcademic.isOpen).toBe(false);
   });
 });

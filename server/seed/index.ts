@@ -13,6 +13,7 @@ import { ContentStore } from '../src/content/store.js';
 import type { Database } from '../src/db/schema.js';
 import { localTimestamp } from '../src/db/time.js';
 import { picturesFolder } from '../src/http/static.js';
+import { seedAcademicRecords } from './academic-records.js';
 import * as families from './accounts.js';
 import * as content from './content.js';
 import { writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
@@ -67,6 +68,7 @@ export async function seedDemoSchool({ db, dataDir, now = new Date(), announce }
     if (!(await databaseIsEmpty(trx))) return false;
     await seedContent(new ContentStore(trx), now);
     await seedFamilies(trx, hashes, now);
+    await seedAcademicRecords(trx, now);
     return true;
   });
   if (seeded) {

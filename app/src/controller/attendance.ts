@@ -183,3 +183,38 @@ export class AttendCtrl {
     this.calendar.eventSource = [...this.absences, ...this.dataLiburan];
   }
 }
+
+/**
+ * The academic calendar: the school's holidays for the pupil's unit, or for
+ * every unit when nobody is signed in. It opens on the current month.
+ */
+export class CalendarAcademicCtrl {
+  readonly calendar: CalendarBinding;
+  viewTitle = '';
+  private readonly holidays = latest();
+
+  constructor(readonly shell: AppCtrl) {
+    this.calendar = { currentDate: shell.ports.clock.now(), mode: 'month', eventSource: [] };
+  }
+
+  start(): void {
+    const unit = pupilOf(this.shell)?.unit;
+    const ticket = this.holidays.next();
+    this.shell.client.call(requests.getLibur, { param: String(unit ?? '') }).then(
+      (answer) => {
+        if (this.holidays.isLatest(ticket)) this.calendar.eventSource = answer.map(withHolidayKind);
+      },
+      (reason: unknown) => {
+        if (this.holidays.isLatest(ticket)) this.shell.errorhandler(reason);
+      },
+    );
+  }
+
+  onViewTitleChanged(title: string): void {
+    this.viewTitle = title;
+  }
+
+  hide(): void {
+    this.shell.calendarAcademic.hide();
+  }
+}

@@ -92,6 +92,8 @@ export class AppCtrl {
   readonly forgot = new ModalPage();
   readonly intro = new ModalPage();
   readonly zooming = new ZoomPage();
+  /** The school's calendar, opened by a home button that names `goCalAca`. */
+  readonly calendarAcademic = new ModalPage();
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
@@ -170,7 +172,7 @@ export class AppCtrl {
   }
 
   prepareModals(): void {
-    for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
+    for (const page of [this.zooming, this.modal, this.intro, this.forgot, this.calendarAcademic]) page.hide();
     // Preparing the sign-in page restores the selected child.
     this.loginCtrl = openScreen(() => new LoginCtrl(this));
   }
@@ -342,6 +344,11 @@ export class AppCtrl {
   }
   goProfile(): void {
     enter(this, entries.goProfile);
+  }
+
+  /** Opens the academic calendar; it counts no module and runs no banner check. */
+  goCalAca(): void {
+    this.calendarAcademic.show();
   }
 
   // ---- back ----

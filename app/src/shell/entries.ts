@@ -55,7 +55,7 @@ export function goSurvey(shell: AppCtrl): void {
 }
 
 /** The operations a home tile may name: nothing else runs, nothing is evaluated. */
-export const tileOperations: ReadonlySet<string> = new Set<string>([...Object.keys(entries), 'goSurvey']);
+export const tileOperations: ReadonlySet<string> = new Set<string>([...Object.keys(entries), 'goSurvey', 'goCalAca']);
 
 /** Runs the operation a tile's `func` names ("goFinance()"); unknown names do nothing. */
 export function runTile(shell: AppCtrl, func: string | null | undefined): void {

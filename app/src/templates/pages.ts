@@ -14,4 +14,8 @@ export const pages: Record<string, () => Promise<Component>> = {
   about: () => import('./social/about.vue'),
   tnc: () => import('./social/tnc.vue'),
   contact: () => import('./social/contact.vue'),
+  academic: () => import('./social/academic.vue'),
+  matpel: () => import('./social/matpel.vue'),
+  attendance: () => import('./social/attendance.vue'),
+  request: () => import('./social/request.vue'),
 };
