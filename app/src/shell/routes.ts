@@ -108,6 +108,10 @@ export const availableRoutes: readonly string[] = [
   'about',
   'tnc',
   'contact',
+  'academic',
+  'matpel',
+  'attendance',
+  'request',
 ];
 
 /** The routes the router is built from. */
