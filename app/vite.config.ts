@@ -1,16 +1,35 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { visualizer } from 'rollup-plugin-visualizer';
+import { defineConfig, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitIonicWrappers } from './build/ionicWrappers';
 
 /** Where `npm run dev` and `vite preview` send the school service's addresses. */
 const service = process.env.SCHOOL_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const proxy = { '/main_system': { target: service, changeOrigin: true } };
+
+/**
+ * `BUNDLE_REPORT=1 npm run build -w app` writes what every chunk carries, by
+ * module with gzip sizes, to app/bundle-report.html (`BUNDLE_REPORT=json` for
+ * the raw figures).
+ */
+function bundleReport(): PluginOption {
+  const kind = process.env.BUNDLE_REPORT;
+  if (!kind) return null;
+  const json = kind === 'json';
+  return visualizer({
+    filename: json ? 'bundle-report.json' : 'bundle-report.html',
+    template: json ? 'raw-data' : 'treemap',
+    gzipSize: true,
+  });
+}
 
 export default defineConfig({
   // Relative addresses: the build works from any origin and folder, and inside the phone app.
   base: './',
   plugins: [
     vue(),
+    splitIonicWrappers(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.ts registers the worker, and only in a browser.
@@ -42,6 +61,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    bundleReport(),
   ],
   build: {
     target: 'es2022',

@@ -22,7 +22,7 @@ import { createAppState } from './shell/appState';
 import { onDeviceReady } from './shell/device';
 import { shellKey } from './shell/inject';
 import { routerRoutes } from './shell/routes';
-import { sanitizeHtml } from './shell/sanitize';
+import { loadSanitizer, sanitizeHtml } from './shell/sanitize';
 import { openScreen } from './shell/screen';
 import { noPicture } from './templates/components/pictures';
 import { rootNavKey } from './templates/components/rootNav';
@@ -63,6 +63,9 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   shell.ready();
+  // After the first frame, so that it does not hold up the first paint; formatted texts
+  // shown before then are plain text and render again with their markup.
+  requestAnimationFrame(() => setTimeout(() => void loadSanitizer()));
 
   if (!onPhone()) {
     // Offline start for the installed web app; the phone build has its files on board.

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSanitizer } from '../src/shell/sanitize';
 import { FakeSlideShow, origin, parent, settle, settledShell, startShell, student } from './fakes';
 
+// The app fetches DOMPurify right after its first paint; these alerts come later.
+beforeAll(() => loadSanitizer());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -1,11 +1,34 @@
 // @vitest-environment jsdom
 // The sanitizer is checked in jsdom: happy-dom's node iteration drops text that DOMPurify keeps in browsers.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { formatNewsDate, getDateFormat, rupiah } from '../src/shell/format';
-import { sanitizeHtml } from '../src/shell/sanitize';
+import { loadSanitizer, plainText, sanitizeHtml } from '../src/shell/sanitize';
 import { startShell } from './fakes';
 
+// Before DOMPurify has arrived: text only, and nothing a browser would read as markup.
+describe('plain text until the sanitizer is loaded', () => {
+  it.each([
+    ['markup goes, text stays', '<p>Hi <b>there</b></p><script>alert(1)</script>', 'Hi therealert(1)'],
+    ['a tag cut off at the end', 'fine <img src=x onerror=alert(1)', 'fine '],
+    ['quotes and a bare ampersand are escaped', `Tom & "Jerry's"`, 'Tom &amp; &quot;Jerry&#39;s&quot;'],
+    ['character references stay', 'caf&eacute; &amp; &#233;&nbsp;&#xE9;', 'caf&eacute; &amp; &#233;&nbsp;&#xE9;'],
+    ['a lone angle bracket', '2 > 1', '2 &gt; 1'],
+  ])('%s', (_name, html, expected) => {
+    expect(plainText(html)).toBe(expected);
+  });
+
+  it('a shown text gets its markup once DOMPurify is there', async () => {
+    const shown = computed(() => sanitizeHtml('<b>Hi</b><img src="x.png" onerror="alert(1)">'));
+    expect(shown.value).toBe('Hi');
+    await loadSanitizer();
+    expect(shown.value).toBe('<b>Hi</b><img src="x.png">');
+  });
+});
+
 describe('sanitizer', () => {
+  beforeAll(() => loadSanitizer());
+
   it.each([
     ['drops scripts', '<p>Hi</p><script>alert(1)</script>', '<p>Hi</p>'],
     ['drops event handlers', '<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],

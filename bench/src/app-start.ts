@@ -1,14 +1,16 @@
 /**
  * The app's start-up cost against an empty Ionic Vue app built in the same
  * run with the same versions and build settings: the initial JavaScript
- * (gzip bytes of the entry chunk and its static imports) and the time from
- * navigation to a visible "Home" title on a 4x slowed CPU.
+ * (gzip bytes of every script the page fetched before its "Home" title showed:
+ * the entry, its preloads and imports, and any chunk loaded on the way) and
+ * the time from navigation to a visible "Home" title on a 4x slowed CPU.
  */
 import { readFile, rm } from 'node:fs/promises';
-import { dirname, join, posix, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { splitIonicWrappers } from '../../app/build/ionicWrappers.js';
 import { build, loadConfigFromFile, type InlineConfig, type UserConfig } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/support/browser.js';
@@ -23,8 +25,9 @@ export const emptyDistDir = join(emptyAppDir, 'dist');
 
 /**
  * Builds the empty app with the app's own build options (target, minifier,
- * Rolldown options such as the Ionic tree-shaking) and only the Vue plugin:
- * the app's other plugins add its own features, not the framework's cost.
+ * Rolldown options such as the Ionic tree-shaking) and the plugins that shape
+ * the framework's code (Vue, the split of Ionic's wrappers): the app's other
+ * plugins add its own features, not the framework's cost.
  */
 export async function buildEmptyApp(): Promise<void> {
   const loaded = await loadConfigFromFile(
@@ -42,28 +45,12 @@ export async function buildEmptyApp(): Promise<void> {
     root: emptyAppDir,
     base: appConfig.base ?? '/',
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), splitIonicWrappers()],
     ...(appConfig.define ? { define: appConfig.define } : {}),
     build: { ...appBuild, rolldownOptions, outDir: emptyDistDir, emptyOutDir: true },
   };
   await rm(emptyDistDir, { recursive: true, force: true });
   await build(config);
-}
-
-/** Scripts that index.html loads at once: the module entry and its preloads. */
-export function initialScripts(html: string): string[] {
-  const found = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.add(m[1]!);
-  return [...found];
-}
-
-/** Static imports of a built chunk: `import ... from "./x.js"` and `import "./x.js"`, not `import(...)`. */
-export function staticImports(code: string): string[] {
-  const out: string[] = [];
-  const re = /(?:^|[;\s}])import\s*(?:[\w$*{},\s]+?\s*from\s*)?["']([^"']+\.js)["']/g;
-  for (const m of code.matchAll(re)) out.push(m[1]!);
-  return out;
 }
 
 export interface InitialJs {
@@ -72,28 +59,17 @@ export interface InitialJs {
   gzipBytes: number;
 }
 
-/** The entry chunk and everything it imports statically, each file once. */
-export async function initialJs(distDir: string): Promise<InitialJs> {
-  const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const toFile = (src: string, from = '/') => {
-    const clean = src.split(/[?#]/)[0]!;
-    const abs = /^https?:/.test(clean) ? new URL(clean).pathname : posix.resolve(posix.dirname(from), clean);
-    return abs.replace(/^\/+/, '');
-  };
-  const queue = initialScripts(html).map((s) => toFile(s, '/index.html'));
-  const seen = new Set<string>();
+/** The built files' sizes, raw and gzip (level 9), by their path under dist. */
+export async function jsSizes(distDir: string, files: Iterable<string>): Promise<InitialJs> {
+  const list = [...new Set(files)].sort();
   let rawBytes = 0;
   let gzipBytes = 0;
-  while (queue.length) {
-    const rel = queue.shift()!;
-    if (seen.has(rel)) continue;
-    seen.add(rel);
+  for (const rel of list) {
     const code = await readFile(join(distDir, rel));
     rawBytes += code.length;
     gzipBytes += gzipSync(code, { level: 9 }).length;
-    for (const dep of staticImports(code.toString('utf8'))) queue.push(toFile(dep, `/${rel}`));
   }
-  return { files: [...seen], rawBytes, gzipBytes };
+  return { files: list, rawBytes, gzipBytes };
 }
 
 /**
@@ -130,12 +106,26 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+interface OneStart {
+  ms: number;
+  /** The app's own scripts the page asked for before the title showed, as paths under dist. */
+  scripts: string[];
+}
+
 /** One start in a fresh browser context, so nothing is cached from an earlier run. */
-async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<number> {
+async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<OneStart> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript({ content: watchHomeTitle });
     const page = await context.newPage();
+    const asked: { path: string; at: number }[] = [];
+    const t0 = Date.now();
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (req.resourceType() === 'script' && url.origin === origin && url.pathname.endsWith('.js')) {
+        asked.push({ path: url.pathname.replace(/^\/+/, ''), at: Date.now() - t0 });
+      }
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -144,7 +134,11 @@ async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: numbe
       undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return Number(await handle.jsonValue());
+    const ms = Number(await handle.jsonValue());
+    const shownAt = Date.now() - t0;
+    // Requests the page made before the title showed; the service worker's own script is not the app's.
+    const scripts = asked.filter((a) => a.at <= shownAt && !/(^|\/)(sw|workbox-[\w-]+)\.js$/.test(a.path));
+    return { ms, scripts: scripts.map((a) => a.path) };
   } finally {
     await context.close();
   }
@@ -155,26 +149,29 @@ export interface AppFigures {
   empty: { js: InitialJs; start: StartTimes };
 }
 
+/** The median start, and the scripts of the start with the most initial JavaScript. */
+async function summarise(distDir: string, starts: OneStart[]): Promise<{ js: InitialJs; start: StartTimes }> {
+  const sized = await Promise.all(starts.map((s) => jsSizes(distDir, s.scripts)));
+  const js = sized.reduce((a, b) => (b.gzipBytes > a.gzipBytes ? b : a));
+  const runsMs = starts.map((s) => s.ms);
+  return { js, start: { runsMs, medianMs: median(runsMs) } };
+}
+
 export async function benchApp(runs: number, cpuSlowdown: number): Promise<AppFigures> {
   await buildEmptyApp();
-  const appJs = await initialJs(appDistDir);
-  const emptyJs = await initialJs(emptyDistDir);
   // Both served by the real service's static files, so only the apps differ.
   const appServer = await startServer({ quiet: true });
   const emptyServer = await startServer({ quiet: true, env: { APP_DIST: emptyDistDir } });
   const browser = await launchBrowser();
   try {
-    const appRuns: number[] = [];
-    const emptyRuns: number[] = [];
+    const appRuns: OneStart[] = [];
+    const emptyRuns: OneStart[] = [];
     // Alternate the two, so that drift in the machine's load hits both alike.
     for (let i = 0; i < runs; i++) {
       appRuns.push(await timeOneStart(browser, appServer.origin, cpuSlowdown));
       emptyRuns.push(await timeOneStart(browser, emptyServer.origin, cpuSlowdown));
     }
-    return {
-      app: { js: appJs, start: { runsMs: appRuns, medianMs: median(appRuns) } },
-      empty: { js: emptyJs, start: { runsMs: emptyRuns, medianMs: median(emptyRuns) } },
-    };
+    return { app: await summarise(appDistDir, appRuns), empty: await summarise(emptyDistDir, emptyRuns) };
   } finally {
     await browser.close();
     await appServer.dispose();

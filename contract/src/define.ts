@@ -3,7 +3,11 @@
  * `RequestDef`: the app's school client builds its address and body from it,
  * the server routes, validates and types its handler from it.
  */
-import { z } from 'zod';
+import { en } from 'zod/locales';
+import { z } from 'zod/mini';
+
+// The light build of zod carries no messages of its own; the service's refusals name the fault in English.
+z.config(en());
 
 /** The base addresses of the service; each ends with "/". */
 export type BaseName = 'links' | 'email' | 'UnivLink' | 'server';
@@ -65,13 +69,13 @@ export function pictureUrl(base: string, kind: string, file: string | null | und
 export type Access = 'anyone' | 'user' | 'pupil';
 
 /** A query parameter as it travels: text. The schema checks the text. */
-export type ParamSchema = z.ZodType<string, string>;
+export type ParamSchema = z.ZodMiniType<string, string>;
 export type ParamShape = Record<string, ParamSchema>;
 
 export interface RequestDef<
   P extends ParamShape = ParamShape,
-  B extends z.ZodType | undefined = z.ZodType | undefined,
-  A extends z.ZodType = z.ZodType,
+  B extends z.ZodMiniType | undefined = z.ZodMiniType | undefined,
+  A extends z.ZodMiniType = z.ZodMiniType,
 > {
   /** The request name sent as `req`; `null` for the file scripts that take no `req`. */
   readonly req: string | null;
@@ -104,7 +108,7 @@ export interface RequestDef<
   readonly multipart: boolean;
 }
 
-export interface RequestOptions<P extends ParamShape, B extends z.ZodType | undefined, A extends z.ZodType> {
+export interface RequestOptions<P extends ParamShape, B extends z.ZodMiniType | undefined, A extends z.ZodMiniType> {
   req: string | null;
   method: 'GET' | 'POST';
   script: ScriptName;
@@ -121,8 +125,8 @@ export interface RequestOptions<P extends ParamShape, B extends z.ZodType | unde
 
 export function request<
   P extends ParamShape = Record<never, ParamSchema>,
-  B extends z.ZodType | undefined = undefined,
-  A extends z.ZodType = z.ZodType,
+  B extends z.ZodMiniType | undefined = undefined,
+  A extends z.ZodMiniType = z.ZodMiniType,
 >(o: RequestOptions<P, B, A>): RequestDef<P, B, A> {
   return {
     req: o.req,
@@ -163,32 +167,32 @@ export function pupilOf(def: RequestDef, params: Record<string, unknown>, body?:
 
 /** What the app passes for each parameter; numbers and null are sent as their text ("null"). */
 export type ParamInput<D extends RequestDef> = { [K in keyof D['params']]: string | number | null | undefined };
-export type BodyInput<D extends RequestDef> = D['body'] extends z.ZodType ? z.input<D['body']> : never;
+export type BodyInput<D extends RequestDef> = D['body'] extends z.ZodMiniType ? z.input<D['body']> : never;
 export type Answer<D extends RequestDef> = z.output<D['answer']>;
 /** What a handler receives after validation. */
 export type ParamOutput<D extends RequestDef> = { [K in keyof D['params']]: z.output<D['params'][K]> };
-export type BodyOutput<D extends RequestDef> = D['body'] extends z.ZodType ? z.output<D['body']> : undefined;
+export type BodyOutput<D extends RequestDef> = D['body'] extends z.ZodMiniType ? z.output<D['body']> : undefined;
 
 // ---- schema helpers shared by the request definitions ----
 
 /** Any text, also empty (the wire form of an optional parameter). */
-export const text = (max = 200) => z.string().max(max);
+export const text = (max = 200) => z.string().check(z.maxLength(max));
 /** A text that must not be empty. */
-export const word = (max = 200) => z.string().min(1).max(max);
+export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(max));
 /** Whole number written as decimal digits. */
-export const digits = (max = 20) => z.string().regex(new RegExp(`^\\d{1,${max}}$`), 'expected digits');
+export const digits = (max = 20) => z.string().check(z.regex(new RegExp(`^\\d{1,${max}}$`), 'expected digits'));
 /** A student number or a user name. */
 export const userName = word(64);
 /** The fee month code: the month index from 0, "o", the four-digit year ("2o2017"). */
-export const feeMonthCode = z.string().regex(/^(?:[0-9]|1[01])o\d{4}$/, 'expected a month code like 2o2017');
+export const feeMonthCode = z.string().check(z.regex(/^(?:[0-9]|1[01])o\d{4}$/, 'expected a month code like 2o2017'));
 /** A school year: two four-digit years joined by "/". */
-export const schoolYear = z.string().regex(/^\d{4}\/\d{4}$/, 'expected a school year like 2016/2017');
+export const schoolYear = z.string().check(z.regex(/^\d{4}\/\d{4}$/, 'expected a school year like 2016/2017'));
 /** A calendar date as text, YYYY-MM-DD. */
-export const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05');
+export const isoDate = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'));
 
 /** A record of the service: its named fields, and any others travel along. */
-export const record = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape);
-export const list = <T extends z.ZodType>(item: T) => z.array(item);
+export const record = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);
+export const list = <T extends z.ZodMiniType>(item: T) => z.array(item);
 /** A plain-word answer. */
 export const plainWord = (...words: [string, ...string[]]) => z.enum(words);
 /** "Nothing relied on": the app ignores the content. */
@@ -196,4 +200,4 @@ export const nothing = z.unknown();
 /** A number that may travel as text. */
 export const numberish = z.union([z.number(), z.string()]);
 /** A text or number field that may be missing or null. */
-export const maybeText = z.union([z.string(), z.number(), z.null()]).optional();
+export const maybeText = z.optional(z.union([z.string(), z.number(), z.null()]));

@@ -1,5 +1,5 @@
 /** Requests of the absence permit: the request itself and the mail notice. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { isoDate, nothing, record, request, userName, word } from '../define.js';
 import { emailText, oneRecord } from './fields.js';
 
@@ -7,14 +7,16 @@ import { emailText, oneRecord } from './fields.js';
 export const permitRequest = record({
   title: word(200),
   /** The chosen children's student numbers. */
-  tags: z.array(userName).max(20).optional(),
+  tags: z.optional(z.array(userName).check(z.maxLength(20))),
   /** 1 for "Permit", 2 for "Sick". */
-  type: z.union([z.literal(1), z.literal(2)]).optional(),
+  type: z.optional(z.union([z.literal(1), z.literal(2)])),
   startTime: isoDate,
   endTime: isoDate,
-  attach_file: word(255).optional(),
+  attach_file: z.optional(word(255)),
   email_parent: userName,
-}).refine((r) => r.endTime >= r.startTime, { message: 'the last day comes before the first', path: ['endTime'] });
+}).check(
+  z.refine((r) => r.endTime >= r.startTime, { message: 'the last day comes before the first', path: ['endTime'] }),
+);
 
 export const requestAttendance = request({
   req: 'requestAttendance',

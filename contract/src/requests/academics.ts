@@ -1,5 +1,5 @@
 /** Requests of the academic results (the fee check there is the fee screen's `getpay`). */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, record, request, schoolYear, userName } from '../define.js';
 
 export const resultLine = record({

@@ -3,7 +3,7 @@
  * sign-in notice, the push token's binding, sign-out, the last-login report
  * and the warning check.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, nothing, plainWord, record, request, text, userName, word } from '../define.js';
 import { childRecord, deviceId, oneRecord } from './fields.js';
 
@@ -21,7 +21,7 @@ export const userRecord = record({
   alamat: maybeText,
   /** Present (and not null) only for a student. */
   unit: maybeText,
-  child: list(childRecord).optional(),
+  child: z.optional(list(childRecord)),
 });
 
 export const checkUser = request({
@@ -29,7 +29,7 @@ export const checkUser = request({
   method: 'POST',
   script: 'post',
   body: oneRecord(record({ username: word(64), password: text(256) })),
-  answer: z.union([plainWord('gagal', 'doubleLogin'), list(userRecord).min(1)]),
+  answer: z.union([plainWord('gagal', 'doubleLogin'), list(userRecord).check(z.minLength(1))]),
 });
 
 export const sendDoubleLogin = request({
@@ -69,7 +69,7 @@ export const updLastLogin = request({
   params: {
     param: userName,
     val: z.enum(['0', '1']),
-    code: z.string().regex(/^\d{1,3}(?:\.\d{1,3}){3}$/, 'expected an IPv4 address'),
+    code: z.string().check(z.regex(/^\d{1,3}(?:\.\d{1,3}){3}$/, 'expected an IPv4 address')),
   },
   answer: nothing,
   awaited: false,
@@ -93,10 +93,10 @@ export const kirimIdGcm = request({
   script: 'post',
   body: oneRecord(
     record({
-      code: pushToken.nullable(),
-      username: text(20000).nullable(),
-      type: word(32).optional(),
-      imei: deviceId.optional(),
+      code: z.nullable(pushToken),
+      username: z.nullable(text(20000)),
+      type: z.optional(word(32)),
+      imei: z.optional(deviceId),
       status: z.literal(0),
     }),
   ),

@@ -3,7 +3,7 @@
  * check, the enquiry, appointment and visit forms, and the gift list. (The
  * call button reads `phone_adm` from the home screen's `getPref`.)
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { isoDate, list, maybeText, nothing, numberish, record, request, text, word } from '../define.js';
 import { deviceId, giftCode, oneRecord } from './fields.js';
 
@@ -34,39 +34,39 @@ export const cekCodeReedeem = request({
   answer: z.string(),
 });
 
-const giftNumber = z.number().int().min(0).max(999999998);
-const phoneNumber = z.number().int().nonnegative().max(1e15);
+const giftNumber = z.number().check(z.int(), z.minimum(0), z.maximum(999999998));
+const phoneNumber = z.number().check(z.int(), z.nonnegative(), z.maximum(1e15));
 
 /** Members never set are absent. */
 export const enquiry = record({
   name: word(200),
   birthdate: isoDate,
-  father_name: text(200).optional(),
-  mother_name: text(200).optional(),
+  father_name: z.optional(text(200)),
+  mother_name: z.optional(text(200)),
   handphone: phoneNumber,
   email: word(254),
-  info_get: text(500).optional(),
+  info_get: z.optional(text(500)),
   /** Null unless "Other" was chosen. */
-  other: text(500).nullable().optional(),
-  note: text(5000).optional(),
-  code: giftNumber.optional(),
-  imei: deviceId.optional(),
+  other: z.optional(z.nullable(text(500))),
+  note: z.optional(text(5000)),
+  code: z.optional(giftNumber),
+  imei: z.optional(deviceId),
 });
 
 export const appointment = record({
   name: word(200),
   date: isoDate,
   /** Hours and minutes, 24-hour. */
-  time: z.string().regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30'),
+  time: z.string().check(z.regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30')),
   email: word(254),
   phone: phoneNumber,
   /** Visits only. */
-  address: text(1000).optional(),
-  note: text(5000).optional(),
+  address: z.optional(text(1000)),
+  note: z.optional(text(5000)),
   type_status: z.union([z.literal(1), z.literal(2)]),
   /** The stored gift code as text, or null when none was ever accepted. */
-  code: giftCode.nullable(),
-  imei: deviceId.optional(),
+  code: z.nullable(giftCode),
+  imei: z.optional(deviceId),
 });
 
 export const addReedeem = request({

@@ -1,5 +1,5 @@
 /** Requests of the attendance calendar: discipline points, holidays, the month's attendance. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, record, request, schoolYear, userName } from '../define.js';
 import { jsonText, oneRecord, unitText } from './fields.js';
 
@@ -32,7 +32,7 @@ export const getLibur = request({
 
 /** The month asked for, in this order of fields. */
 export const attendanceQuery = record({
-  month: z.number().int().min(1).max(12),
+  month: z.number().check(z.int(), z.minimum(1), z.maximum(12)),
   tahun_ajaran: schoolYear,
   nis: userName,
 });

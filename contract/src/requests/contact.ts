@@ -1,10 +1,11 @@
 /** The contact form's request. */
+import { z } from 'zod/mini';
 import { nothing, record, request, word } from '../define.js';
 
 /** A field never set is left out; a guest's message has no `nis`. */
 export const contactMessage = record({
-  nis: word(64).optional(),
-  attachment: word(255).optional(),
+  nis: z.optional(word(64)),
+  attachment: z.optional(word(255)),
   name: word(200),
   email: word(254),
   /** "0" followed by the number typed. */

@@ -1,5 +1,5 @@
 /** Requests of the fee screen and the payment confirmation. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
@@ -38,16 +38,13 @@ export const paymentConfirmation = record({
   student_id: userName,
   username: userName,
   /** 1 for January to 12. */
-  month: z.number().int().min(1).max(12).optional(),
-  year: z
-    .string()
-    .regex(/^\d{4}$/, 'expected a four-digit year')
-    .optional(),
+  month: z.optional(z.number().check(z.int(), z.minimum(1), z.maximum(12))),
+  year: z.optional(z.string().check(z.regex(/^\d{4}$/, 'expected a four-digit year'))),
   /** The local midnight that begins the chosen day, as an ISO 8601 timestamp in UTC. */
   date_pay: z
     .string()
-    .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp'),
-  amount: z.number().nonnegative().max(1e13),
+    .check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp')),
+  amount: z.number().check(z.nonnegative(), z.maximum(1e13)),
   file_attach: word(255),
   note: word(2000),
 });

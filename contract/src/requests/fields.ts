@@ -1,9 +1,9 @@
 /** Field and parameter schemas that several features of the protocol share. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { maybeText, numberish, record, text, word } from '../define.js';
 
 /** A month number, 1 for January to 12 for December, as text. */
-export const monthNumber = z.string().regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12');
+export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12'));
 
 /** A school unit as it travels in a query; empty when the user has none. */
 export const unitText = text(32);
@@ -15,31 +15,32 @@ export const emailText = text(254);
 export const deviceId = word(128);
 
 /** A gift code: a whole number below 999999999. */
-export const giftCode = z.string().regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits');
+export const giftCode = z.string().check(z.regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits'));
 
 /** The planner id setting: a short text of lower-case letters and digits. */
-export const plannerId = z.string().regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits');
+export const plannerId = z
+  .string()
+  .check(z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits'));
 
 /** The phone's survey identity: milliseconds, "_survey_", six random digits. */
 export const surveyIdentity = z
   .string()
-  .regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456');
+  .check(z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456'));
 
 /** Two texts for one number: how the app's number fields travel inside records. */
-export const numberField = z.union([z.number(), z.string().max(32)]);
+export const numberField = z.union([z.number(), z.string().check(z.maxLength(32))]);
 
 /** A body of one record in a list: most writes send `jsondata` this way. */
-export const oneRecord = <T extends z.ZodType>(item: T) => z.array(item).length(1);
+export const oneRecord = <T extends z.ZodMiniType>(item: T) => z.array(item).check(z.length(1));
 
 /**
  * A query parameter that carries JSON text. The text stays text (the handler
  * parses it); it is accepted only when it parses and matches `shape`.
  */
-export function jsonText(shape: z.ZodType, max = 4000) {
-  return z
-    .string()
-    .max(max)
-    .superRefine((value, ctx) => {
+export function jsonText(shape: z.ZodMiniType, max = 4000) {
+  return z.string().check(
+    z.maxLength(max),
+    z.superRefine((value, ctx) => {
       let parsed: unknown;
       try {
         parsed = JSON.parse(value);
@@ -53,7 +54,8 @@ export function jsonText(shape: z.ZodType, max = 4000) {
         const where = first && first.path.length ? ` at ${first.path.join('.')}` : '';
         ctx.addIssue({ code: 'custom', message: `unexpected JSON${where}: ${first?.message ?? 'invalid'}` });
       }
-    });
+    }),
+  );
 }
 
 /** A category of news, events or notices, as the pickers offer it. */

@@ -3,7 +3,7 @@
  * folder, and the payment receipt's multipart upload. (The chunked upload
  * itself is a transfer protocol, not a request.)
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { nothing, record, request, text, word } from '../define.js';
 
 /** The folders an upload may be moved into: profile pictures, contact attachments, permit attachments. */
@@ -23,7 +23,7 @@ export const receiptMaxBytes = 10 * 1024 * 1024;
 
 /** The one file part of the receipt upload: what the service checks of it. */
 export const receiptPart = record({
-  size: z.number().int().min(1).max(receiptMaxBytes),
+  size: z.number().check(z.int(), z.minimum(1), z.maximum(receiptMaxBytes)),
   type: text(100),
 });
 

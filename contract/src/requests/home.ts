@@ -1,5 +1,5 @@
 /** Requests of the home screen: preferences, slides, home buttons, latest news. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, numberish, record, request } from '../define.js';
 
 export const preference = record({

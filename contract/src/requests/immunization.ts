@@ -4,12 +4,12 @@
  * makes, and each child by its name. All are GETs; the two registrations carry
  * their record as JSON text in `jsondata`.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { isoDate, list, maybeText, nothing, record, request, text, word } from '../define.js';
 import { emailText, jsonText } from './fields.js';
 
 /** The parent registration id: milliseconds then six random digits. */
-export const registrationId = z.string().regex(/^\d{1,32}$/, 'expected a registration id of digits');
+export const registrationId = z.string().check(z.regex(/^\d{1,32}$/, 'expected a registration id of digits'));
 
 // One object each, not a list.
 export const parentRegistration = record({
@@ -21,8 +21,8 @@ export const parentRegistration = record({
 });
 export const childEntry = record({
   /** The stored registration; absent (null) on a phone that never registered. */
-  parent: registrationId.nullable(),
-  parent_name: text(200).nullable(),
+  parent: z.nullable(registrationId),
+  parent_name: z.nullable(text(200)),
   name: word(200),
   date: isoDate,
   gender: z.enum(['M', 'F']),

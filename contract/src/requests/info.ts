@@ -1,5 +1,5 @@
 /** Requests of the information board and the common detail screen. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, numberish, record, request, text, word } from '../define.js';
 import { categoryRecord } from './fields.js';
 

@@ -1,5 +1,5 @@
 /** Requests of the news and event lists: the month window, the fallback list, categories, one category. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, numberish, record, request, word } from '../define.js';
 import { categoryRecord, monthNumber } from './fields.js';
 

@@ -3,7 +3,7 @@
  * the writes carry their record as JSON text in `jsondata`. The ledger is kept
  * under the planner id, a setting of the app, so no request needs a signed-in user.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, nothing, record, request, text, word } from '../define.js';
 import { jsonText, numberField, oneRecord, plannerId } from './fields.js';
 
@@ -27,7 +27,7 @@ export const newCategory = record({
   category: word(100),
   userid: plannerId,
   /** No screen sets it, so it is often left out. */
-  type: transactionType.optional(),
+  type: z.optional(transactionType),
 });
 export const newTransfer = record({ accfrom: accountName, val: numberField, accto: accountName, userid: plannerId });
 
@@ -36,11 +36,8 @@ export const transaction = record({
   userid: plannerId,
   account: accountName,
   type: transactionType,
-  date: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-04-09')
-    .optional(),
-  category: word(100).nullable().optional(),
+  date: z.optional(z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-04-09'))),
+  category: z.optional(z.nullable(word(100))),
   val: numberField,
 });
 
@@ -138,7 +135,7 @@ export const loadT = request({
   script: 'sublinks_fp',
   params: {
     id: plannerId,
-    code: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, 'expected a day like 2017-4-9'),
+    code: z.string().check(z.regex(/^\d{4}-\d{1,2}-\d{1,2}$/, 'expected a day like 2017-4-9')),
     param: accountName,
   },
   // One object with two lists.

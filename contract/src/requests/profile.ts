@@ -1,5 +1,5 @@
 /** Requests of the profile and account upkeep: the profile update, the password change, the forgotten password. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, nothing, numberish, record, request, text, userName, word } from '../define.js';
 import { userRecord } from './accounts.js';
 import { emailText, oneRecord } from './fields.js';
@@ -9,13 +9,13 @@ export const profileEdit = record({
   username: userName,
   email: word(254),
   /** The full picture address from sign-in, or a bare file name (a new upload or the stored name). */
-  pict: text(2048).optional(),
-  backup: text(255).optional(),
-  no_telp: z.union([z.number(), text(32), z.null()]).optional(),
-  alamat: text(1000).nullable().optional(),
+  pict: z.optional(text(2048)),
+  backup: z.optional(text(255)),
+  no_telp: z.optional(z.union([z.number(), text(32), z.null()])),
+  alamat: z.optional(z.nullable(text(1000))),
   name: maybeText,
   unit: maybeText,
-  type: numberish.optional(),
+  type: z.optional(numberish),
 });
 
 export const updateProfile = request({
@@ -23,7 +23,7 @@ export const updateProfile = request({
   method: 'POST',
   script: 'post',
   body: oneRecord(profileEdit),
-  answer: list(userRecord).min(1),
+  answer: list(userRecord).check(z.minLength(1)),
   access: 'user',
 });
 

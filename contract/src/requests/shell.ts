@@ -1,5 +1,5 @@
 /** Requests of the shell services: the connection poll, the usage counter, banners. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, nothing, record, request, word } from '../define.js';
 
 export const cekkoneksi = request({ req: 'cekkoneksi', method: 'GET', script: 'sublinks', answer: nothing });

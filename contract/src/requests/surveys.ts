@@ -1,5 +1,5 @@
 /** Requests of the surveys, on the survey script; the identity's link to an account goes to the read script. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, nothing, numberish, record, request, userName, word } from '../define.js';
 import { jsonText, surveyIdentity } from './fields.js';
 
@@ -16,7 +16,7 @@ const seqLink = record({ seq: numberish });
 export const questionRecord = record({
   /** The first element holds the group heading, the text and the type ("Choices" or "Essay"). */
   question: list(record({ group: maybeText, question: maybeText, type: maybeText })),
-  answer: list(record({ answertext: maybeText, answerval: maybeText })).optional(),
+  answer: z.optional(list(record({ answertext: maybeText, answerval: maybeText }))),
   previous: list(seqLink),
   /** Empty on the last question. */
   next: list(seqLink),
@@ -27,15 +27,15 @@ export const getqa = request({
   req: 'getqa',
   method: 'GET',
   script: 'subsurvey',
-  params: { id: word(64), code: z.string().regex(/^\d{1,6}$/, 'expected a question number') },
+  params: { id: word(64), code: z.string().check(z.regex(/^\d{1,6}$/, 'expected a question number')) },
   // One object, not a list.
   answer: questionRecord,
 });
 
 /** Sequence number to answer: the chosen value of a choice, or the essay's text. */
 export const answersMap = z
-  .record(z.string().regex(/^\d{1,6}$/), z.union([z.string().max(5000), z.number()]))
-  .refine((m) => Object.keys(m).length <= 500, 'too many answers');
+  .record(z.string().check(z.regex(/^\d{1,6}$/)), z.union([z.string().check(z.maxLength(5000)), z.number()]))
+  .check(z.refine((m) => Object.keys(m).length <= 500, 'too many answers'));
 
 export const posta = request({
   req: 'posta',

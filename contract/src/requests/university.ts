@@ -1,5 +1,5 @@
 /** Requests of the university search, on the university script, and the scholarship information. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { list, maybeText, record, request, text, word } from '../define.js';
 
 /** 1 for universities, 2 for scholarships; empty when the list is opened without a choice. */

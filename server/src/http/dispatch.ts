@@ -6,7 +6,7 @@
  */
 import { scripts, type RequestDef, type ScriptName } from '@school/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { prepareAnswer } from './answer.js';
 import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
@@ -125,7 +125,7 @@ function readParams(def: RequestDef, query: Query): Record<string, string> {
   return out;
 }
 
-function readRecords(schema: z.ZodType, jsondata: unknown): unknown {
+function readRecords(schema: z.ZodMiniType, jsondata: unknown): unknown {
   if (jsondata === undefined) throw badRequest('missing jsondata');
   if (typeof jsondata !== 'string') throw badRequest('jsondata must be JSON text');
   let parsed: unknown;

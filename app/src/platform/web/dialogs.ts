@@ -1,7 +1,9 @@
-import { alertController, IonicSafeString } from '@ionic/vue';
+import { IonicSafeString, type alertController } from '@ionic/vue';
 import type { AlertOptions, Dialogs, Opener, RadioChoice } from '../ports';
 
 type Ionic = Awaited<ReturnType<typeof alertController.create>>;
+
+const alerts = async () => (await import('./overlays')).alertController;
 
 export interface DialogsDeps {
   /** The app's one sanitizer: every message may hold markup from the school service. */
@@ -29,7 +31,9 @@ export class IonicDialogs implements Dialogs {
   constructor(private readonly deps: DialogsDeps) {}
 
   async alert(options: AlertOptions): Promise<void> {
-    const popup = await alertController.create({
+    const popup = await (
+      await alerts()
+    ).create({
       header: options.title,
       subHeader: options.subTitle,
       message: this.safe(popupMarkup(options)),
@@ -49,7 +53,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async notice(title: string, subTitle: string, ms: number): Promise<void> {
-    const popup = await alertController.create({ header: title, subHeader: subTitle, cssClass: 'app-notice' });
+    const popup = await (await alerts()).create({ header: title, subHeader: subTitle, cssClass: 'app-notice' });
     await popup.present();
     const timer = setTimeout(() => void popup.dismiss(), ms);
     await popup.onDidDismiss();
@@ -57,7 +61,9 @@ export class IonicDialogs implements Dialogs {
   }
 
   async choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null> {
-    const popup = await alertController.create({
+    const popup = await (
+      await alerts()
+    ).create({
       header: title,
       cssClass: 'app-choose',
       inputs: choices.map((c) => ({
@@ -80,7 +86,9 @@ export class IonicDialogs implements Dialogs {
 
   async nativeConfirm(message: string, title: string, buttons: string[]): Promise<number> {
     // Neither the browser nor the installed plugins offer a dialog with named buttons, so an alert stands in.
-    const popup = await alertController.create({
+    const popup = await (
+      await alerts()
+    ).create({
       header: title,
       message: this.safe(message),
       cssClass: 'app-confirm',

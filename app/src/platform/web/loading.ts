@@ -1,4 +1,4 @@
-import { loadingController } from '@ionic/vue';
+import type { loadingController } from '@ionic/vue';
 import type { Loading } from '../ports';
 
 type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
@@ -17,7 +17,8 @@ export class IonicLoading implements Loading {
     const mine = ++this.ticket;
     void this.current?.dismiss();
     this.current = null;
-    const indicator = await loadingController.create({ message: text, duration: autoCloseMs, cssClass: 'app-loading' });
+    const { loadingController: controller } = await import('./overlays');
+    const indicator = await controller.create({ message: text, duration: autoCloseMs, cssClass: 'app-loading' });
     if (mine !== this.ticket) {
       // Overtaken before it was shown: drop the unshown element from the page.
       indicator.remove();
