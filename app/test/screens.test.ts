@@ -21,10 +21,14 @@ describe('route table', () => {
       ['app.profile', 'menuProfile'],
       ['app.changePass', 'changePass'],
       ['app.editprofile', 'profile-edit'],
+      ['app.attendance', 'attendance'],
+      ['app.academic', 'academic'],
       ['app.msg', 'msg'],
       ['app.about', 'about'],
       ['app.tnc', 'tnc'],
       ['app.contact', 'contact'],
+      ['app.request', 'request'],
+      ['app.matpel', 'matpel'],
     ]);
   });
 

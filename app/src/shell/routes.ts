@@ -104,14 +104,14 @@ export const availableRoutes: readonly string[] = [
   'profile',
   'changePass',
   'editprofile',
+  'attendance',
+  'academic',
   'msg',
   'about',
   'tnc',
   'contact',
-  'academic',
-  'matpel',
-  'attendance',
   'request',
+  'matpel',
 ];
 
 /** The routes the router is built from. */
