@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { list, plainWord, record, request, requests, text } from '@school/contract';
+import { by, list, plainWord, record, request, requests, text } from '@school/contract';
 import { makeConfig } from '../src/config';
 import { SchoolClient } from '../src/service/client';
 import { FakeHttp, FakeStore, json, origin, settle } from './fakes';
@@ -15,16 +15,31 @@ const twoParams = request({
   script: 'sublinks',
   params: { first: text(), second: text() },
   answer: z.unknown(),
+  access: by.anyone,
 });
-const quick = request({ req: 'quick', method: 'GET', script: 'sublinks', timeout: 'default', answer: z.unknown() });
+const quick = request({
+  req: 'quick',
+  method: 'GET',
+  script: 'sublinks',
+  timeout: 'default',
+  answer: z.unknown(),
+  access: by.anyone,
+});
 const save = request({
   req: 'saveThing',
   method: 'POST',
   script: 'post',
   body: list(record({ name: z.string() })),
   answer: plainWord('sukses', 'gagal'),
+  access: by.anyone,
 });
-const rows = request({ req: 'rows', method: 'GET', script: 'sublinks', answer: list(record({ id: z.number() })) });
+const rows = request({
+  req: 'rows',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(record({ id: z.number() })),
+  access: by.anyone,
+});
 
 function rig() {
   const http = new FakeHttp();

@@ -61,12 +61,129 @@ export function pictureUrl(base: string, kind: string, file: string | null | und
 }
 
 /**
- * Who may call a request (checked by the server):
- * - `anyone`: guests too;
- * - `user`: a signed-in user (a valid session token);
- * - `pupil`: the pupil named by the parameter `pupilParam` or the pupil's own parent.
+ * Where a request names the person, pupil, device or key it is about: a query
+ * parameter, a field of a record, or a field of the record held as JSON text
+ * in a parameter. A record is the body's (a list's first record, or the one
+ * object) unless `param` names the parameter that carries it.
  */
-export type Access = 'anyone' | 'user' | 'pupil';
+export type NamedAt<K extends string = string> =
+  { readonly param: K; readonly field?: string } | { readonly field: string };
+
+/**
+ * Who may call a request. The server checks it from here alone, before any handler runs:
+ * - `anyone`: guests too. A request open to anyone that takes a parameter or field naming a person
+ *   (see `namesSomeone`) carries the reason that is safe; the contract's tests hold every one to it;
+ * - `user`: a signed-in user. With `at`, the request names its user there and the session's user must
+ *   be that user; without, it acts on the session's own account and reads no name the app sent;
+ * - `pupil`: the pupil named at `at`, or one of the pupil's parents, signed in;
+ * - `device`: the caller's own device, named at `at` (a push token, the device id) or, without `at`,
+ *   by the session or the device name the phone uploads under. Holding the token is being the phone;
+ * - `key`: a key the phone made (the planner id, the immunization registration id, the survey
+ *   identity, a gift code) at `at`: knowing the key is holding it, and no request lists keys.
+ */
+export type AccessKind = 'anyone' | 'user' | 'pupil' | 'device' | 'key';
+
+export interface AccessRule<K extends string = string> {
+  readonly kind: AccessKind;
+  readonly at?: NamedAt<K>;
+  /** `anyone` only: why a request that names a person may still come from anyone. */
+  readonly reason?: string;
+}
+
+/** A rule that replaces the request's own when every listed parameter has the listed value. */
+export interface AccessWhen<K extends string = string> {
+  readonly when: Readonly<Partial<Record<K, string>>>;
+  readonly access: AccessRule<K>;
+}
+
+interface NamedRule {
+  (at: { readonly field: string }): AccessRule<never>;
+  <const K extends string>(at: { readonly param: K; readonly field?: string }): AccessRule<K>;
+}
+const namedRule =
+  (kind: AccessKind): NamedRule =>
+  (at: NamedAt) =>
+    ({ kind, at }) as AccessRule<never>;
+
+/** The access rules, as a definition declares them: `access: by.pupil({ param: 'id' })`. */
+export const by = {
+  anyone: { kind: 'anyone' } as AccessRule<never>,
+  anyoneBecause: (reason: string): AccessRule<never> => ({ kind: 'anyone', reason }),
+  signedIn: { kind: 'user' } as AccessRule<never>,
+  user: namedRule('user'),
+  pupil: namedRule('pupil'),
+  ownDevice: { kind: 'device' } as AccessRule<never>,
+  device: namedRule('device'),
+  key: namedRule('key'),
+} as const;
+
+/** Schemas of values that name a person or what stands for one: a user name, an address, a device, a key. */
+const personNaming = new WeakSet<object>();
+
+/** Marks a schema as naming a person (see `namesSomeone`). */
+export function namingSomeone<T extends object>(schema: T): T {
+  personNaming.add(schema);
+  return schema;
+}
+
+/** The schema of the JSON text a parameter carries (see `jsonText` in requests/fields.ts). */
+const jsonInside = new WeakMap<object, z.ZodMiniType>();
+
+export function carryingJson<T extends object>(schema: T, inner: z.ZodMiniType): T {
+  jsonInside.set(schema, inner);
+  return schema;
+}
+
+/** The inner schemas that zod's wrappers, lists, records and unions hold (the same in zod and zod/mini). */
+function innerSchemas(schema: object): object[] {
+  const def = (schema as { _zod?: { def?: Record<string, unknown> } })._zod?.def ?? {};
+  const json = jsonInside.get(schema);
+  const out: unknown[] = json ? [json] : [];
+  switch (def.type) {
+    case 'object':
+      out.push(...Object.values(def.shape as Record<string, unknown>));
+      break;
+    case 'array':
+      out.push(def.element);
+      break;
+    case 'union':
+      out.push(...(def.options as unknown[]));
+      break;
+    case 'record':
+      out.push(def.valueType);
+      break;
+    case 'pipe':
+      out.push(def.in, def.out);
+      break;
+    case 'optional':
+    case 'nullable':
+    case 'default':
+    case 'readonly':
+      out.push(def.innerType);
+      break;
+  }
+  return out.filter((x): x is object => x !== null && typeof x === 'object');
+}
+
+function holdsPersonNaming(schema: object, seen = new Set<object>()): boolean {
+  if (personNaming.has(schema)) return true;
+  if (seen.has(schema)) return false;
+  seen.add(schema);
+  return innerSchemas(schema).some((inner) => holdsPersonNaming(inner, seen));
+}
+
+/**
+ * Where a request takes a value that names a person: the parameters (`param:<name>`) and the
+ * body (`body`) whose schema holds one of the schemas marked with `namingSomeone`. Such a
+ * request touches a person's data: open to anyone only with a reason.
+ */
+export function personNamingInputs(def: Pick<RequestDef, 'params' | 'body'>): string[] {
+  const out = Object.entries(def.params)
+    .filter(([, schema]) => holdsPersonNaming(schema))
+    .map(([name]) => `param:${name}`);
+  if (def.body && holdsPersonNaming(def.body)) out.push('body');
+  return out;
+}
 
 /** A query parameter as it travels: text. The schema checks the text. */
 export type ParamSchema = z.ZodMiniType<string, string>;
@@ -91,19 +208,13 @@ export interface RequestDef<
   readonly timeout: 'request' | 'default';
   /** Sent and not awaited: the app ignores the answer and any failure. */
   readonly awaited: boolean;
-  readonly access: Access;
   /**
-   * For `pupil` access: the parameter that holds the pupil's student number.
-   * Typed as plain text here (`request()` accepts only a parameter name), since
-   * `keyof P` would make no definition with parameters assignable to `RequestDef`.
+   * Who may call it. Parameter names are plain text here (`request()` accepts only the
+   * definition's own), since `keyof P` would make no definition assignable to `RequestDef`.
    */
-  readonly pupilParam?: string;
-  /**
-   * For `pupil` access where the student number sits inside a record: the record's
-   * field. The record is the JSON text of `pupilParam` or, without `pupilParam`,
-   * the body (a list's first record, or the one object).
-   */
-  readonly pupilField?: string;
+  readonly access: AccessRule;
+  /** Rules that take the place of `access` for some parameter values. */
+  readonly accessWhen?: readonly AccessWhen[];
   /** POST only: the body is a multipart file upload, not `{req, jsondata}`. */
   readonly multipart: boolean;
 }
@@ -117,9 +228,8 @@ export interface RequestOptions<P extends ParamShape, B extends z.ZodMiniType | 
   answer: A;
   timeout?: 'request' | 'default';
   awaited?: boolean;
-  access?: Access;
-  pupilParam?: keyof P & string;
-  pupilField?: string;
+  access: AccessRule<keyof P & string>;
+  accessWhen?: readonly AccessWhen<keyof P & string>[];
   multipart?: boolean;
 }
 
@@ -137,21 +247,25 @@ export function request<
     answer: o.answer,
     timeout: o.timeout ?? 'request',
     awaited: o.awaited ?? true,
-    access: o.access ?? 'anyone',
-    ...(o.pupilParam ? { pupilParam: o.pupilParam } : {}),
-    ...(o.pupilField ? { pupilField: o.pupilField } : {}),
+    access: o.access,
+    ...(o.accessWhen ? { accessWhen: o.accessWhen } : {}),
     multipart: o.multipart ?? false,
   };
 }
 
+/** The rule that holds for these (validated) parameters: the first `accessWhen` that matches, else `access`. */
+export function accessOf(def: Pick<RequestDef, 'access' | 'accessWhen'>, params: Record<string, unknown>): AccessRule {
+  const alt = def.accessWhen?.find((a) => Object.entries(a.when).every(([name, value]) => params[name] === value));
+  return alt?.access ?? def.access;
+}
+
 /**
- * The student number a `pupil` request is about, from its validated parameters
- * and body; undefined when the request names none (the server then refuses it).
+ * The value a request names at `at`, from its validated parameters and body, as text;
+ * undefined when it names none there (the server then refuses it).
  */
-export function pupilOf(def: RequestDef, params: Record<string, unknown>, body?: unknown): string | undefined {
-  if (def.access !== 'pupil') return undefined;
-  let source: unknown = def.pupilParam !== undefined ? params[def.pupilParam] : body;
-  if (def.pupilField === undefined) return typeof source === 'string' && source !== '' ? source : undefined;
+export function namedAt(at: NamedAt, params: Record<string, unknown>, body?: unknown): string | undefined {
+  let source: unknown = 'param' in at ? params[at.param] : body;
+  if (at.field === undefined) return typeof source === 'string' && source !== '' ? source : undefined;
   if (typeof source === 'string') {
     try {
       source = JSON.parse(source);
@@ -161,7 +275,7 @@ export function pupilOf(def: RequestDef, params: Record<string, unknown>, body?:
   }
   const rec: unknown = Array.isArray(source) ? source[0] : source;
   if (rec === null || typeof rec !== 'object') return undefined;
-  const value = (rec as Record<string, unknown>)[def.pupilField];
+  const value = (rec as Record<string, unknown>)[at.field];
   return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : undefined;
 }
 
@@ -182,7 +296,7 @@ export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(
 /** Whole number written as decimal digits. */
 export const digits = (max = 20) => z.string().check(z.regex(new RegExp(`^\\d{1,${max}}$`), 'expected digits'));
 /** A student number or a user name. */
-export const userName = word(64);
+export const userName = namingSomeone(word(64));
 /** The fee month code: the month index from 0, "o", the four-digit year ("2o2017"). */
 export const feeMonthCode = z.string().check(z.regex(/^(?:[0-9]|1[01])o\d{4}$/, 'expected a month code like 2o2017'));
 /** A school year: two four-digit years joined by "/". */

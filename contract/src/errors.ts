@@ -1,6 +1,6 @@
 /**
- * The service's refusals. Every 4xx (and the 503 of an unreachable database)
- * answers `{"error": <code>, "message": <short text>}`; the app reacts by code,
+ * The service's refusals. Every 4xx (and every 5xx: a failure, or the 503 of an
+ * unreachable database) answers `{"error": <code>, "message": <short text>}`; the app reacts by code,
  * never by parsing the message.
  */
 
@@ -27,6 +27,8 @@ export const errorCodes = {
   too_many: 429,
   /** 431 */
   headers_too_large: 431,
+  /** 500: the service failed; the answer says nothing more. */
+  internal: 500,
   /** 503: the service cannot reach its database for now; `Retry-After` says when to try again. */
   unavailable: 503,
 } as const satisfies Record<string, number>;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod/mini';
 import {
+  accessOf,
+  by,
+  namedAt,
+  namingSomeone,
+  personNamingInputs,
   postBody,
-  pupilOf,
   queryString,
   readAnswer,
   request,
@@ -105,7 +110,7 @@ const paramSamples: Record<string, Record<string, string>> = {
 /** A sensible body for every POST, as the app sends it. */
 const bodySamples: Record<string, unknown> = {
   checkUser: [{ username: '1234-5678-9012', password: 'secret' }],
-  kirimIdGcm: [{ code: null, username: null, type: 'android', imei: 'a1b2c3', status: 0 }],
+  kirimIdGcm: [{ code: 'phone-token', username: null, type: 'android', imei: 'a1b2c3', status: 0 }],
   updateProfile: [
     {
       username: 'parent.one',
@@ -186,18 +191,34 @@ describe('the request definitions', () => {
     expect(def.script in scripts).toBe(true);
   });
 
-  it.each(all)('%s: pupil access names where the student number is', (key, def) => {
-    if (def.access === 'pupil') {
-      expect(def.pupilParam !== undefined || def.pupilField !== undefined).toBe(true);
-      if (def.pupilParam) expect(Object.keys(def.params)).toContain(def.pupilParam);
-      const found = pupilOf(def, paramSamples[key] ?? {}, bodySamples[key]);
-      expect(found).toBe('2015-01-0042');
-    } else {
-      expect(def.pupilParam).toBeUndefined();
-      expect(def.pupilField).toBeUndefined();
+  /** What each kind of rule must find in the sample input: the sample's user, its pupil, or any key. */
+  const namedInSample: Record<string, (v: string | undefined) => boolean> = {
+    user: (v) => v === 'parent.one',
+    pupil: (v) => v === '2015-01-0042',
+    device: (v) => v !== undefined,
+    key: (v) => v !== undefined,
+  };
+
+  it.each(all)('%s: its access rule finds what it names in the input the app sends', (key, def) => {
+    const params = paramSamples[key] ?? {};
+    const rule = accessOf(def, params);
+    for (const r of [def.access, ...(def.accessWhen ?? []).map((a) => a.access)]) {
+      if (r.at && 'param' in r.at) expect(Object.keys(def.params)).toContain(r.at.param);
+      if (r.kind === 'pupil') expect(r.at, 'a pupil rule names where the pupil is').toBeDefined();
+      if (r.kind === 'anyone') expect(r.at).toBeUndefined();
     }
+    if (rule.at) expect(namedInSample[rule.kind]!(namedAt(rule.at, params, bodySamples[key])), key).toBe(true);
   });
 
+  it.each(all)('%s: open to anyone only when it names no one, or with the reason', (_key, def) => {
+    const naming = personNamingInputs(def);
+    for (const rule of [def.access, ...(def.accessWhen ?? []).map((a) => a.access)]) {
+      if (rule.kind !== 'anyone') continue;
+      if (naming.length > 0) expect(rule.reason, `takes ${naming.join(', ')}: who may call it?`).toMatch(/\w{3}/);
+      // A reason without a person-naming input is stale: the request no longer needs one.
+      else expect(rule.reason).toBeUndefined();
+    }
+  });
   it('has samples for exactly the definitions, their parameters and their bodies', () => {
     expect(Object.keys(paramSamples).sort()).toEqual(all.map(([k]) => k).sort());
     expect(Object.keys(bodySamples).sort()).toEqual(
@@ -327,30 +348,65 @@ describe('strict where the format is known, lenient where the app sends odd valu
   });
 });
 
-describe('pupilOf', () => {
-  const onParam = request({
-    req: 'p',
-    method: 'GET',
-    script: 'sublinks',
-    params: { id: userName },
-    answer: nothing,
-    access: 'pupil',
-    pupilParam: 'id',
-  });
-  const inJson = requests.getDataAtt;
-  const inBody = requests.saveConfirm;
+describe('access', () => {
   it.each([
-    ['a plain parameter', onParam, { id: 'S-1' }, undefined, 'S-1'],
-    ['an empty parameter', onParam, { id: '' }, undefined, undefined],
-    ['a record inside JSON text', inJson, { dataCalendar: att(1, '2016/2017', 'S-2') }, undefined, 'S-2'],
-    ['JSON text that does not parse', inJson, { dataCalendar: '[{' }, undefined, undefined],
-    ['JSON text without the field', inJson, { dataCalendar: '[{}]' }, undefined, undefined],
-    ['a body object', inBody, {}, { student_id: 'S-3' }, 'S-3'],
-    ['a body without the field', inBody, {}, { username: 'p' }, undefined],
-    ['a number in the body', inBody, {}, { student_id: 42 }, '42'],
-    ['a request for anyone', requests.getPref, { id: 'S-1' }, undefined, undefined],
-  ] as const)('%s', (_name, def, params, body, expected) => {
-    expect(pupilOf(def, params, body)).toBe(expected);
+    ['a plain parameter', { param: 'id' }, { id: 'S-1' }, undefined, 'S-1'],
+    ['an empty parameter', { param: 'id' }, { id: '' }, undefined, undefined],
+    [
+      'a record inside JSON text',
+      { param: 'data', field: 'nis' },
+      { data: att(1, '2016/2017', 'S-2') },
+      undefined,
+      'S-2',
+    ],
+    ['JSON text that does not parse', { param: 'data', field: 'nis' }, { data: '[{' }, undefined, undefined],
+    ['JSON text without the field', { param: 'data', field: 'nis' }, { data: '[{}]' }, undefined, undefined],
+    ['a body object', { field: 'student_id' }, {}, { student_id: 'S-3' }, 'S-3'],
+    ["a list's first record", { field: 'username' }, {}, [{ username: 'u1' }, { username: 'u2' }], 'u1'],
+    ['a body without the field', { field: 'student_id' }, {}, { username: 'p' }, undefined],
+    ['a number in the body', { field: 'student_id' }, {}, { student_id: 42 }, '42'],
+    ['an object where a name belongs', { field: 'student_id' }, {}, { student_id: { $ne: 1 } }, undefined],
+  ] as const)('names %s', (_name, at, params, body, expected) => {
+    expect(namedAt(at, params, body)).toBe(expected);
+  });
+
+  it.each([
+    ['sign-out unbinding the phone', { code: 'tok', val: '', param: '0' }, 'device'],
+    ['sign-in binding the phone', { code: 'tok', val: 'parent.one', param: '2' }, 'user'],
+    ['an unbinding that names a user', { code: 'tok', val: 'parent.one', param: '0' }, 'user'],
+  ])('takes the rule of %s', (_name, params, kind) => {
+    expect(accessOf(requests.updCodeGcm, params).kind).toBe(kind);
+  });
+
+  const person = namingSomeone(z.string().check(z.maxLength(10)));
+  const inJson = z.string().check(z.maxLength(100));
+  it.each([
+    ['a marked parameter', { a: person }, undefined, ['param:a']],
+    ['a wrapped one', { a: z.nullable(z.optional(person)) }, undefined, ['param:a']],
+    ['one in a union', { a: z.union([z.literal(''), person]) }, undefined, ['param:a']],
+    ['a field of a body record in a list', {}, z.array(z.object({ x: z.object({ y: person }) })), ['body']],
+    ['a record of names', {}, z.record(z.string(), person), ['body']],
+    ['nothing marked', { a: z.string() }, z.array(z.object({ b: z.number() })), []],
+  ])('sees who a request names: %s', (_name, params, body, expected) => {
+    expect(personNamingInputs({ params: params as RequestDef['params'], body })).toEqual(expected);
+  });
+
+  it('sees a name inside the JSON text a parameter carries', () => {
+    expect(personNamingInputs(requests.getDataAtt)).toEqual(['param:dataCalendar']);
+    expect(personNamingInputs(requests.savei)).toEqual(['param:jsondata']);
+    expect(personNamingInputs({ params: { q: inJson }, body: undefined })).toEqual([]);
+  });
+
+  it('accepts only its own parameter names in a rule', () => {
+    request({
+      req: 'x',
+      method: 'GET',
+      script: 'sublinks',
+      params: { id: userName },
+      answer: nothing,
+      // @ts-expect-error: the definition has no parameter "nis"
+      access: by.pupil({ param: 'nis' }),
+    });
   });
 });
 
@@ -361,6 +417,7 @@ describe('wire forms', () => {
     script: 'sublinks',
     params: { a: userName, b: userName },
     answer: nothing,
+    access: by.anyone,
   });
   it.each([
     ['plain words', { a: 'abc', b: '12' }, '?req=getX&a=abc&b=12'],

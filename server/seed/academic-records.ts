@@ -223,18 +223,26 @@ const points: Record<string, number> = {
   '20190263': 20,
 };
 
-export async function seedAcademicRecords(db: Kysely<Database>, now: Date): Promise<void> {
-  const pupils = await db
+async function demoPupils(db: Kysely<Database>) {
+  return db
     .selectFrom('accounts as a')
     .innerJoin('students as s', 's.account_id', 'a.id')
     .innerJoin('school_units as u', 'u.id', 's.unit_id')
     .select(['a.id', 'a.username', 'u.name as unit', 'u.id as unit_id'])
     .orderBy('a.id')
     .execute();
-  const units = await db.selectFrom('school_units').select(['id', 'name']).orderBy('sort_order').execute();
-  const youngest = units[0];
-  if (!youngest) return;
+}
 
+/** The unit listed first: the kindergarten, whose number the app knows as "1". */
+async function youngestUnit(db: Kysely<Database>) {
+  return db.selectFrom('school_units').select(['id', 'name']).orderBy('sort_order').orderBy('id').executeTakeFirst();
+}
+
+/** Both semesters of this and last school year for every pupil, but one pupil's second semester this year. */
+export async function seedResults(db: Kysely<Database>, now: Date): Promise<void> {
+  const pupils = await demoPupils(db);
+  const youngest = await youngestUnit(db);
+  if (!youngest) return;
   const thisYear = schoolYearOf(now.getFullYear(), now.getMonth() + 1);
   const firstOfThis = Number(thisYear.slice(0, 4));
   const lastYear = `${firstOfThis - 1}/${firstOfThis}`;
@@ -252,7 +260,14 @@ export async function seedAcademicRecords(db: Kysely<Database>, now: Date): Prom
       }
     }
   }
+}
 
+/** The holidays of the school years around now, 3 to 6 absences of each kind per pupil, and some points. */
+export async function seedAttendance(db: Kysely<Database>, now: Date): Promise<void> {
+  const pupils = await demoPupils(db);
+  const youngest = await youngestUnit(db);
+  if (!youngest) return;
+  const firstOfThis = Number(schoolYearOf(now.getFullYear(), now.getMonth() + 1).slice(0, 4));
   const attendance = new AttendanceService(db);
   const holidays = [firstOfThis - 1, firstOfThis, firstOfThis + 1].flatMap((y) => holidaysOf(y, youngest.id));
   await attendance.addHolidays(holidays);

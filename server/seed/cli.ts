@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { readConfig } from '../src/config.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
+import { domains } from '../src/http/app.js';
 import { printDemoAccounts } from './demo-accounts.js';
 import { seedDemoSchool } from './index.js';
 
@@ -10,9 +11,13 @@ const config = readConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(config.database);
 try {
-  await migrateToLatest(db);
+  await migrateToLatest(db, domains);
   const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir, announce: printDemoAccounts });
-  console.log(seeded ? 'Demo school seeded.' : 'The database already has content: nothing seeded.');
+  console.log(
+    seeded.length
+      ? `Seeded: ${seeded.join(', ')}.`
+      : 'Nothing to seed: the demo school is there already, or the database has content of its own.',
+  );
 } finally {
   await db.close();
 }

@@ -6,7 +6,7 @@ import { seedDemoSchool } from '../seed/index.js';
 import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
-import { buildApp } from './http/app.js';
+import { buildApp, domains } from './http/app.js';
 import { createLogger } from './http/logger.js';
 
 function loadConfig(): Config {
@@ -30,12 +30,12 @@ async function main(): Promise<void> {
   for (const dir of ['', 'files', 'outbox']) fs.mkdirSync(path.join(config.dataDir, dir), { recursive: true });
 
   const db = openDatabase(config.database);
-  const ran = await migrateToLatest(db);
+  const ran = await migrateToLatest(db, domains);
   if (ran.length) logger.info({ migrations: ran }, 'database migrated');
 
   if (config.seedDemo) {
     const seeded = await seedDemoSchool({ db: db.db, dataDir: config.dataDir, announce: printDemoAccounts });
-    if (seeded) logger.info('demo school seeded');
+    if (seeded.length) logger.info({ seeds: seeded }, 'demo content seeded');
   }
 
   const app = await buildApp({ config, db, logger });

@@ -21,7 +21,7 @@ async function signIn(who: { username: string; password: string }): Promise<stri
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ now: () => today });
+  svc = await startTestService({ clock: () => today.getTime() });
   ids = await addFamilies(svc.db);
   kindergarten = (await svc.db.db.selectFrom('school_units').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   tokens.parent = await signIn(people.parent);

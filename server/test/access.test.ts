@@ -6,7 +6,7 @@
  */
 import { requests, scripts, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessRules } from '../src/http/auth.js';
+import { needsSession } from '../src/http/auth.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -76,7 +76,7 @@ async function answered(def: RequestDef): Promise<boolean> {
   return !(res.statusCode === 404 && res.body.includes('unknown request'));
 }
 
-const guarded = Object.entries(requests).filter(([, def]) => def.access !== 'anyone') as [
+const guarded = Object.entries(requests).filter(([, def]) => needsSession(def.access)) as [
   keyof typeof requests,
   RequestDef,
 ][];
@@ -89,7 +89,7 @@ describe.each(served)('%s', (name, def) => {
     expect(sample, `a sample input for ${name}`).toBeDefined();
     expectRefusal(await send(def, sample!, null), 401);
     expectRefusal(await send(def, sample!, 'not-a-session-token'), 401);
-    if (def.access === 'pupil' || accessRules.get(def)?.names) {
+    if (def.access.at) {
       expectRefusal(await send(def, sample!, otherToken), 403);
     }
   });

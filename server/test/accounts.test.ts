@@ -15,7 +15,7 @@ const days = (n: number) => n * 24 * 60 * 60_000;
 let svc: TestService;
 let ids: Map<string, number>;
 beforeAll(async () => {
-  svc = await startTestService({ now: () => new Date(clock), env: { SIGN_IN_FAILURE_LIMIT: '1000' } });
+  svc = await startTestService({ clock: () => clock, env: { SIGN_IN_FAILURE_LIMIT: '1000' } });
   ids = await addFamilies(svc.db);
 });
 afterAll(() => svc.dispose());
@@ -223,7 +223,7 @@ describe('sessions', () => {
 describe('the sign-in limit', () => {
   let limited: TestService;
   beforeAll(async () => {
-    limited = await startTestService({ now: () => new Date(clock), env: { SIGN_IN_FAILURE_LIMIT: '3' } });
+    limited = await startTestService({ clock: () => clock, env: { SIGN_IN_FAILURE_LIMIT: '3' } });
     await addFamilies(limited.db);
   });
   afterAll(() => limited.dispose());
@@ -264,7 +264,7 @@ describe('the sign-in limit', () => {
       config: limited.config,
       db: limited.db,
       logger: pino({ level: 'silent' }),
-      now: () => new Date(clock),
+      clock: () => clock,
     });
     try {
       for (const ip of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) expect((await attempt(wrong, ip)).body).toBe('gagal');

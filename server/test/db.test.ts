@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allMigrations, migrateToLatest } from '../src/db/migrate.js';
+import { migrateToLatest, migrationsOf } from '../src/db/migrate.js';
+import { domains } from '../src/http/app.js';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../src/db/testing.js';
 import { localTimestamp } from '../src/db/time.js';
 
@@ -12,12 +13,12 @@ afterEach(async () => {
 describe('migrations', () => {
   it('run once on a fresh database, then find nothing to do', async () => {
     test = await openTestDatabase({ migrate: false });
-    expect(await migrateToLatest(test.handle)).toEqual(allMigrations.map((m) => m.name));
-    expect(await migrateToLatest(test.handle)).toEqual([]);
+    expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
+    expect(await migrateToLatest(test.handle, domains)).toEqual([]);
   });
 
   it('are named by timestamp, uniquely, and run in that order', () => {
-    const names = allMigrations.map((m) => m.name);
+    const names = migrationsOf(domains).map((m) => m.name);
     for (const n of names) expect(n).toMatch(/^\d{14}_[a-z0-9_]+$/);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toEqual([...names].sort());

@@ -3,7 +3,7 @@
  * so that the POST form, records and access can be checked whatever requests
  * the service answers today.
  */
-import { digits, list, postBody, postContentType, record, request, scripts, word } from '@school/contract';
+import { by, digits, list, postBody, postContentType, record, request, scripts, word } from '@school/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -21,27 +21,34 @@ const saveNames = request({
   params: { id: digits(5) },
   body: list(record({ name: word(20) })),
   answer: z.object({ id: z.string(), names: z.array(z.string()) }),
+  access: by.anyone,
 });
-const ping = request({ req: 'ping', method: 'GET', script: 'sublinks', answer: z.string() });
+const ping = request({ req: 'ping', method: 'GET', script: 'sublinks', answer: z.string(), access: by.anyone });
 const echo = request({
   req: 'echo',
   method: 'GET',
   script: 'sublinks',
   params: { a: word(10), b: z.string().max(5) },
   answer: z.unknown(),
+  access: by.anyone,
 });
-const crash = request({ req: 'crash', method: 'GET', script: 'sublinks', answer: z.unknown() });
-const mySecret = request({ req: 'mySecret', method: 'GET', script: 'sublinks', answer: z.string(), access: 'user' });
+const crash = request({ req: 'crash', method: 'GET', script: 'sublinks', answer: z.unknown(), access: by.anyone });
+const mySecret = request({
+  req: 'mySecret',
+  method: 'GET',
+  script: 'sublinks',
+  answer: z.string(),
+  access: by.signedIn,
+});
 const pupilMarks = request({
   req: 'pupilMarks',
   method: 'GET',
   script: 'financelink',
   params: { nis: word(20) },
   answer: z.string(),
-  access: 'pupil',
-  pupilParam: 'nis',
+  access: by.pupil({ param: 'nis' }),
 });
-const notYet = request({ req: 'notYet', method: 'GET', script: 'sublinks', answer: z.unknown() });
+const notYet = request({ req: 'notYet', method: 'GET', script: 'sublinks', answer: z.unknown(), access: by.anyone });
 /** A pupil named inside the posted record. */
 const pupilNote = request({
   req: 'pupilNote',
@@ -49,8 +56,7 @@ const pupilNote = request({
   script: 'financelink',
   body: record({ student_id: word(20), note: word(50) }),
   answer: z.string(),
-  access: 'pupil',
-  pupilField: 'student_id',
+  access: by.pupil({ field: 'student_id' }),
 });
 /** A pupil named inside JSON text in a parameter. */
 const pupilMonth = request({
@@ -59,12 +65,10 @@ const pupilMonth = request({
   script: 'financelink',
   params: { data: z.string().max(200) },
   answer: z.string(),
-  access: 'pupil',
-  pupilParam: 'data',
-  pupilField: 'nis',
+  access: by.pupil({ param: 'data', field: 'nis' }),
 });
 /** Open to anyone, but its handler asks who calls. */
-const whoAsks = request({ req: 'whoAsks', method: 'GET', script: 'sublinks', answer: z.string() });
+const whoAsks = request({ req: 'whoAsks', method: 'GET', script: 'sublinks', answer: z.string(), access: by.anyone });
 const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet, pupilNote, pupilMonth, whoAsks };
 
 const sessions: Record<string, Session> = {
@@ -85,11 +89,11 @@ beforeAll(async () => {
   registry.handle(crash, async () => {
     throw new Error('database password is hunter2 at /srv/secret.js:12');
   });
-  registry.handle(mySecret, async ({ ctx }) => `hello ${ctx.session?.userName}`);
+  registry.handle(mySecret, async ({ caller }) => `hello ${caller.session?.userName}`);
   registry.handle(pupilMarks, async ({ params }) => `marks of ${params.nis}`);
   registry.handle(pupilNote, async ({ body }) => `note on ${body.student_id}`);
   registry.handle(pupilMonth, async () => 'month');
-  registry.handle(whoAsks, async ({ ctx }) => ctx.session?.userName ?? 'guest', { caller: true });
+  registry.handle(whoAsks, async ({ caller }) => caller.session?.userName ?? 'guest', { caller: true });
   app = Fastify({ logger: false, bodyLimit: 1024 });
   installErrorHandler(app);
   installPostParsers(app);
@@ -207,13 +211,13 @@ describe('GET parameters', () => {
 
   it('answers "unknown request" for any name it does not serve', async () => {
     const res = await app.inject({ method: 'GET', url: `${get}?req=notYet` });
-    expect(res.json()).toEqual({ error: 'unknown request' });
+    expect(res.json()).toEqual({ error: 'unknown_request', message: 'unknown request' });
   });
 
   it('hides what went wrong inside a handler', async () => {
     const res = await app.inject({ method: 'GET', url: `${get}?req=crash` });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'internal error' });
+    expect(res.json()).toEqual({ error: 'internal', message: 'internal error' });
     expect(res.body).not.toMatch(/hunter2|secret\.js/);
   });
 
@@ -290,16 +294,32 @@ describe('who may call', () => {
   });
 
   const parent = sessions['parent-token']!;
+  const rules = {
+    anyone: by.anyone,
+    signedIn: by.signedIn,
+    user: by.user({ param: 'name' }),
+    pupil: by.pupil({ param: 'nis' }),
+    device: by.device({ param: 'token' }),
+    key: by.key({ param: 'code' }),
+  };
   it.each([
     ['anyone', null, {}, null],
     ['anyone', 'parent-token', {}, parent],
-    ['user', null, {}, 401],
-    ['user', 'parent-token', {}, parent],
+    ['signedIn', null, {}, 401],
+    ['signedIn', 'parent-token', {}, parent],
+    ['user', null, { name: 'parent1' }, 401],
+    ['user', 'parent-token', { name: 'parent1' }, parent],
+    ['user', 'parent-token', { name: 'parent2' }, 403],
+    ['user', 'parent-token', { name: '' }, 403],
     ['pupil', null, { nis: '1001' }, 401],
     ['pupil', 'parent-token', { nis: '1001' }, parent],
+    ['pupil', 'parent-token', { nis: '2001' }, 403],
     ['pupil', 'parent-token', {}, 403],
-  ] as const)('checkAccess: %s with token %s and %j gives %j', async (access, token, params, outcome) => {
-    const run = checkAccess({ access, pupilParam: 'nis' }, token, params, resolveSession);
+    ['device', null, { token: 'abc' }, null],
+    ['device', 'parent-token', { token: 'abc' }, parent],
+    ['key', null, { code: 'k1' }, null],
+  ] as const)('checkAccess: %s with token %s and %j gives %j', async (rule, token, params, outcome) => {
+    const run = checkAccess({ access: rules[rule] }, token, params, resolveSession);
     if (typeof outcome === 'number') await expect(run).rejects.toMatchObject({ statusCode: outcome });
     else await expect(run).resolves.toBe(outcome);
   });

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { scripts } from '@school/contract';
+import { errorCodes, readErrorBody, scripts, type ErrorBody, type ErrorCode } from '@school/contract';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { pino } from 'pino';
 import { seedDemoSchool } from '../seed/index.js';
 import type { AnswerCacheOptions } from '../src/cache/answer-cache.js';
+import type { Clock } from '../src/clock.js';
 import { readConfig, type Config } from '../src/config.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
 import { openTestDatabase } from '../src/db/testing.js';
@@ -27,7 +28,7 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** Entries are re-checked on every request unless a test says otherwise. */
   cache?: AnswerCacheOptions;
-  now?: () => Date;
+  clock?: Clock;
   resolveSession?: AppOptions['resolveSession'];
   relay?: AppOptions['relay'];
 }
@@ -42,7 +43,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     db: test.handle,
     logger: pino({ level: 'silent' }),
     cache: options.cache ?? { recheckMs: 0 },
-    ...(options.now ? { now: options.now } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
     ...(options.relay ? { relay: options.relay } : {}),
   });
@@ -63,16 +64,27 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
 export const sublinks = `/${scripts.sublinks.path}`;
 export const postScript = `/${scripts.post.path}`;
 
-/** A 4xx answer as the service must give it: one line of JSON naming the error, nothing of the inside. */
+/**
+ * A refusal as the service must give it: one line of JSON with a code of the contract and a short
+ * message, nothing of the inside; `code` defaults to the one the contract gives the status.
+ * Answers the message.
+ */
 export function expectRefusal(
   res: { statusCode: number; headers: Record<string, unknown>; body: string },
   status: number,
+  code?: ErrorCode,
 ) {
   expect(res.statusCode).toBe(status);
   expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
   expect(res.body).not.toContain('\n');
   const parsed = JSON.parse(res.body) as unknown;
-  expect(parsed).toEqual({ error: expect.any(String) });
+  expect(parsed).toEqual({ error: expect.any(String), message: expect.any(String) });
+  expect(readErrorBody(res.body), 'a code of the contract').not.toBeNull();
+  const body = parsed as ErrorBody;
+  if (code) expect(body.error).toBe(code);
+  else expect(errorCodes[body.error], `${body.error} belongs to another status`).toBe(status);
+  expect(body.message.length).toBeGreaterThan(0);
+  expect(body.message.length).toBeLessThanOrEqual(200);
   expect(res.body).not.toMatch(/\bat \S+:\d+|node_modules|Error:|FST_/);
-  return (parsed as { error: string }).error;
+  return body.message;
 }

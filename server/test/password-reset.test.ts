@@ -12,7 +12,7 @@ let clock = start;
 let svc: TestService;
 let outbox: string;
 beforeAll(async () => {
-  svc = await startTestService({ now: () => new Date(clock), env: { PUBLIC_ORIGIN: 'https://school.example/' } });
+  svc = await startTestService({ clock: () => clock, env: { PUBLIC_ORIGIN: 'https://school.example/' } });
   await addFamilies(svc.db);
   outbox = path.join(svc.dataDir, 'outbox');
 });

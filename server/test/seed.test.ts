@@ -8,9 +8,12 @@ import { checkPassword } from '../src/accounts/passwords.js';
 import { AccountStore } from '../src/accounts/store.js';
 import * as content from '../seed/content.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
-import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir } from '../seed/index.js';
+import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir, seedName } from '../seed/index.js';
 import { pictures } from '../seed/pictures.js';
 import { ContentStore } from '../src/content/store.js';
+import type { ServiceDomain } from '../src/domain.js';
+import { domains } from '../src/http/app.js';
+import { UsageStore } from '../src/usage/store.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { picturesFolder } from '../src/http/static.js';
 
@@ -29,7 +32,7 @@ const now = new Date(2024, 8, 10, 12, 0, 0);
 
 describe('the demo school seed', () => {
   it('fills an empty database once, with pictures and the demo account list', async () => {
-    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(true);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toContain(seedName);
     const store = new ContentStore(test.handle.db);
     expect(await store.preferences()).toHaveLength(1);
     expect((await store.schoolUnits()).map((u) => u.name)).toEqual([
@@ -46,14 +49,14 @@ describe('the demo school seed', () => {
     const accounts = path.join(dataDir, 'demo-accounts.txt');
     expect(fs.statSync(accounts).mode & 0o777).toBe(0o600);
 
-    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(false);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toEqual([]);
     expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
   });
 
   it('leaves a database that already has content alone', async () => {
     await new ContentStore(test.handle.db).addPreference({ pict: 'own.png', name: 'Our School' });
     expect(await databaseIsEmpty(test.handle.db)).toBe(false);
-    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toBe(false);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toEqual([]);
     expect((await new ContentStore(test.handle.db).preferences()).map((p) => p.name)).toEqual(['Our School']);
     expect(fs.existsSync(path.join(dataDir, 'demo-accounts.txt'))).toBe(false);
   });
@@ -63,7 +66,7 @@ describe('the demo school seed', () => {
       seedDemoSchool({ db: test.handle.db, dataDir, now }),
       seedDemoSchool({ db: test.handle.db, dataDir, now }),
     ]);
-    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(results.filter((ran) => ran.includes(seedName))).toHaveLength(1);
     expect(await new ContentStore(test.handle.db).preferences()).toHaveLength(1);
   });
 
@@ -74,6 +77,72 @@ describe('the demo school seed', () => {
     expect(dates.length).toBeGreaterThanOrEqual(12);
     for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2024-03-01').toBe(true);
     expect(new Set(dates.map((d) => d.slice(0, 7))).size).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe("the domains' named runs", () => {
+  /** A domain whose demo content is one usage count, so a test can see whether and how often it landed. */
+  const counting = (name: string, after?: () => void): Pick<ServiceDomain, 'seeds'> => ({
+    seeds: [
+      {
+        name,
+        async run({ db, clock }) {
+          await new UsageStore(db, clock).count(name, 'demo');
+          return after;
+        },
+      },
+    ],
+  });
+  const landed = async (name: string) => (await new UsageStore(test.handle.db).countsOf(name)).length;
+
+  it('reach a demo database seeded before they existed, once, and report their work after the commit', async () => {
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [] })).toEqual([seedName]);
+    let finished = 0;
+    const later = [counting('news-demo', () => void finished++)];
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: later })).toEqual(['news-demo']);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: later })).toEqual([]);
+    expect(await landed('news-demo')).toBe(1);
+    expect(finished).toBe(1);
+  });
+
+  it("never land on a school's own database, nor record that they did", async () => {
+    await new ContentStore(test.handle.db).addPreference({ pict: 'own.png', name: 'Our School' });
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [counting('news-demo')] })).toEqual([]);
+    expect(await landed('news-demo')).toBe(0);
+    const runs = await test.handle.db.selectFrom('seed_runs').select('name').execute();
+    expect(runs).toEqual([]);
+  });
+
+  it('never land where an earlier version recorded the demo school without seeding it', async () => {
+    await new ContentStore(test.handle.db).addPreference({ pict: 'own.png', name: 'Our School' });
+    await test.handle.db.insertInto('seed_runs').values({ name: seedName, ran_at: '2025-01-01 00:00:00' }).execute();
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [counting('news-demo')] })).toEqual([]);
+    expect(await landed('news-demo')).toBe(0);
+  });
+
+  it('keep nothing of a run that fails, so the next start runs it again', async () => {
+    const failing: Pick<ServiceDomain, 'seeds'> = {
+      seeds: [
+        {
+          name: 'fees-demo',
+          async run({ db, clock }) {
+            await new UsageStore(db, clock).count('fees-demo', 'demo');
+            throw new Error('disk full');
+          },
+        },
+      ],
+    };
+    await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [] });
+    await expect(seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [failing] })).rejects.toThrow('disk full');
+    expect(await landed('fees-demo')).toBe(0);
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now, domains: [counting('fees-demo')] })).toEqual([
+      'fees-demo',
+    ]);
+  });
+
+  it('have names unique over the service', () => {
+    const names = [seedName, ...domains.flatMap((d) => d.seeds ?? []).map((r) => r.name)];
+    expect(new Set(names).size).toBe(names.length);
   });
 });
 

@@ -9,7 +9,7 @@ import { expectRefusal, postScript, startTestService, sublinks, type TestService
 let svc: TestService;
 let clock = new Date(2024, 6, 15, 9, 30, 5);
 beforeAll(async () => {
-  svc = await startTestService({ seed: true, now: () => clock });
+  svc = await startTestService({ seed: true, clock: () => clock.getTime() });
 });
 afterAll(() => svc.dispose());
 

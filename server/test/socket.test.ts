@@ -33,7 +33,7 @@ describe('requests Node refuses', () => {
     const [head, body] = answer.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/content-type: application\/json/i);
-    expect(JSON.parse(body!)).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(body!)).toEqual({ error: expect.any(String), message: expect.any(String) });
   });
 
   it('still answers a well-formed request on the same server', async () => {

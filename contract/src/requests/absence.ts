@@ -1,6 +1,6 @@
 /** Requests of the absence permit: the request itself and the mail notice. */
 import { z } from 'zod/mini';
-import { isoDate, nothing, record, request, userName, word } from '../define.js';
+import { by, isoDate, nothing, record, request, userName, word } from '../define.js';
 import { emailText, oneRecord } from './fields.js';
 
 /** Fields the parent never filled, and the attachment while none is picked, are left out. */
@@ -24,7 +24,7 @@ export const requestAttendance = request({
   script: 'post',
   body: oneRecord(permitRequest),
   answer: nothing,
-  access: 'user',
+  access: by.user({ field: 'email_parent' }),
 });
 
 /** A mail about the request to the user's own address, through the mail-service base. */
@@ -35,5 +35,5 @@ export const reqAttend = request({
   params: { email_address: emailText },
   answer: nothing,
   awaited: false,
-  access: 'user',
+  access: by.signedIn,
 });

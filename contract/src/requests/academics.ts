@@ -1,6 +1,6 @@
 /** Requests of the academic results (the fee check there is the fee screen's `getpay`). */
 import { z } from 'zod/mini';
-import { list, maybeText, record, request, schoolYear, userName } from '../define.js';
+import { by, list, maybeText, record, request, schoolYear, userName } from '../define.js';
 
 export const resultLine = record({
   /** The subject group; may be empty text. */
@@ -17,6 +17,5 @@ export const getMataPel = request({
   script: 'sublinks',
   params: { id: userName, val: z.enum(['1', '2']), param: schoolYear },
   answer: list(resultLine),
-  access: 'pupil',
-  pupilParam: 'id',
+  access: by.pupil({ param: 'id' }),
 });

@@ -4,11 +4,23 @@
  * and the warning check.
  */
 import { z } from 'zod/mini';
-import { list, maybeText, nothing, plainWord, record, request, text, userName, word } from '../define.js';
+import {
+  by,
+  list,
+  maybeText,
+  namingSomeone,
+  nothing,
+  plainWord,
+  record,
+  request,
+  text,
+  userName,
+  word,
+} from '../define.js';
 import { childRecord, deviceId, oneRecord } from './fields.js';
 
 /** A stored push token, or the text "null" when the phone has none yet. */
-const pushToken = text(1024);
+const pushToken = namingSomeone(text(1024));
 
 /** The signed-in user record as the service answers it (element 0 of the list is the user). */
 export const userRecord = record({
@@ -28,17 +40,21 @@ export const checkUser = request({
   req: 'checkUser',
   method: 'POST',
   script: 'post',
-  body: oneRecord(record({ username: word(64), password: text(256) })),
+  body: oneRecord(record({ username: userName, password: text(256) })),
   answer: z.union([plainWord('gagal', 'doubleLogin'), list(userRecord).check(z.minLength(1))]),
+  access: by.anyoneBecause('sign-in itself: the password is the check, and failed ones are limited'),
 });
 
 export const sendDoubleLogin = request({
   req: 'sendDoubleLogin',
   method: 'GET',
   script: 'doubleLogin',
-  params: { id: word(64) },
+  params: { id: userName },
   answer: nothing,
   awaited: false,
+  access: by.anyoneBecause(
+    'answers nothing, and notifies an account only just after someone typed its right password while it was in use',
+  ),
 });
 
 /** One definition for both ends: sign-in binds (`param` 1 student, 2 parent), sign-out unbinds (`val` empty, `param` 0). */
@@ -49,7 +65,9 @@ export const updCodeGcm = request({
   params: { code: pushToken, val: text(64), param: z.enum(['0', '1', '2']) },
   answer: nothing,
   awaited: false,
-  access: 'user',
+  access: by.user({ param: 'val' }),
+  // Sign-out unbinds the phone's token, also after its session has ended: knowing the token is being that phone.
+  accessWhen: [{ when: { param: '0', val: '' }, access: by.device({ param: 'code' }) }],
 });
 
 export const changeStatLogout = request({
@@ -59,7 +77,7 @@ export const changeStatLogout = request({
   params: { code: userName, param: z.enum(['0', '1']) },
   answer: nothing,
   awaited: false,
-  access: 'user',
+  access: by.user({ param: 'code' }),
 });
 
 export const updLastLogin = request({
@@ -73,7 +91,7 @@ export const updLastLogin = request({
   },
   answer: nothing,
   awaited: false,
-  access: 'user',
+  access: by.user({ param: 'param' }),
 });
 
 export const conditionAlert = record({ status_login: maybeText });
@@ -83,7 +101,7 @@ export const getConditionAlert = request({
   script: 'sublinks',
   params: { param: userName, val: z.enum(['0', '1']) },
   answer: list(conditionAlert),
-  access: 'user',
+  access: by.user({ param: 'param' }),
 });
 
 /** A guest's phone registering for notices. */
@@ -102,4 +120,5 @@ export const kirimIdGcm = request({
   ),
   answer: nothing,
   awaited: false,
+  access: by.device({ field: 'code' }),
 });

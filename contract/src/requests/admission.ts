@@ -4,7 +4,7 @@
  * call button reads `phone_adm` from the home screen's `getPref`.)
  */
 import { z } from 'zod/mini';
-import { isoDate, list, maybeText, nothing, numberish, record, request, text, word } from '../define.js';
+import { by, isoDate, list, maybeText, nothing, numberish, record, request, text, word } from '../define.js';
 import { deviceId, giftCode, oneRecord } from './fields.js';
 
 export const admissionRow = record({ unit_name: maybeText, name: maybeText, note: maybeText });
@@ -14,6 +14,7 @@ export const getAdm = request({
   script: 'sublinks',
   params: { val: z.enum(['requirement', 'schedule']) },
   answer: list(admissionRow),
+  access: by.anyone,
 });
 
 /** The admission schedule page's calendar events. */
@@ -23,6 +24,7 @@ export const getAdmSchedule = request({
   method: 'GET',
   script: 'sublinks',
   answer: list(scheduleEvent),
+  access: by.anyone,
 });
 
 /** The plain word "sukses" when the code is free; any other answer means drawing again. */
@@ -32,6 +34,7 @@ export const cekCodeReedeem = request({
   script: 'sublinks',
   params: { param: giftCode },
   answer: z.string(),
+  access: by.key({ param: 'param' }),
 });
 
 const giftNumber = z.number().check(z.int(), z.minimum(0), z.maximum(999999998));
@@ -75,6 +78,7 @@ export const addReedeem = request({
   script: 'post',
   body: oneRecord(enquiry),
   answer: nothing,
+  access: by.device({ field: 'imei' }),
 });
 
 export const addAppo = request({
@@ -83,6 +87,7 @@ export const addAppo = request({
   script: 'post',
   body: oneRecord(appointment),
   answer: nothing,
+  access: by.device({ field: 'imei' }),
 });
 
 export const giftRecord = record({ code: numberish, redeem_by: maybeText, redeem_email: maybeText });
@@ -93,6 +98,7 @@ export const getRedeem = request({
   script: 'sublinks',
   params: { param: deviceId },
   answer: list(giftRecord),
+  access: by.device({ param: 'param' }),
 });
 
 export const changeCards = request({
@@ -101,4 +107,5 @@ export const changeCards = request({
   script: 'sublinks',
   params: { param: giftCode },
   answer: nothing,
+  access: by.key({ param: 'param' }),
 });

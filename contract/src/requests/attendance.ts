@@ -1,6 +1,6 @@
 /** Requests of the attendance calendar: discipline points, holidays, the month's attendance. */
 import { z } from 'zod/mini';
-import { list, maybeText, record, request, schoolYear, userName } from '../define.js';
+import { by, list, maybeText, record, request, schoolYear, userName } from '../define.js';
 import { jsonText, oneRecord, unitText } from './fields.js';
 
 export const disciplinePoints = record({ point: maybeText });
@@ -10,8 +10,7 @@ export const getPointChild = request({
   script: 'sublinks',
   params: { param: userName },
   answer: list(disciplinePoints),
-  access: 'pupil',
-  pupilParam: 'param',
+  access: by.pupil({ param: 'param' }),
 });
 
 /** `status_day` 2 and 1 become the calendar's kind codes "4" and "5". */
@@ -28,6 +27,7 @@ export const getLibur = request({
   script: 'sublinks',
   params: { param: unitText },
   answer: list(holiday),
+  access: by.anyone,
 });
 
 /** The month asked for, in this order of fields. */
@@ -46,9 +46,7 @@ export const getDataAtt = request({
   // JSON text of a list with one object.
   params: { dataCalendar: jsonText(oneRecord(attendanceQuery), 500) },
   answer: list(attendanceDay),
-  access: 'pupil',
-  pupilParam: 'dataCalendar',
-  pupilField: 'nis',
+  access: by.pupil({ param: 'dataCalendar', field: 'nis' }),
 });
 
 /**
@@ -61,6 +59,5 @@ export const getAttIcs = request({
   script: 'sublinks',
   params: { param: userName },
   answer: z.string(),
-  access: 'pupil',
-  pupilParam: 'param',
+  access: by.pupil({ param: 'param' }),
 });

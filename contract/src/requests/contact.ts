@@ -1,10 +1,10 @@
 /** The contact form's request. */
 import { z } from 'zod/mini';
-import { nothing, record, request, word } from '../define.js';
+import { by, nothing, record, request, userName, word } from '../define.js';
 
 /** A field never set is left out; a guest's message has no `nis`. */
 export const contactMessage = record({
-  nis: z.optional(word(64)),
+  nis: z.optional(userName),
   attachment: z.optional(word(255)),
   name: word(200),
   email: word(254),
@@ -20,4 +20,5 @@ export const saveCU = request({
   // One object, not a list.
   body: contactMessage,
   answer: nothing,
+  access: by.anyoneBecause("a message to the school: it answers nothing and reads no one's records"),
 });

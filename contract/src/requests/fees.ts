@@ -1,6 +1,6 @@
 /** Requests of the fee screen and the payment confirmation. */
 import { z } from 'zod/mini';
-import { feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
+import { by, feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
 export const bill = record({
@@ -21,8 +21,7 @@ export const getpay = request({
   script: 'financelink',
   params: { id: userName, code: feeMonthCode },
   answer: list(bill),
-  access: 'pupil',
-  pupilParam: 'id',
+  access: by.pupil({ param: 'id' }),
 });
 
 export const virtualAccount = record({ virtual_acc: maybeText });
@@ -31,6 +30,7 @@ export const virtualacc = request({
   method: 'GET',
   script: 'financelink',
   answer: list(virtualAccount),
+  access: by.anyone,
 });
 
 /** The confirmation record; a field without a value is left out, the receipt's content never travels here. */
@@ -56,6 +56,5 @@ export const saveConfirm = request({
   // One object, not a list.
   body: paymentConfirmation,
   answer: nothing,
-  access: 'pupil',
-  pupilField: 'student_id',
+  access: by.pupil({ field: 'student_id' }),
 });

@@ -1,6 +1,6 @@
 /** Field and parameter schemas that several features of the protocol share. */
 import { z } from 'zod/mini';
-import { maybeText, numberish, record, text, word } from '../define.js';
+import { carryingJson, maybeText, namingSomeone, numberish, record, text, word } from '../define.js';
 
 /** A month number, 1 for January to 12 for December, as text. */
 export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12'));
@@ -9,23 +9,25 @@ export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expec
 export const unitText = text(32);
 
 /** An e-mail address as typed; the service judges it, and an empty one still goes out. */
-export const emailText = text(254);
+export const emailText = namingSomeone(text(254));
 
 /** The phone's unique device identifier (also the gift-list owner). */
-export const deviceId = word(128);
+export const deviceId = namingSomeone(word(128));
 
 /** A gift code: a whole number below 999999999. */
-export const giftCode = z.string().check(z.regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits'));
+export const giftCode = namingSomeone(
+  z.string().check(z.regex(/^\d{1,9}$/, 'expected a gift code of up to nine digits')),
+);
 
 /** The planner id setting: a short text of lower-case letters and digits. */
-export const plannerId = z
-  .string()
-  .check(z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits'));
+export const plannerId = namingSomeone(
+  z.string().check(z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits')),
+);
 
 /** The phone's survey identity: milliseconds, "_survey_", six random digits. */
-export const surveyIdentity = z
-  .string()
-  .check(z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456'));
+export const surveyIdentity = namingSomeone(
+  z.string().check(z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456')),
+);
 
 /** Two texts for one number: how the app's number fields travel inside records. */
 export const numberField = z.union([z.number(), z.string().check(z.maxLength(32))]);
@@ -38,7 +40,7 @@ export const oneRecord = <T extends z.ZodMiniType>(item: T) => z.array(item).che
  * parses it); it is accepted only when it parses and matches `shape`.
  */
 export function jsonText(shape: z.ZodMiniType, max = 4000) {
-  return z.string().check(
+  const schema = z.string().check(
     z.maxLength(max),
     z.superRefine((value, ctx) => {
       let parsed: unknown;
@@ -56,6 +58,7 @@ export function jsonText(shape: z.ZodMiniType, max = 4000) {
       }
     }),
   );
+  return carryingJson(schema, shape);
 }
 
 /** A category of news, events or notices, as the pickers offer it. */

@@ -4,7 +4,7 @@
  * itself is a transfer protocol, not a request.)
  */
 import { z } from 'zod/mini';
-import { nothing, record, request, text, word } from '../define.js';
+import { by, nothing, record, request, text, word } from '../define.js';
 
 /** The folders an upload may be moved into: profile pictures, contact attachments, permit attachments. */
 export const moveTarget = z.enum(['user', 'contact', 'att_request']);
@@ -17,6 +17,7 @@ export const moveUpload = request({
   params: { path_move: moveTarget, file_name: text(255) },
   answer: nothing,
   awaited: false,
+  access: by.ownDevice,
 });
 
 export const receiptMaxBytes = 10 * 1024 * 1024;
@@ -36,5 +37,5 @@ export const receiptUpload = request({
   body: receiptPart,
   multipart: true,
   answer: nothing,
-  access: 'user',
+  access: by.signedIn,
 });

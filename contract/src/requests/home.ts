@@ -1,6 +1,6 @@
 /** Requests of the home screen: preferences, slides, home buttons, latest news. */
 import { z } from 'zod/mini';
-import { list, maybeText, numberish, record, request } from '../define.js';
+import { by, list, maybeText, numberish, record, request } from '../define.js';
 
 export const preference = record({
   pict: z.string(),
@@ -20,10 +20,22 @@ export const preference = record({
   youtube: maybeText,
 });
 /** Also read afresh by the admission call button for `phone_adm`. */
-export const getPref = request({ req: 'getPref', method: 'GET', script: 'sublinks', answer: list(preference) });
+export const getPref = request({
+  req: 'getPref',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(preference),
+  access: by.anyone,
+});
 
 export const slide = record({ name: z.string(), note: z.string(), pict: z.string() });
-export const getSlider = request({ req: 'getSlider', method: 'GET', script: 'sublinks', answer: list(slide) });
+export const getSlider = request({
+  req: 'getSlider',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(slide),
+  access: by.anyone,
+});
 
 export const homeButton = record({
   name: z.string(),
@@ -34,7 +46,13 @@ export const homeButton = record({
   /** 0 everyone, 1 every signed-in user, any other value parents only. */
   stat_log: numberish,
 });
-export const getHomeBtn = request({ req: 'getHomeBtn', method: 'GET', script: 'sublinks', answer: list(homeButton) });
+export const getHomeBtn = request({
+  req: 'getHomeBtn',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(homeButton),
+  access: by.anyone,
+});
 
 export const newsItem = record({
   id: numberish,
@@ -43,4 +61,10 @@ export const newsItem = record({
   description: z.string(),
   pict: z.string(),
 });
-export const getFeedNews = request({ req: 'getFeedNews', method: 'GET', script: 'sublinks', answer: list(newsItem) });
+export const getFeedNews = request({
+  req: 'getFeedNews',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(newsItem),
+  access: by.anyone,
+});

@@ -5,11 +5,13 @@
  * their record as JSON text in `jsondata`.
  */
 import { z } from 'zod/mini';
-import { isoDate, list, maybeText, nothing, record, request, text, word } from '../define.js';
+import { by, isoDate, list, maybeText, namingSomeone, nothing, record, request, text, word } from '../define.js';
 import { emailText, jsonText } from './fields.js';
 
 /** The parent registration id: milliseconds then six random digits. */
-export const registrationId = z.string().check(z.regex(/^\d{1,32}$/, 'expected a registration id of digits'));
+export const registrationId = namingSomeone(
+  z.string().check(z.regex(/^\d{1,32}$/, 'expected a registration id of digits')),
+);
 
 // One object each, not a list.
 export const parentRegistration = record({
@@ -39,6 +41,7 @@ export const savep = request({
   script: 'sublinks_immu',
   params: { jsondata: jsonText(parentRegistration, 1000) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'imei' }),
 });
 
 export const savec = request({
@@ -47,6 +50,7 @@ export const savec = request({
   script: 'sublinks_immu',
   params: { jsondata: jsonText(childEntry, 1000) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'parent' }),
 });
 
 /** `code` is the stored registration id; empty when the phone holds none. */
@@ -56,6 +60,7 @@ export const getChild = request({
   script: 'sublinks_immu',
   params: { code: text(64) },
   answer: list(registeredChild),
+  access: by.key({ param: 'code' }),
 });
 
 /** `code` is the child's name. */
@@ -65,6 +70,7 @@ export const hapusanak = request({
   script: 'sublinks_immu',
   params: { code: word(200) },
   answer: nothing,
+  access: by.key({ param: 'code' }),
 });
 
 /** `code` is the child's name. */
@@ -74,6 +80,13 @@ export const getImun = request({
   script: 'sublinks_immu',
   params: { code: text(200) },
   answer: list(scheduleEntry),
+  access: by.key({ param: 'code' }),
 });
 
-export const loadImmune = request({ req: 'loadImmune', method: 'GET', script: 'sublinks_immu', answer: list(vaccine) });
+export const loadImmune = request({
+  req: 'loadImmune',
+  method: 'GET',
+  script: 'sublinks_immu',
+  answer: list(vaccine),
+  access: by.anyone,
+});

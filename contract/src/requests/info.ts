@@ -1,6 +1,6 @@
 /** Requests of the information board and the common detail screen. */
 import { z } from 'zod/mini';
-import { list, maybeText, numberish, record, request, text, word } from '../define.js';
+import { by, list, maybeText, numberish, record, request, text, word } from '../define.js';
 import { categoryRecord } from './fields.js';
 
 export const boardNotice = record({
@@ -16,9 +16,16 @@ export const categoryInfo = request({
   method: 'GET',
   script: 'sublinks',
   answer: list(categoryRecord),
+  access: by.anyone,
 });
 
-export const getAllInfo = request({ req: 'getAllInfo', method: 'GET', script: 'sublinks', answer: list(boardNotice) });
+export const getAllInfo = request({
+  req: 'getAllInfo',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(boardNotice),
+  access: by.anyone,
+});
 
 /**
  * The two filtered board requests carry the same filters in crossed places:
@@ -30,6 +37,7 @@ export const getInfo = request({
   script: 'sublinks',
   params: { val: text(64), param: text(32) },
   answer: list(boardNotice),
+  access: by.anyone,
 });
 
 /** The unit first, then the category; either may be empty (no filter). */
@@ -39,6 +47,7 @@ export const getUnitInfo = request({
   script: 'sublinks',
   params: { val: text(32), param: text(64) },
   answer: list(boardNotice),
+  access: by.anyone,
 });
 
 /** The stored content a detail screen reads: news, events or notices. */
@@ -52,4 +61,5 @@ export const getDetail = request({
   script: 'sublinks',
   params: { param: detailView, id: word(64) },
   answer: list(detailRecord),
+  access: by.anyone,
 });

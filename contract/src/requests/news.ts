@@ -1,6 +1,6 @@
 /** Requests of the news and event lists: the month window, the fallback list, categories, one category. */
 import { z } from 'zod/mini';
-import { list, maybeText, numberish, record, request, word } from '../define.js';
+import { by, list, maybeText, numberish, record, request, word } from '../define.js';
 import { categoryRecord, monthNumber } from './fields.js';
 
 /** The stored content the service reads for a list of news or events. */
@@ -27,6 +27,7 @@ export const getIsi = request({
   script: 'sublinks',
   params: { isi: listView, last: monthNumber, future: monthNumber },
   answer: list(newsEntry),
+  access: by.anyone,
 });
 
 export const getCondIsi = request({
@@ -35,6 +36,7 @@ export const getCondIsi = request({
   script: 'sublinks',
   params: { isi: listView },
   answer: list(newsEntry),
+  access: by.anyone,
 });
 
 export const getCategory = request({
@@ -43,6 +45,7 @@ export const getCategory = request({
   script: 'sublinks',
   params: { val: kindWord },
   answer: list(categoryRecord),
+  access: by.anyone,
 });
 
 export const getCatIsi = request({
@@ -51,4 +54,5 @@ export const getCatIsi = request({
   script: 'sublinks',
   params: { isi: listView, cat: word(64), last: monthNumber, future: monthNumber },
   answer: list(newsEntry),
+  access: by.anyone,
 });

@@ -4,7 +4,7 @@
  * under the planner id, a setting of the app, so no request needs a signed-in user.
  */
 import { z } from 'zod/mini';
-import { list, maybeText, nothing, record, request, text, word } from '../define.js';
+import { by, list, maybeText, nothing, record, request, text, word } from '../define.js';
 import { jsonText, numberField, oneRecord, plannerId } from './fields.js';
 
 /** An account's name: "Cash", "Bank" or one given on the account entry screen. */
@@ -50,6 +50,7 @@ export const createA = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(ledgerOwner, 200) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 export const getA = request({
@@ -58,6 +59,7 @@ export const getA = request({
   script: 'sublinks_fp',
   params: { code: plannerId },
   answer: list(plannerAccount),
+  access: by.key({ param: 'code' }),
 });
 
 /** `id` is the transaction type; the category list sends it empty, having none. */
@@ -67,6 +69,7 @@ export const getC = request({
   script: 'sublinks_fp',
   params: { code: plannerId, id: z.union([transactionType, z.literal('')]) },
   answer: list(plannerCategory),
+  access: by.key({ param: 'code' }),
 });
 
 export const saveA = request({
@@ -75,6 +78,7 @@ export const saveA = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(newAccount, 500) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 export const saveC = request({
@@ -83,6 +87,7 @@ export const saveC = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(newCategory, 500) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 export const savei = request({
@@ -91,6 +96,7 @@ export const savei = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(oneRecord(transaction), 1000) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 export const saveTransfer = request({
@@ -99,6 +105,7 @@ export const saveTransfer = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(newTransfer, 500) },
   answer: nothing,
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 /** `param` is the amount as typed: it may be empty. */
@@ -108,6 +115,7 @@ export const saveStart = request({
   script: 'sublinks_fp',
   params: { param: text(32), id: accountName, name: plannerId },
   answer: nothing,
+  access: by.key({ param: 'name' }),
 });
 
 export const getFpTrans = request({
@@ -116,6 +124,7 @@ export const getFpTrans = request({
   script: 'sublinks_fp',
   params: { param: accountName, id: plannerId },
   answer: list(historyEntry),
+  access: by.key({ param: 'id' }),
 });
 
 /** Names the entry alone, not the planner id. */
@@ -126,6 +135,8 @@ export const delHistory = request({
   params: { id: word(64) },
   answer: nothing,
   timeout: 'default',
+  // The entry's id is its key here: the service must give entries ids that cannot be guessed.
+  access: by.key({ param: 'id' }),
 });
 
 /** `code` is the day without leading zeros, as 2017-4-9. */
@@ -140,6 +151,7 @@ export const loadT = request({
   },
   // One object with two lists.
   answer: daySummary,
+  access: by.key({ param: 'id' }),
 });
 
 export const selectFilter = request({
@@ -148,6 +160,7 @@ export const selectFilter = request({
   script: 'sublinks_fp',
   params: { id: plannerId },
   answer: list(filterMonth),
+  access: by.key({ param: 'id' }),
 });
 
 export const overviewChart = request({
@@ -156,6 +169,7 @@ export const overviewChart = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(oneRecord(chartQuery), 500) },
   answer: list(monthTotals),
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });
 
 export const categoryChart = request({
@@ -164,4 +178,5 @@ export const categoryChart = request({
   script: 'sublinks_fp',
   params: { jsondata: jsonText(oneRecord(chartQuery), 500) },
   answer: list(categoryTotal),
+  access: by.key({ param: 'jsondata', field: 'userid' }),
 });

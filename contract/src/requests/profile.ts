@@ -1,6 +1,6 @@
 /** Requests of the profile and account upkeep: the profile update, the password change, the forgotten password. */
 import { z } from 'zod/mini';
-import { list, maybeText, nothing, numberish, record, request, text, userName, word } from '../define.js';
+import { by, list, maybeText, nothing, numberish, record, request, text, userName, word } from '../define.js';
 import { userRecord } from './accounts.js';
 import { emailText, oneRecord } from './fields.js';
 
@@ -24,7 +24,7 @@ export const updateProfile = request({
   script: 'post',
   body: oneRecord(profileEdit),
   answer: list(userRecord).check(z.minLength(1)),
-  access: 'user',
+  access: by.user({ field: 'username' }),
 });
 
 export const passwordChange = record({
@@ -42,7 +42,7 @@ export const changePassword = request({
   body: oneRecord(passwordChange),
   /** 1 (number or text) when changed; any other answer means the old password was refused. */
   answer: numberish,
-  access: 'user',
+  access: by.user({ field: 'username' }),
 });
 
 /** The forgotten-password mail; an empty address still goes out. */
@@ -52,4 +52,5 @@ export const forgotPass = request({
   script: 'mail',
   params: { email_address: emailText },
   answer: nothing,
+  access: by.anyoneBecause('answers alike for every address, and mails only the accounts of that address'),
 });

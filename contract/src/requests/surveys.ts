@@ -1,6 +1,6 @@
 /** Requests of the surveys, on the survey script; the identity's link to an account goes to the read script. */
 import { z } from 'zod/mini';
-import { list, maybeText, nothing, numberish, record, request, userName, word } from '../define.js';
+import { by, list, maybeText, nothing, numberish, record, request, userName, word } from '../define.js';
 import { jsonText, surveyIdentity } from './fields.js';
 
 export const surveyEntry = record({ id: numberish, name: z.string(), note: maybeText });
@@ -10,6 +10,7 @@ export const surveylist = request({
   script: 'subsurvey',
   params: { code: z.enum(['internal', 'external']), id: surveyIdentity },
   answer: list(surveyEntry),
+  access: by.key({ param: 'id' }),
 });
 
 const seqLink = record({ seq: numberish });
@@ -30,6 +31,7 @@ export const getqa = request({
   params: { id: word(64), code: z.string().check(z.regex(/^\d{1,6}$/, 'expected a question number')) },
   // One object, not a list.
   answer: questionRecord,
+  access: by.anyone,
 });
 
 /** Sequence number to answer: the chosen value of a choice, or the essay's text. */
@@ -43,6 +45,7 @@ export const posta = request({
   script: 'subsurvey',
   params: { id: word(64), code: surveyIdentity, jsondata: jsonText(answersMap, 100000) },
   answer: nothing,
+  access: by.key({ param: 'code' }),
 });
 
 /** Links the phone's survey identity to the signed-in account, once per phone. */
@@ -52,5 +55,5 @@ export const instSurvey = request({
   script: 'sublinks',
   params: { val: surveyIdentity, param: userName },
   answer: nothing,
-  access: 'user',
+  access: by.user({ param: 'param' }),
 });

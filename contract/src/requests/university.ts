@@ -1,6 +1,6 @@
 /** Requests of the university search, on the university script, and the scholarship information. */
 import { z } from 'zod/mini';
-import { list, maybeText, record, request, text, word } from '../define.js';
+import { by, list, maybeText, record, request, text, word } from '../define.js';
 
 /** 1 for universities, 2 for scholarships; empty when the list is opened without a choice. */
 const categoryCode = z.enum(['1', '2', '']);
@@ -17,6 +17,7 @@ export const getListUniv = request({
   script: 'subUnivLink',
   params: { subject: text(100), nation: nationCode, code: categoryCode },
   answer: list(universityEntry),
+  access: by.anyone,
 });
 
 /** `nation` is always 1, whatever nation was chosen. */
@@ -26,6 +27,7 @@ export const searchDepartment = request({
   script: 'subUnivLink',
   params: { param: word(100), code: categoryCode, nation: nationCode },
   answer: list(universityEntry),
+  access: by.anyone,
 });
 
 export const getScholarship = request({
@@ -33,4 +35,5 @@ export const getScholarship = request({
   method: 'GET',
   script: 'sublinks',
   answer: list(scholarship),
+  access: by.anyone,
 });

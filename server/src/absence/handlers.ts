@@ -9,16 +9,16 @@ export function registerAbsence(
   registry: HandlerRegistry,
   { absence, mail }: { absence: AbsenceService; mail: BackgroundMail },
 ): void {
-  registry.handle(requests.requestAttendance, async ({ body, ctx }) => {
-    if (!ctx.session) throw unauthorized();
-    await absence.submit(ctx.session, body[0]!);
+  registry.handle(requests.requestAttendance, async ({ body, caller }) => {
+    if (!caller.session) throw unauthorized();
+    await absence.submit(caller.session, body[0]!);
     return '1';
   });
 
   // The address in the query is not trusted: the notice goes to the address the account holds.
-  registry.handle(requests.reqAttend, async ({ ctx }) => {
-    if (!ctx.session) throw unauthorized();
-    const notice = await absence.takeNotice(ctx.session.userName);
+  registry.handle(requests.reqAttend, async ({ caller }) => {
+    if (!caller.session) throw unauthorized();
+    const notice = await absence.takeNotice(caller.session.userName);
     if (notice) mail.post(notice);
     return '1';
   });

@@ -1,35 +1,25 @@
 import { Migrator, sql } from 'kysely';
-import { absenceMigrations } from '../absence/migrations.js';
-import { academicsMigrations } from '../academics/migrations.js';
-import { accountsMigrations } from '../accounts/migrations.js';
-import { attendanceMigrations } from '../attendance/migrations.js';
 import { cacheMigrations } from '../cache/migrations.js';
-import { contentMigrations } from '../content/migrations.js';
-import { filesMigrations } from '../files/migrations.js';
-import { pushMigrations } from '../push/migrations.js';
-import { usageMigrations } from '../usage/migrations.js';
+import type { ServiceDomain } from '../domain.js';
 import { coreMigrations } from './core-migrations.js';
 import type { DatabaseHandle } from './handle.js';
 import { SchoolMigrationProvider, type SchoolMigration } from './migration.js';
 
-export const allMigrations: readonly SchoolMigration[] = [
-  ...coreMigrations,
-  ...cacheMigrations,
-  ...contentMigrations,
-  ...usageMigrations,
-  ...accountsMigrations,
-  ...pushMigrations,
-  ...filesMigrations,
-  ...academicsMigrations,
-  ...attendanceMigrations,
-  ...absenceMigrations,
-].sort((a, b) => a.name.localeCompare(b.name));
+/** The service's own migrations, then every domain's, in name (time) order. */
+export function migrationsOf(domains: readonly Pick<ServiceDomain, 'migrations'>[]): SchoolMigration[] {
+  return [...coreMigrations, ...cacheMigrations, ...domains.flatMap((d) => d.migrations)].sort((a, b) =>
+    a.name.localeCompare(b.name),
+  );
+}
 
-/** Brings the database to the latest schema; returns the names of the migrations it ran. */
-export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]> {
+/** Brings the database to the latest schema of the domains; returns the names of the migrations it ran. */
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  domains: readonly Pick<ServiceDomain, 'migrations'>[],
+): Promise<string[]> {
   const migrator = new Migrator({
     db: handle.db,
-    provider: new SchoolMigrationProvider(allMigrations, handle.dialect),
+    provider: new SchoolMigrationProvider(migrationsOf(domains), handle.dialect),
     // Kysely looks for its bookkeeping tables in every schema unless told one: name ours, so another
     // schema on the same server (another service, a parallel test) cannot pass for this one.
     ...(handle.dialect === 'postgres' ? { migrationTableSchema: await currentSchema(handle) } : {}),

@@ -1,56 +1,12 @@
-/** The whole database as Kysely sees it: one entry per table, typed in its domain's tables/ folder. */
-import type { AbsenceRequestPupilsTable } from '../absence/tables/absence_request_pupils.js';
-import type { AbsenceRequestsTable } from '../absence/tables/absence_requests.js';
-import type { ResultsTable } from '../academics/tables/results.js';
-import type { AccountsTable } from '../accounts/tables/accounts.js';
-import type { ParentChildrenTable } from '../accounts/tables/parent_children.js';
-import type { PasswordHashesTable } from '../accounts/tables/password_hashes.js';
-import type { PasswordResetsTable } from '../accounts/tables/password_resets.js';
-import type { SessionsTable } from '../accounts/tables/sessions.js';
-import type { SignInFailuresTable } from '../accounts/tables/sign_in_failures.js';
-import type { SignInStatesTable } from '../accounts/tables/sign_in_states.js';
-import type { StudentsTable } from '../accounts/tables/students.js';
-import type { AttendanceDaysTable } from '../attendance/tables/attendance_days.js';
-import type { DisciplinePointsTable } from '../attendance/tables/discipline_points.js';
-import type { HolidaysTable } from '../attendance/tables/holidays.js';
+/**
+ * The whole database as Kysely sees it. The service's own bookkeeping tables
+ * are listed here; each domain adds its tables from its `tables/index.ts`
+ * (one types file per table beside it), so a new domain edits nothing here.
+ */
 import type { ContentVersionsTable } from '../cache/tables/content_versions.js';
-import type { BannersTable } from '../content/tables/banners.js';
-import type { HomeButtonsTable } from '../content/tables/home_buttons.js';
-import type { NewsTable } from '../content/tables/news.js';
-import type { PreferencesTable } from '../content/tables/preferences.js';
-import type { SchoolUnitsTable } from '../content/tables/school_units.js';
-import type { SlidesTable } from '../content/tables/slides.js';
-import type { UploadsTable } from '../files/tables/uploads.js';
-import type { DevicesTable } from '../push/tables/devices.js';
-import type { PushNoticesTable } from '../push/tables/push_notices.js';
-import type { ModuleCountsTable } from '../usage/tables/module_counts.js';
 import type { SeedRunsTable } from './tables/seed_runs.js';
 
 export interface Database {
   seed_runs: SeedRunsTable;
   content_versions: ContentVersionsTable;
-  preferences: PreferencesTable;
-  slides: SlidesTable;
-  banners: BannersTable;
-  home_buttons: HomeButtonsTable;
-  news: NewsTable;
-  school_units: SchoolUnitsTable;
-  module_counts: ModuleCountsTable;
-  accounts: AccountsTable;
-  students: StudentsTable;
-  parent_children: ParentChildrenTable;
-  password_hashes: PasswordHashesTable;
-  sessions: SessionsTable;
-  sign_in_states: SignInStatesTable;
-  password_resets: PasswordResetsTable;
-  sign_in_failures: SignInFailuresTable;
-  devices: DevicesTable;
-  push_notices: PushNoticesTable;
-  uploads: UploadsTable;
-  results: ResultsTable;
-  attendance_days: AttendanceDaysTable;
-  holidays: HolidaysTable;
-  discipline_points: DisciplinePointsTable;
-  absence_requests: AbsenceRequestsTable;
-  absence_request_pupils: AbsenceRequestPupilsTable;
 }

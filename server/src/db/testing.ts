@@ -11,6 +11,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseHandle } from './handle.js';
+import { domains } from '../http/app.js';
 import { migrateToLatest } from './migrate.js';
 import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
@@ -29,7 +30,7 @@ export async function openTestDatabase(options: { migrate?: boolean } = {}): Pro
   const test = url ? await openPostgresDatabase(url) : openSqliteFile();
   if (options.migrate !== false) {
     try {
-      await migrateToLatest(test.handle);
+      await migrateToLatest(test.handle, domains);
     } catch (err) {
       await test.dispose();
       throw err;

@@ -12,8 +12,8 @@ export function registerFiles(registry: HandlerRegistry, { uploads }: { uploads:
   // Open to anyone, but the uploader is the caller: the session's user, or the phone's device id.
   registry.handle(
     requests.moveUpload,
-    async ({ params, ctx }) => {
-      const uploader = uploaderOf(ctx.session, ctx.device);
+    async ({ params, caller }) => {
+      const uploader = uploaderOf(caller.session, caller.device);
       if (uploader !== null && params.file_name !== '') {
         await uploads.claim(uploader, params.file_name, params.path_move);
       }

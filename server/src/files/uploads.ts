@@ -5,11 +5,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { pictureRoot, tempFolder } from '@school/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Session } from '../http/auth.js';
 import { unsupportedMediaType } from '../http/errors.js';
+import { dataFolders } from './folders.js';
 import { baseName, storageNamePattern } from './names.js';
 import { extensionOf, sniff, sniffLength, type FileKind } from './sniff.js';
 
@@ -21,11 +21,11 @@ export function uploaderOf(session: Session | null, device: string | null): stri
 }
 
 export function tempDirectory(dataDir: string): string {
-  return path.join(dataDir, 'files', ...tempFolder.split('/').filter(Boolean));
+  return dataFolders(dataDir).temp;
 }
 
 function pictureDirectory(dataDir: string, folder: string): string {
-  return path.join(dataDir, 'files', ...pictureRoot.split('/').filter(Boolean), folder);
+  return dataFolders(dataDir).picture(folder);
 }
 
 export interface Preview {

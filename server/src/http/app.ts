@@ -2,47 +2,50 @@
  * The school service as one Fastify instance, built from its settings and an
  * open database. `main.ts` listens with it; tests call `inject` on it.
  */
-import path from 'node:path';
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { registerAbsence } from '../absence/handlers.js';
-import { AbsenceService } from '../absence/service.js';
-import { registerAcademics } from '../academics/handlers.js';
-import { ResultsService } from '../academics/results.js';
-import { registerAccounts } from '../accounts/handlers.js';
-import { FailureLimiter } from '../accounts/rate-limit.js';
-import { installResetPage } from '../accounts/reset-page.js';
-import { PasswordReset } from '../accounts/reset.js';
-import { dayMs, SessionStore } from '../accounts/sessions.js';
-import { SignInStateStore } from '../accounts/sign-in-state.js';
-import { SignInService } from '../accounts/sign-in.js';
+import { absenceDomain } from '../absence/domain.js';
+import { academicsDomain } from '../academics/domain.js';
+import { accountsDomain } from '../accounts/domain.js';
+import { attendanceDomain } from '../attendance/domain.js';
 import { AccountStore } from '../accounts/store.js';
-import { registerAttendance } from '../attendance/handlers.js';
-import { AttendanceService } from '../attendance/service.js';
-import { AnswerCache, type AnswerCacheOptions } from '../cache/answer-cache.js';
+import { dayMs, SessionStore } from '../accounts/sessions.js';
+import type { AnswerCacheOptions } from '../cache/answer-cache.js';
+import { systemClock, type Clock } from '../clock.js';
 import type { Config } from '../config.js';
-import { registerContent } from '../content/handlers.js';
-import { ContentStore } from '../content/store.js';
+import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
-import { installPreviewRoute, registerFiles } from '../files/handlers.js';
-import { installUploadTarget } from '../files/tus.js';
-import { UploadService } from '../files/uploads.js';
+import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { filesDomain } from '../files/domain.js';
+import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
-import { DeviceStore } from '../push/devices.js';
-import { RelayGateway } from '../push/gateway.js';
-import { Notifier } from '../push/notices.js';
-import { installRelayRoutes, NoticeRelay, type RelayOptions } from '../push/relay.js';
-import { registerUsage } from '../usage/handlers.js';
-import { UsageStore } from '../usage/store.js';
+import { pushDomain } from '../push/domain.js';
+import type { RelayOptions } from '../push/relay.js';
+import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
-import { clientErrorHandler, installErrorHandler } from './error-handler.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { createLogger, redactUrl } from './logger.js';
 import { installPostParsers } from './post-body.js';
-import { HandlerRegistry } from './registry.js';
+import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
+
+/**
+ * The service's domains, each one module (see `domain.ts`). Their migrations,
+ * demo content, handlers and routes all come from this list.
+ */
+export const domains: readonly ServiceDomain[] = [
+  contentDomain,
+  usageDomain,
+  pushDomain,
+  accountsDomain,
+  filesDomain,
+  academicsDomain,
+  attendanceDomain,
+  absenceDomain,
+];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
 export const bodyLimit = 256 * 1024;
@@ -56,19 +59,10 @@ export interface AppOptions {
   /** Who a Bearer token belongs to; the accounts domain's sessions unless a test brings its own. */
   resolveSession?: SessionResolver;
   cache?: AnswerCacheOptions;
-  now?: () => Date;
+  clock?: Clock;
   /** Where mail goes; by default SMTP_URL's server, or `.eml` files in the outbox. */
   mailer?: Mailer;
   relay?: RelayOptions;
-}
-
-/** The parts of the service that tests and the process reach beside HTTP. */
-export interface SchoolServices {
-  notifier: Notifier;
-  relay: NoticeRelay;
-  mail: BackgroundMail;
-  sessions: SessionStore;
-  accounts: AccountStore;
 }
 
 declare module 'fastify' {
@@ -87,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit,
     requestTimeout: requestTimeoutMs,
     clientErrorHandler,
+    frameworkErrors,
   });
 
   installErrorHandler(app);
@@ -107,62 +102,45 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   });
 
-  const clock = options.now ?? (() => new Date());
-  const now = () => clock().getTime();
-  const accounts = new AccountStore(db.db, now);
-  const sessions = new SessionStore(db.db, accounts, config.sessionDays * dayMs, now);
-  const resolveSession = options.resolveSession ?? sessions.resolver;
-  const states = new SignInStateStore(db.db, now);
-  const limiter = new FailureLimiter(db.db, config.signInFailureLimit, now);
-  const signIn = new SignInService({ db: db.db, dialect: db.dialect, accounts, sessions, states, limiter });
+  const clock = options.clock ?? systemClock;
+  const files = dataFolders(config.dataDir);
   const mailer =
-    options.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
+    options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
   const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
-  const reset = new PasswordReset({
-    db: db.db,
-    accounts,
-    sessions,
-    states,
+  // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
+  const sessions = new SessionStore(db.db, new AccountStore(db.db, clock), config.sessionDays * dayMs, clock);
+  const ctx: ServiceContext = {
+    db,
+    clock,
     mail,
-    publicOrigin: config.publicOrigin,
-    now,
-  });
-  const devices = new DeviceStore(db.db, now);
-  const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect, now));
-  const relay = new NoticeRelay(db, app.log, { now, ...options.relay });
-  const uploads = new UploadService(db.db, config.dataDir, now);
-  app.decorate('school', { notifier, relay, mail, sessions, accounts });
+    files,
+    settings: config,
+    sessions: options.resolveSession ?? sessions.resolver,
+    log: app.log,
+    tuning: { ...(options.cache ? { cache: options.cache } : {}), ...(options.relay ? { relay: options.relay } : {}) },
+  };
 
-  const registry = new HandlerRegistry();
-  registerContent(registry, {
-    store: new ContentStore(db.db),
-    cache: new AnswerCache(db.db, options.cache),
-  });
-  registerUsage(registry, { usage: new UsageStore(db.db, options.now) });
-  registerAccounts(registry, { accounts, sessions, states, signIn, limiter, reset, devices, notifier, uploads });
-  registerFiles(registry, { uploads });
-  registerAcademics(registry, { results: new ResultsService(db.db) });
-  registerAttendance(registry, {
-    attendance: new AttendanceService(db.db),
-    now: clock,
-    uidDomain: new URL(config.publicOrigin).hostname,
-  });
-  registerAbsence(registry, { absence: new AbsenceService(db.db, now), mail });
+  const registry = new ServiceRegistry(app);
+  registry.provide({ mail, sessions });
+  for (const domain of domains) await domain.register(registry, ctx);
+  app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession, skipScripts: ['upload'] });
-  installUploadTarget(app, { uploads, resolveSession, corsOrigins: config.corsOrigins });
-  installPreviewRoute(app, uploads);
-  installRelayRoutes(app, relay);
-  installResetPage(app, reset);
+  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
     await mail.settled();
   });
-  await installPictures(app, config.dataDir);
+  await installPictures(app, files.pictures);
   if (!(await installAppFiles(app, config.appDist))) {
     app.log.warn({ appDist: config.appDist }, 'the built app is missing: only the service answers');
   }
   return app;
+}
+
+function completeServices(offered: Partial<SchoolServices>): SchoolServices {
+  const { notifier, relay, mail, sessions, accounts } = offered;
+  if (!notifier || !relay || !mail || !sessions || !accounts)
+    throw new Error('a domain that offers a service is missing');
+  return { notifier, relay, mail, sessions, accounts };
 }

@@ -1,14 +1,14 @@
 /**
- * Who may call a request. Each definition names its access; this is the one
- * place that checks it. Sessions are resolved by a `SessionResolver` handed to
- * the app: the accounts domain's session store, or a test's own.
+ * Who may call a request: the one place that checks the access each contract
+ * definition declares, and nothing but the definitions decides it. Sessions
+ * are resolved by a `SessionResolver` handed to the app: the accounts
+ * domain's session store, or a test's own.
  *
- * A signed-in request often names the person it is about (`param`, `val`,
- * `code` or the record's `username`). The app sends that name itself, so it
- * is never trusted alone: the rules below say, per request, where the name
- * sits, and the session's user must be that person.
+ * A signed-in request often names the person it is about (a parameter or a
+ * record's field). The app sends that name itself, so it is never trusted
+ * alone: the session's user must be that person, or the pupil's own parent.
  */
-import { pupilOf, requests, type Access, type RequestDef } from '@school/contract';
+import { accessOf, namedAt, type AccessRule, type RequestDef } from '@school/contract';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors.js';
 
@@ -38,80 +38,39 @@ export function tokenOfHeader(h: string | null | undefined): string | null {
 }
 
 type Params = Record<string, unknown>;
+type Guarded = Pick<RequestDef, 'access' | 'accessWhen'>;
 
-export interface AccessRule {
-  /** The user name the request is about; the caller's session must be that user's. */
-  readonly names?: (params: Params, body: unknown) => unknown;
-  /** When a `user` request may come from a guest after all (the rule's `names` is then not checked). */
-  readonly guestWhen?: (params: Params) => boolean;
+/** Whether the rule needs a signed-in caller at all. */
+export function needsSession(rule: AccessRule): boolean {
+  return rule.kind === 'user' || rule.kind === 'pupil';
 }
-
-/** The first record's field of a body that is a list of one record. */
-const recordField =
-  (field: string) =>
-  (_params: Params, body: unknown): unknown =>
-    Array.isArray(body) && body[0] !== null && typeof body[0] === 'object'
-      ? (body[0] as Record<string, unknown>)[field]
-      : undefined;
-const param = (name: string) => (params: Params) => params[name];
-
-/** Where each signed-in request names its user. A `user` request not listed here needs any live session. */
-export const accessRules: ReadonlyMap<RequestDef, AccessRule> = new Map<RequestDef, AccessRule>([
-  [
-    requests.updCodeGcm,
-    {
-      names: param('val'),
-      // Sign-out unbinds the phone's token, also after the session has ended: knowing the token is being that phone.
-      guestWhen: (p) => p.param === '0' && p.val === '',
-    },
-  ],
-  [requests.changeStatLogout, { names: param('code') }],
-  [requests.updLastLogin, { names: param('param') }],
-  [requests.getConditionAlert, { names: param('param') }],
-  [requests.instSurvey, { names: param('param') }],
-  [requests.updateProfile, { names: recordField('username') }],
-  [requests.changePassword, { names: recordField('username') }],
-]);
 
 /**
  * The caller's session (null for a guest) when the request may be made with
  * it at all; throws 401 when it needs a session the caller does not have.
  */
 export async function resolveCaller(
-  def: Pick<RequestDef, 'access'>,
+  def: Guarded,
   token: string | null,
   params: Params,
   resolve: SessionResolver,
 ): Promise<Session | null> {
   const session = token === null ? null : await resolve(token);
-  if (def.access === 'anyone' || session !== null) return session;
-  if (def.access === 'user' && accessRules.get(def as RequestDef)?.guestWhen?.(params)) return null;
-  throw unauthorized();
+  if (session === null && needsSession(accessOf(def, params))) throw unauthorized();
+  return session;
 }
 
-/** Throws 403 unless the session may make this request about the person or pupil it names. */
-export function authorize(
-  def: Pick<RequestDef, 'access' | 'pupilParam' | 'pupilField'>,
-  session: Session | null,
-  params: Params,
-  body?: unknown,
-): void {
-  const access: Access = def.access;
-  if (access === 'anyone') return;
-  const rule = accessRules.get(def as RequestDef);
-  if (access === 'user') {
-    if (session === null) {
-      if (rule?.guestWhen?.(params)) return;
-      throw unauthorized();
-    }
-    if (rule?.guestWhen?.(params)) return;
-    if (rule?.names && rule.names(params, body) !== session.userName) throw forbidden();
-    return;
-  }
+/** Throws 401 or 403 unless the session may make this request about the person or pupil it names. */
+export function authorize(def: Guarded, session: Session | null, params: Params, body?: unknown): void {
+  const rule = accessOf(def, params);
+  // A device or a key the phone made is held by whoever knows it; the schema checked its form.
+  if (!needsSession(rule)) return;
   if (session === null) throw unauthorized();
-  // pupilOf reads only the access fields of a definition.
-  const pupil = pupilOf(def as RequestDef, params, body);
-  if (pupil === undefined || !session.pupils.includes(pupil)) throw forbidden();
+  if (!rule.at) return;
+  const named = namedAt(rule.at, params, body);
+  const allowed =
+    rule.kind === 'user' ? named === session.userName : named !== undefined && session.pupils.includes(named);
+  if (!allowed) throw forbidden();
 }
 
 /**
@@ -119,7 +78,7 @@ export function authorize(
  * request; throws 401 or 403 otherwise. `params` and `body` are the validated input.
  */
 export async function checkAccess(
-  def: Pick<RequestDef, 'access' | 'pupilParam' | 'pupilField'>,
+  def: Guarded,
   token: string | null,
   params: Params,
   resolve: SessionResolver,

@@ -105,7 +105,7 @@ async function dispatch(
   const answer = await handler({
     params,
     body,
-    ctx: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
+    caller: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
   });
   const prepared = prepareAnswer(answer);
   return reply.type(prepared.contentType).send(prepared.body);

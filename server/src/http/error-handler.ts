@@ -1,8 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { ErrorCode } from '@school/contract';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jsonType } from './answer.js';
-import { ServiceError } from './errors.js';
+import { codeOfStatus, ServiceError } from './errors.js';
 
 /** Messages for the framework's own refusals; their texts can name internals, so they are replaced. */
 const frameworkMessages: Record<string, string> = {
@@ -27,13 +28,30 @@ const statusMessages: Record<number, string> = {
   415: 'unsupported content type',
   429: 'too many attempts, try again later',
   431: 'request headers too large',
+  500: 'internal error',
 };
 
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .type(jsonType)
-    .send(JSON.stringify({ error: message }));
+/** The one form of every refusal and failure. */
+export function errorBody(code: ErrorCode, message: string): string {
+  return JSON.stringify({ error: code, message });
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string, code = codeOfStatus(status)) {
+  return reply.code(status).type(jsonType).send(errorBody(code, message));
+}
+
+/** A failure of the framework's own (its codes and texts can name internals): the status and a plain message. */
+function frameworkRefusal(err: FastifyError, reply: FastifyReply): FastifyReply {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+  return sendError(reply, status, (err.code && frameworkMessages[err.code]) ?? statusMessages[status] ?? 'bad request');
+}
+
+/**
+ * Refusals Fastify makes before a route runs (an address that does not decode): given as the
+ * `frameworkErrors` option, so they too answer in the one form instead of echoing the address.
+ */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void frameworkRefusal(err, reply);
 }
 
 /** The one place where failures become answers: 4xx with a safe message, 5xx with none. */
@@ -41,17 +59,15 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
-      return sendError(reply, err.statusCode, err.message);
+      return sendError(reply, err.statusCode, err.message, err.code);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      const message = (err.code && frameworkMessages[err.code]) ?? statusMessages[status] ?? 'bad request';
-      return sendError(reply, status, message);
-    }
+    if (status >= 400 && status < 500) return frameworkRefusal(err, reply);
     req.log.error({ err }, 'request failed');
     return sendError(reply, 500, 'internal error');
   });
 
+  // Never the address asked for: it is the caller's own text.
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not found'));
 }
 
@@ -62,7 +78,7 @@ export function installErrorHandler(app: FastifyInstance): void {
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ error: statusMessages[status] });
+  const body = errorBody(codeOfStatus(status), statusMessages[status]!);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${jsonType}\r\n` +

@@ -1,23 +1,17 @@
 /**
  * Errors one way: code that refuses a request throws a `ServiceError` with a
- * status and a message that is safe to show. The central handler in
- * `error-handler.ts` turns it, and every other failure, into a one-line JSON answer.
+ * code of the contract and a message that is safe to show; the code decides
+ * the status. The central handler in `error-handler.ts` turns it, and every
+ * other failure, into one line of JSON: `{"error": <code>, "message": <text>}`.
  */
+import { errorCodes, type ErrorCode } from '@school/contract';
 
-export type ErrorCode =
-  | 'bad_request'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'unknown_request'
-  | 'method_not_allowed'
-  | 'payload_too_large'
-  | 'unsupported_media_type'
-  | 'too_many_requests';
+export type { ErrorCode };
 
 export class ServiceError extends Error {
+  readonly statusCode: number;
+
   constructor(
-    readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
     /** Headers the refusal carries, such as `Retry-After`. */
@@ -25,21 +19,48 @@ export class ServiceError extends Error {
   ) {
     super(message);
     this.name = 'ServiceError';
+    this.statusCode = errorCodes[code];
   }
 }
 
-export const badRequest = (message: string) => new ServiceError(400, 'bad_request', message);
-export const unauthorized = (message = 'sign-in required') => new ServiceError(401, 'unauthorized', message);
-export const forbidden = (message = 'not allowed') => new ServiceError(403, 'forbidden', message);
-export const notFound = (message = 'not found') => new ServiceError(404, 'not_found', message);
-export const unknownRequest = () => new ServiceError(404, 'unknown_request', 'unknown request');
-export const methodNotAllowed = () => new ServiceError(405, 'method_not_allowed', 'method not allowed');
-export const payloadTooLarge = (message = 'request body too large') =>
-  new ServiceError(413, 'payload_too_large', message);
-export const unsupportedMediaType = (message = 'unsupported content type') =>
-  new ServiceError(415, 'unsupported_media_type', message);
+export const badRequest = (message: string) => new ServiceError('bad_request', message);
+export const unauthorized = (message = 'sign-in required') => new ServiceError('session_ended', message);
+export const forbidden = (message = 'not allowed') => new ServiceError('forbidden', message);
+export const notFound = (message = 'not found') => new ServiceError('not_found', message);
+export const unknownRequest = () => new ServiceError('unknown_request', 'unknown request');
+export const methodNotAllowed = () => new ServiceError('method_not_allowed', 'method not allowed');
+export const payloadTooLarge = (message = 'request body too large') => new ServiceError('too_large', message);
+export const unsupportedMediaType = (message = 'unsupported content type') => new ServiceError('file_refused', message);
 /** Refused for now; `retryAfterSeconds` tells the client when to try again. */
 export const tooManyRequests = (retryAfterSeconds: number) =>
-  new ServiceError(429, 'too_many_requests', 'too many attempts, try again later', {
+  new ServiceError('too_many', 'too many attempts, try again later', {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
   });
+
+/** The code of a refusal known only by its status (the framework's, Node's, the upload protocol's). */
+export function codeOfStatus(status: number): ErrorCode {
+  switch (status) {
+    case 401:
+      return 'session_ended';
+    case 403:
+      return 'forbidden';
+    case 404:
+      return 'not_found';
+    case 405:
+      return 'method_not_allowed';
+    case 408:
+      return 'timed_out';
+    case 413:
+      return 'too_large';
+    case 415:
+      return 'file_refused';
+    case 429:
+      return 'too_many';
+    case 431:
+      return 'headers_too_large';
+    case 503:
+      return 'unavailable';
+    default:
+      return status >= 500 ? 'internal' : 'bad_request';
+  }
+}

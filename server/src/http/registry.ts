@@ -1,14 +1,20 @@
 /**
  * Handlers by contract definition. A domain module registers
- * `handle(def, async ({ params, body, ctx }) => answer)`; the types of
+ * `handle(def, async ({ params, body, caller }) => answer)`; the types of
  * `params`, `body` and the answer come from the definition.
  */
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { PreparedAnswer } from './answer.js';
-import type { Session } from './auth.js';
+import type { AccountStore } from '../accounts/store.js';
+import type { SessionStore } from '../accounts/sessions.js';
+import type { BackgroundMail } from '../mail/mailer.js';
+import type { Notifier } from '../push/notices.js';
+import type { NoticeRelay } from '../push/relay.js';
+import { needsSession, type Session } from './auth.js';
 
-export interface HandlerContext {
+/** Who is calling, as the dispatcher found out before the handler runs. */
+export interface Caller {
   /** The caller's session, or null for a guest. */
   readonly session: Session | null;
   /** The caller's address as the service sees it. */
@@ -21,7 +27,7 @@ export interface HandlerContext {
 export interface HandlerInput<D extends RequestDef> {
   readonly params: ParamOutput<D>;
   readonly body: BodyOutput<D>;
-  readonly ctx: HandlerContext;
+  readonly caller: Caller;
 }
 
 /** A handler answers its definition's answer, or bytes prepared earlier (a cache hit). */
@@ -31,7 +37,7 @@ export type Handler<D extends RequestDef> = (input: HandlerInput<D>) => Promise<
 export type CheckedHandler = (input: {
   params: Record<string, string>;
   body: unknown;
-  ctx: HandlerContext;
+  caller: Caller;
 }) => Promise<unknown>;
 
 export class HandlerRegistry {
@@ -39,7 +45,7 @@ export class HandlerRegistry {
   private readonly callerWanted = new Set<RequestDef>();
 
   /**
-   * Registers a handler. A request open to anyone gets the caller's session only when its handler
+   * Registers a handler. A request that needs no session gets the caller's session only when its handler
    * asks for it with `caller: true`, so open answers (most of them cached) cost no session lookup.
    */
   handle<D extends RequestDef>(def: D, handler: Handler<D>, options: { caller?: boolean } = {}): void {
@@ -50,7 +56,9 @@ export class HandlerRegistry {
 
   /** Whether the dispatcher must resolve the caller's session before the handler runs. */
   needsCaller(def: RequestDef): boolean {
-    return def.access !== 'anyone' || this.callerWanted.has(def);
+    return (
+      [def.access, ...(def.accessWhen ?? []).map((a) => a.access)].some(needsSession) || this.callerWanted.has(def)
+    );
   }
 
   lookup(def: RequestDef): CheckedHandler | undefined {
@@ -59,5 +67,32 @@ export class HandlerRegistry {
 
   get size(): number {
     return this.handlers.size;
+  }
+}
+
+/** The parts of the service that the process and tests reach beside HTTP, each offered by its domain. */
+export interface SchoolServices {
+  notifier: Notifier;
+  relay: NoticeRelay;
+  mail: BackgroundMail;
+  sessions: SessionStore;
+  accounts: AccountStore;
+}
+
+/** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
+export class ServiceRegistry extends HandlerRegistry {
+  private readonly offered: Partial<SchoolServices> = {};
+
+  /** `http` takes the routes outside the contract (the upload target, the relay, the reset page). */
+  constructor(readonly http: FastifyInstance) {
+    super();
+  }
+
+  provide(services: Partial<SchoolServices>): void {
+    Object.assign(this.offered, services);
+  }
+
+  get services(): Partial<SchoolServices> {
+    return this.offered;
   }
 }

@@ -7,13 +7,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { pictureRoot } from '@school/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dataFolders } from '../files/folders.js';
 
 export function picturesFolder(dataDir: string): string {
-  return path.join(dataDir, 'files', ...pictureRoot.split('/').filter(Boolean));
+  return dataFolders(dataDir).pictures;
 }
 
-export async function installPictures(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = picturesFolder(dataDir);
+/** Serves `root`, the data folder's pictures (see `DataFolders.pictures`). */
+export async function installPictures(app: FastifyInstance, root: string): Promise<void> {
   fs.mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {
     root,

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { systemClock, type Clock } from '../clock.js';
 
 export interface MailMessage {
   to: string;
@@ -26,7 +27,8 @@ export interface MailSettings {
   outboxDir: string;
 }
 
-export function createMailer(settings: MailSettings): Mailer {
+/** `clock` dates the outbox files' names. */
+export function createMailer(settings: MailSettings, clock: Clock = systemClock): Mailer {
   if (settings.smtpUrl !== null) {
     const transport = nodemailer.createTransport(settings.smtpUrl);
     return {
@@ -43,7 +45,7 @@ export function createMailer(settings: MailSettings): Mailer {
       const info = await transport.sendMail({ from: settings.from, ...m });
       fs.mkdirSync(settings.outboxDir, { recursive: true });
       const seq = String(written++ % 1e6).padStart(6, '0');
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${seq}-${randomBytes(4).toString('hex')}.eml`;
+      const name = `${new Date(clock()).toISOString().replace(/[:.]/g, '-')}-${seq}-${randomBytes(4).toString('hex')}.eml`;
       fs.writeFileSync(path.join(settings.outboxDir, name), info.message as Buffer, { mode: 0o600 });
     },
   };

@@ -1,7 +1,8 @@
 /** Notices addressed the way the school thinks of them: to a user (every phone bound to the account) or to one token. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { PushGateway, PushNotice } from './gateway.js';
+import type { ServiceContext } from '../domain.js';
+import { RelayGateway, type PushGateway, type PushNotice } from './gateway.js';
 
 export class Notifier {
   constructor(
@@ -34,4 +35,9 @@ export class Notifier {
   toToken(token: string, notice: PushNotice): Promise<number> {
     return this.gateway.send([token], notice);
   }
+}
+
+/** The notices of the service: through the built-in relay's table (an FCM gateway would be chosen here). */
+export function noticesOf(ctx: Pick<ServiceContext, 'db' | 'clock'>): Notifier {
+  return new Notifier(ctx.db.db, new RelayGateway(ctx.db.db, ctx.db.dialect, ctx.clock));
 }

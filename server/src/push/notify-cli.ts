@@ -7,6 +7,7 @@
 import { readConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
+import { domains } from '../http/app.js';
 import { notifyUsage, readNotifyArgs, sendNotice, UsageError, type NotifyCommand } from './notify.js';
 
 let command: NotifyCommand;
@@ -22,7 +23,7 @@ try {
 const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
 const db = openDatabase(config.database);
 try {
-  await migrateToLatest(db);
+  await migrateToLatest(db, domains);
   const sent = await sendNotice(db.db, db.dialect, command);
   if ('user' in command.target) {
     console.log(`${sent} notice(s) written for the phones of ${command.target.user}.`);

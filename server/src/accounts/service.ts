@@ -1,0 +1,190 @@
+/**
+ * The rules of sign-in, the account state, the profile and the account
+ * upkeep, built from one database handle: built from a transaction, every
+ * store it uses writes in that transaction.
+ */
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Dialect } from '../db/handle.js';
+import type { Database } from '../db/schema.js';
+import type { UploadService } from '../files/uploads.js';
+import type { Session } from '../http/auth.js';
+import { unauthorized } from '../http/errors.js';
+import type { BackgroundMail } from '../mail/mailer.js';
+import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
+import type { Notifier } from '../push/notices.js';
+import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
+import { FailureLimiter, failureSubjects } from './rate-limit.js';
+import { PasswordReset } from './reset.js';
+import { dayMs, SessionStore } from './sessions.js';
+import { SignInStateStore } from './sign-in-state.js';
+import { SignInService, type SignInOutcome } from './sign-in.js';
+import { AccountStore, type Account, type UserRecord } from './store.js';
+
+/** The notice the holder of an account gets when someone else typed its right password. */
+export const doubleLoginNotice = { module: 'start', title: 'Alert!', body: 'Somebody try to sign in this account.' };
+
+export interface AccountSettings {
+  sessionDays: number;
+  signInFailureLimit: number;
+  /** The base of the links in reset mails, ending with "/". */
+  publicOrigin: string;
+}
+
+export interface AccountEnv {
+  dialect: Dialect;
+  clock: Clock;
+  settings: AccountSettings;
+  mail: BackgroundMail;
+  notifier: Notifier;
+  uploads: UploadService;
+}
+
+/** The profile edit as the app sends it: the user record, changed. */
+export interface ProfileEdit {
+  email: string;
+  pict?: string | undefined;
+  no_telp?: number | string | null | undefined;
+  alamat?: string | null | undefined;
+}
+
+export class AccountService {
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  private readonly states: SignInStateStore;
+  private readonly limiter: FailureLimiter;
+  private readonly signInService: SignInService;
+  private readonly reset: PasswordReset;
+  private readonly devices: DeviceStore;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    private readonly env: AccountEnv,
+  ) {
+    const { clock, settings } = env;
+    this.accounts = new AccountStore(db, clock);
+    this.sessions = new SessionStore(db, this.accounts, settings.sessionDays * dayMs, clock);
+    this.states = new SignInStateStore(db, clock);
+    this.limiter = new FailureLimiter(db, settings.signInFailureLimit, clock);
+    this.signInService = new SignInService({
+      db,
+      dialect: env.dialect,
+      accounts: this.accounts,
+      sessions: this.sessions,
+      states: this.states,
+      limiter: this.limiter,
+    });
+    this.reset = new PasswordReset({
+      db,
+      accounts: this.accounts,
+      sessions: this.sessions,
+      states: this.states,
+      mail: env.mail,
+      publicOrigin: settings.publicOrigin,
+      now: clock,
+    });
+    this.devices = new DeviceStore(db, clock);
+  }
+
+  /** The same rules over another handle, such as a transaction. */
+  on(db: Kysely<Database>): AccountService {
+    return new AccountService(db, this.env);
+  }
+
+  /** The reset link's page reads and completes codes through this. */
+  get passwordReset(): PasswordReset {
+    return this.reset;
+  }
+
+  signIn(userName: string, password: string, address: string): Promise<SignInOutcome> {
+    return this.signInService.signIn(userName, password, address);
+  }
+
+  /** Notifies the holder, only right after someone typed the right password while the account was in use. */
+  async reportSecondSignIn(userName: string): Promise<void> {
+    const account = await this.accounts.byUsername(userName);
+    if (account && (await this.states.warnOfAttempt(account.id))) {
+      await this.env.notifier.toAccount(account.id, doubleLoginNotice);
+    }
+  }
+
+  /** Whether the caller was warned of a second sign-in. */
+  async isWarned(session: Session | null): Promise<boolean> {
+    return this.states.isWarned((await this.accountOf(session)).id);
+  }
+
+  /** Sign-in binds the phone's push token to the account. */
+  async bindPushToken(session: Session | null, token: string): Promise<void> {
+    if (isNoToken(token)) return;
+    const account = await this.accountOf(session);
+    await this.devices.bind(token, account.id, account.kind);
+  }
+
+  /** Sign-out unbinds it. */
+  async unbindPushToken(token: string): Promise<void> {
+    if (!isNoToken(token)) await this.devices.unbind(token);
+  }
+
+  /** A guest's phone registering for notices. */
+  async registerGuestPhone(device: Omit<GuestDevice, 'token'> & { token: string | null }): Promise<void> {
+    if (isNoToken(device.token)) return;
+    await this.devices.registerGuest({ ...device, token: device.token! });
+  }
+
+  async signOut(session: Session | null): Promise<void> {
+    const account = await this.accountOf(session);
+    await this.signInService.signOut(account.id, session!.id);
+  }
+
+  async reportLastSignIn(session: Session | null, address: string): Promise<void> {
+    await this.states.lastSignIn((await this.accountOf(session)).id, address);
+  }
+
+  /** Saves the edit and answers the user record as it now is. `uploader` owns the uploads a new picture may name. */
+  async updateProfile(session: Session | null, edit: ProfileEdit, uploader: string): Promise<UserRecord> {
+    const account = await this.accountOf(session);
+    // A bare name of the user's own waiting upload becomes the picture; anything else (the stored
+    // name, the full address sign-in built) keeps the stored one.
+    let pict = account.pict;
+    const sent = edit.pict ?? '';
+    if (sent !== '' && !/[/\\]/.test(sent)) pict = (await this.env.uploads.claim(uploader, sent, 'user')) ?? pict;
+    const phone = edit.no_telp === undefined ? account.no_telp : edit.no_telp === null ? null : String(edit.no_telp);
+    await this.accounts.updateProfile(account.id, {
+      email: edit.email,
+      no_telp: phone === '' ? null : phone,
+      alamat: edit.alamat === undefined ? account.alamat : edit.alamat,
+      pict,
+    });
+    return this.accounts.userRecord((await this.accounts.byId(account.id))!);
+  }
+
+  /** False when the old password is wrong or the new one not acceptable; the caller's other sessions end. */
+  async changePassword(
+    session: Session | null,
+    form: { opassword: string; npassword: string; cnpassword: string },
+    address: string,
+  ): Promise<boolean> {
+    const account = await this.accountOf(session);
+    const subjects = failureSubjects(account.username, address);
+    await this.limiter.check(subjects);
+    if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) {
+      await this.limiter.fail(subjects);
+      return false;
+    }
+    if (!acceptableNewPassword(form.npassword, form.cnpassword)) return false;
+    await this.accounts.setPasswordHash(account.id, await hashPassword(form.npassword));
+    await this.sessions.endAllOf(account.id, session!.id);
+    return true;
+  }
+
+  forgotPassword(address: string): Promise<void> {
+    return this.reset.request(address);
+  }
+
+  /** The account of the session (access checks already tied the session to the request). */
+  private async accountOf(session: Session | null): Promise<Account> {
+    const account = session && (await this.accounts.byUsername(session.userName));
+    if (!account) throw unauthorized();
+    return account;
+  }
+}

@@ -1,0 +1,13 @@
+/** Phones and their notices: its tables, added to the whole database's type. */
+import type { DevicesTable } from './devices.js';
+import type { PushNoticesTable } from './push_notices.js';
+
+export interface PushTables {
+  devices: DevicesTable;
+  push_notices: PushNoticesTable;
+}
+
+declare module '../../db/schema.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the tables come in through the merge
+  interface Database extends PushTables {}
+}
