@@ -158,6 +158,28 @@ describe('the attendance screen', () => {
   });
 });
 
+describe('the calendar file', () => {
+  it('saves the loaded pupil’s calendar once at a time, and nothing before the pupil is loaded', async () => {
+    const r = await attending(parentUser, (f) => {
+      f.http.hold('getPointChild');
+      f.http.replyText('getAttIcs', 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n', 'text/calendar; charset=utf-8');
+    });
+    r.ctrl.exportCalendar();
+    expect(r.http.count('getAttIcs')).toBe(0);
+    r.http.held[0]?.answer([]);
+    await settle();
+    r.ctrl.exportCalendar();
+    r.ctrl.exportCalendar();
+    await settle();
+    expect(r.http.count('getAttIcs')).toBe(1);
+    expect(r.http.last('getAttIcs')?.query).toContainEqual(['param', nadia.username]);
+    expect(r.downloads.saved).toEqual([
+      { name: `attendance-${nadia.username}.ics`, type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' },
+    ]);
+    expect(r.ctrl.exporting).toBe(false);
+  });
+});
+
 describe('the academic calendar', () => {
   it('opens from a home button naming goCalAca, counting nothing, and shows the pupil’s unit holidays', async () => {
     const r = await settledShell((f) => {

@@ -178,6 +178,34 @@ export class AttendCtrl {
 
   onEventSelected(): void {}
 
+  /** The calendar file is being made: "Save to calendar" waits for it. */
+  exporting = false;
+
+  /** Hands the pupil's absences and holidays to the phone as an iCalendar file. */
+  exportCalendar(): void {
+    const nis = this.loadedNis;
+    if (nis === null || this.exporting) return;
+    const shell = this.shell;
+    this.exporting = true;
+    shell.mulaiLoading();
+    shell.client
+      .call(requests.getAttIcs, { param: nis })
+      .then(async (text) => {
+        shell.selesaiLoading();
+        // Answers are read trimmed; the file format ends its last line with CRLF.
+        const file = text.endsWith('\r\n') ? text : `${text}\r\n`;
+        const where = await shell.ports.downloads.save(`attendance-${nis}.ics`, 'text/calendar', file);
+        void shell.showNotif('Calendar saved', where);
+      })
+      .catch((reason: unknown) => {
+        shell.selesaiLoading();
+        shell.errorhandler(reason);
+      })
+      .finally(() => {
+        this.exporting = false;
+      });
+  }
+
   /** Absences first, then the holidays, whichever answered last. */
   private merge(): void {
     this.calendar.eventSource = [...this.absences, ...this.dataLiburan];

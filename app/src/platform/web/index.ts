@@ -1,9 +1,10 @@
 import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
-import type { Device, Keyboard, KeyValueStore, Opener, Permissions, Ports, Push, StatusBar } from '../ports';
+import type { Device, Downloads, Keyboard, KeyValueStore, Opener, Permissions, Ports, Push, StatusBar } from '../ports';
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
+import { AnchorDownloads } from './downloads';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
 import { FetchHttp } from './http';
@@ -36,6 +37,7 @@ export interface NativeParts {
   statusBar: StatusBar;
   keyboard: Keyboard;
   permissions: Permissions;
+  downloads: Downloads;
 }
 
 /** The ports; `nav` keeps its concrete type for the side menu's root navigation. */
@@ -62,6 +64,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
     uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    downloads: native?.downloads ?? new AnchorDownloads(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
     permissions: native?.permissions ?? new NoPermissions(),
