@@ -139,6 +139,16 @@ describe('attendance', () => {
     });
     await expect.poll(asked).toEqual(expect.arrayContaining(months));
     for (const u of requests.sent('getDataAtt')) expect(u.searchParams.get('dataCalendar')).toContain(child!.username);
+
+    // The same absences and holidays go into the phone's calendar as a file.
+    const download = page.waitForEvent('download');
+    await screen(page).locator('[data-test="attendance-export"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`attendance-${child!.username}.ics`);
+    const text = await readFile(await file.path(), 'utf8');
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(text).toContain('SUMMARY:Semester break');
+    expect(text.match(/CATEGORIES:Attendance/g)?.length ?? 0).toBeGreaterThanOrEqual(9);
   });
 });
 
