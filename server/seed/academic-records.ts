@@ -4,6 +4,9 @@
  * school's holidays and some discipline points. Dates are counted from the
  * seed's day, so a fresh demo always has a current school year.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { ResultsService } from '../src/academics/results.js';
 import type { NewResult } from '../src/academics/tables/results.js';
@@ -11,7 +14,9 @@ import { AttendanceService } from '../src/attendance/service.js';
 import { isoDay, localDay, schoolYearOf } from '../src/attendance/school-year.js';
 import type { NewAttendanceDay } from '../src/attendance/tables/attendance_days.js';
 import type { NewHoliday } from '../src/attendance/tables/holidays.js';
+import { ContentStore } from '../src/content/store.js';
 import type { Database } from '../src/db/schema.js';
+import { picturesFolder } from '../src/http/static.js';
 
 /** A small stable hash, so the same pupil gets the same scores on every seeding. */
 function hash(text: string): number {
@@ -291,4 +296,26 @@ export async function seedAttendance(db: Kysely<Database>, now: Date): Promise<v
     const point = points[p.username];
     if (point !== undefined && p.username !== withoutPoints) await attendance.setPoints(p.id, point);
   }
+}
+
+/** The home button that opens the academic calendar; the shell knows it as `goCalAca`. */
+export const calendarButton = {
+  name: 'School Calendar',
+  pict: 'home-calendar.png',
+  color: '#0277bd',
+  func: 'goCalAca()',
+  // Signed-in users: the calendar shows their own unit's days.
+  stat_log: 1,
+  sort_order: 100,
+};
+
+/** Adds the calendar's home button; answers the copying of its picture, for after the commit. */
+export async function seedCalendarButton(db: Kysely<Database>, dataDir: string): Promise<() => void> {
+  await new ContentStore(db).addHomeButton(calendarButton);
+  return () => {
+    const from = fileURLToPath(new URL(`./files/home/${calendarButton.pict}`, import.meta.url));
+    const to = path.join(picturesFolder(dataDir), 'home', calendarButton.pict);
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    if (!fs.existsSync(to)) fs.copyFileSync(from, to);
+  };
 }

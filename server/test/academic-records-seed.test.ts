@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { withoutPoints, withoutSecondSemester } from '../seed/academic-records.js';
+import { calendarButton, withoutPoints, withoutSecondSemester } from '../seed/academic-records.js';
 import { seedDemoSchool } from '../seed/index.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { picturesFolder } from '../src/http/static.js';
 
 let test: TestDatabase;
 let dataDir: string;
@@ -95,4 +96,11 @@ it('holds public holidays and school breaks, one break of several days and one d
     start_date: '2026-12-19',
     end_date: '2027-01-04',
   });
+});
+
+it('adds the home button of the school calendar, with its picture', async () => {
+  const buttons = await db().selectFrom('home_buttons').select(['name', 'func', 'pict']).execute();
+  expect(buttons).toContainEqual({ name: 'School Calendar', func: 'goCalAca()', pict: calendarButton.pict });
+  const picture = fs.readFileSync(path.join(picturesFolder(dataDir), 'home', calendarButton.pict));
+  expect(picture.subarray(1, 4).toString()).toBe('PNG');
 });

@@ -1,5 +1,5 @@
 /** The attendance calendar: absences by kind, holidays, discipline points and the calendar file. */
-import { seedAttendance } from '../../seed/academic-records.js';
+import { seedAttendance, seedCalendarButton } from '../../seed/academic-records.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerAttendance } from './handlers.js';
 import { attendanceMigrations } from './migrations.js';
@@ -10,7 +10,15 @@ export type { AttendanceTables } from './tables/index.js';
 export const attendanceDomain: ServiceDomain = {
   name: 'attendance',
   migrations: attendanceMigrations,
-  seeds: [{ name: 'attendance-demo', run: ({ db, clock }) => seedAttendance(db, new Date(clock())) }],
+  seeds: [
+    {
+      name: 'attendance-demo',
+      run: async ({ db, clock, files }) => {
+        await seedAttendance(db, new Date(clock()));
+        return seedCalendarButton(db, files.root);
+      },
+    },
+  ],
   register(registry, ctx) {
     registerAttendance(registry, {
       attendance: new AttendanceService(ctx.db.db),
