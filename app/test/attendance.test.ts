@@ -176,7 +176,7 @@ describe('the calendar file', () => {
     expect(r.downloads.saved).toEqual([
       { name: `attendance-${nadia.username}.ics`, type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' },
     ]);
-    expect(r.ctrl.exporting).toBe(false);
+    expect(r.ctrl.exporting.busy).toBe(false);
   });
 });
 

@@ -106,24 +106,18 @@ export class AcademicCtrl {
       return;
     }
     this.checked = false;
-    const shell = this.shell;
-    shell.mulaiLoading();
-    shell.client.call(requests.getpay, { id: pupil.username, code: feeMonthCode(this.today) }).then(
-      (answer) => {
+    const params = { id: pupil.username, code: feeMonthCode(this.today) };
+    void this.shell
+      .load(requests.getpay, { params }, (answer) => {
         if (!this.fee.isLatest(ticket)) return;
-        shell.selesaiLoading();
         this.checkFin = answer;
         this.cekFinanceUntilTen();
-        this.checked = true;
         if (this.withheld) this.getVirtualAccount();
-      },
-      (reason: unknown) => {
-        if (!this.fee.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        this.checked = true;
-        shell.errorhandler(reason);
-      },
-    );
+      })
+      .then(() => {
+        // Answered or failed: either the buttons or the lock show from now on.
+        if (this.fee.isLatest(ticket)) this.checked = true;
+      });
   }
 
   cekFinanceUntilTen(): void {
@@ -132,13 +126,9 @@ export class AcademicCtrl {
 
   /** Without the prefix the notice still names the pupil's part of the account. */
   getVirtualAccount(): void {
-    const ticket = this.account.next();
-    this.shell.client.call(requests.virtualacc).then(
-      (answer) => {
-        if (this.account.isLatest(ticket)) this.virtualAcc = String(answer[0]?.virtual_acc ?? '');
-      },
-      () => undefined,
-    );
+    void this.shell.load(requests.virtualacc, { indicator: false, latest: this.account, failure: 'none' }, (answer) => {
+      this.virtualAcc = String(answer[0]?.virtual_acc ?? '');
+    });
   }
 
   goSubjects(semester: 1 | 2): void {
@@ -238,23 +228,12 @@ export class MatpelCtrl {
       this.noMatPel = true;
       return;
     }
-    const shell = this.shell;
-    const ticket = this.lines.next();
-    shell.mulaiLoading();
-    shell.client.call(requests.getMataPel, { id: siswa.username, val: semester, param: tahunAjaran }).then(
-      (answer) => {
-        if (!this.lines.isLatest(ticket)) return;
-        this.titleAcademic = this.observation ? 'Detail Observation' : 'Detail Semester';
-        shell.selesaiLoading();
-        this.noMatPel = answer.length === 0;
-        this.mataPel = answer;
-      },
-      (reason: unknown) => {
-        if (!this.lines.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        shell.errorhandler(reason);
-      },
-    );
+    const params = { id: siswa.username, val: semester, param: tahunAjaran };
+    void this.shell.load(requests.getMataPel, { params, latest: this.lines, keep: true }, (answer) => {
+      this.titleAcademic = this.observation ? 'Detail Observation' : 'Detail Semester';
+      this.noMatPel = answer.length === 0;
+      this.mataPel = answer;
+    });
   }
 
   getDataNilai(key: string): void {

@@ -5,6 +5,7 @@
 import { requests, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
+import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from './pupil';
 
@@ -115,38 +116,21 @@ export class AttendCtrl {
     this.holidays.next();
     this.days.next();
     this.merge();
-    const ticket = this.points.next();
-    shell.mulaiLoading();
-    shell.client.call(requests.getPointChild, { param: pupil.username }).then(
-      (answer) => {
-        if (!this.points.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        this.pointUser = answer[0]?.point ?? 0;
-        this.loadedNis = pupil.username;
-        shell.appState.nis = pupil.username;
-        this.getDataLib(pupil.unit);
-        this.onViewTitleChanged(shell.appState.title ?? '');
-      },
-      (reason: unknown) => {
-        if (!this.points.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        shell.errorhandler(reason);
-      },
-    );
+    void shell.load(requests.getPointChild, { params: { param: pupil.username }, latest: this.points }, (answer) => {
+      this.pointUser = answer[0]?.point ?? 0;
+      this.loadedNis = pupil.username;
+      shell.appState.nis = pupil.username;
+      this.getDataLib(pupil.unit);
+      this.onViewTitleChanged(shell.appState.title ?? '');
+    });
   }
 
   getDataLib(unit: unknown): void {
-    const ticket = this.holidays.next();
-    this.shell.client.call(requests.getLibur, { param: String(unit ?? '') }).then(
-      (answer) => {
-        if (!this.holidays.isLatest(ticket)) return;
-        this.dataLiburan = answer.map(withHolidayKind);
-        this.merge();
-      },
-      (reason: unknown) => {
-        if (this.holidays.isLatest(ticket)) this.shell.errorhandler(reason);
-      },
-    );
+    const params = { param: String(unit ?? '') };
+    void this.shell.load(requests.getLibur, { params, indicator: false, latest: this.holidays }, (answer) => {
+      this.dataLiburan = answer.map(withHolidayKind);
+      this.merge();
+    });
   }
 
   onViewTitleChanged(title: string): void {
@@ -157,53 +141,38 @@ export class AttendCtrl {
     if (month) Object.assign(state, month);
     const nis = this.loadedNis;
     if (nis === null || state.bulanChange === null || state.tahunNow === null) return;
-    const shell = this.shell;
-    const ticket = this.days.next();
     const dataCalendar = JSON.stringify([{ month: state.bulanChange, tahun_ajaran: state.tahunNow, nis }]);
-    shell.mulaiLoading();
-    shell.client.call(requests.getDataAtt, { dataCalendar }).then(
-      (answer) => {
-        if (!this.days.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        this.absences = answer.map(withDay);
-        this.merge();
-      },
-      (reason: unknown) => {
-        if (!this.days.isLatest(ticket)) return;
-        shell.selesaiLoading();
-        shell.errorhandler(reason);
-      },
-    );
+    void this.shell.load(requests.getDataAtt, { params: { dataCalendar }, latest: this.days }, (answer) => {
+      this.absences = answer.map(withDay);
+      this.merge();
+    });
   }
 
   onEventSelected(): void {}
 
-  /** The calendar file is being made: "Save to calendar" waits for it. */
-  exporting = false;
+  /** "Save to my calendar" while the file is being made. */
+  readonly exporting = new InFlight();
 
   /** Hands the pupil's absences and holidays to the phone as an iCalendar file. */
   exportCalendar(): void {
     const nis = this.loadedNis;
-    if (nis === null || this.exporting) return;
+    if (nis === null) return;
     const shell = this.shell;
-    this.exporting = true;
-    shell.mulaiLoading();
-    shell.client
-      .call(requests.getAttIcs, { param: nis })
-      .then(async (text) => {
-        shell.selesaiLoading();
-        // Answers are read trimmed; the file format ends its last line with CRLF.
-        const file = text.endsWith('\r\n') ? text : `${text}\r\n`;
+    void this.exporting.run(async () => {
+      let text: string | null = null;
+      await shell.load(requests.getAttIcs, { params: { param: nis } }, (answer) => {
+        text = answer;
+      });
+      if (text === null) return;
+      // Answers are read trimmed; the file format ends its last line with CRLF.
+      const file = (text as string).endsWith('\r\n') ? text : `${text}\r\n`;
+      try {
         const where = await shell.ports.downloads.save(`attendance-${nis}.ics`, 'text/calendar', file);
         void shell.showNotif('Calendar saved', where);
-      })
-      .catch((reason: unknown) => {
-        shell.selesaiLoading();
-        shell.errorhandler(reason);
-      })
-      .finally(() => {
-        this.exporting = false;
-      });
+      } catch (err) {
+        shell.failed(err, { alert: 'The calendar could not be saved on this phone.' });
+      }
+    });
   }
 
   /** Absences first, then the holidays, whichever answered last. */
@@ -226,16 +195,10 @@ export class CalendarAcademicCtrl {
   }
 
   start(): void {
-    const unit = pupilOf(this.shell)?.unit;
-    const ticket = this.holidays.next();
-    this.shell.client.call(requests.getLibur, { param: String(unit ?? '') }).then(
-      (answer) => {
-        if (this.holidays.isLatest(ticket)) this.calendar.eventSource = answer.map(withHolidayKind);
-      },
-      (reason: unknown) => {
-        if (this.holidays.isLatest(ticket)) this.shell.errorhandler(reason);
-      },
-    );
+    const params = { param: String(pupilOf(this.shell)?.unit ?? '') };
+    void this.shell.load(requests.getLibur, { params, latest: this.holidays }, (answer) => {
+      this.calendar.eventSource = answer.map(withHolidayKind);
+    });
   }
 
   onViewTitleChanged(title: string): void {

@@ -5,6 +5,8 @@
 import { requests, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
+import { InFlight } from '../shell/inflight';
+import type { ScreenRoute } from '../shell/visit';
 import { currentUser, type ChildRecord } from '../shell/user';
 
 /** The form as filled so far; a field never filled stays out of what is sent. */
@@ -44,17 +46,21 @@ export function permitRecord(form: PermitForm, sender: string): PermitRecord {
 
 export class RequestCtrl {
   formData: PermitForm = {};
-  /** A send is under way: "Submit" is held until it answers. */
-  sending = false;
+  /** "Submit" is held while a send is out. */
+  readonly sending = new InFlight();
   /** An attachment is still going up. */
   uploading = 0;
 
-  constructor(readonly shell: AppCtrl) {}
+  constructor(
+    readonly shell: AppCtrl,
+    readonly route?: ScreenRoute,
+  ) {}
 
   start(): void {
     const shell = this.shell;
     shell.countModul('request');
-    Object.assign(shell.appState, { modul: 'request', stateModul: shell.ports.nav.routeName(), stateLvl: 1 });
+    const stateModul = this.route?.name ?? shell.ports.nav.routeName();
+    Object.assign(shell.appState, { modul: 'request', stateModul, stateLvl: 1 });
     this.formData = {};
   }
 
@@ -64,7 +70,7 @@ export class RequestCtrl {
   }
 
   get canSubmit(): boolean {
-    return canSubmit(this.formData) && !this.sending && this.uploading === 0;
+    return canSubmit(this.formData) && !this.sending.busy && this.uploading === 0;
   }
 
   /** The last day comes before the first: said under the second date. */
@@ -97,7 +103,7 @@ export class RequestCtrl {
           this.uploading--;
           if (this.formData.attach_file === file.name) delete this.formData.attach_file;
           shell.selesaiLoading();
-          shell.errorhandler(reason);
+          shell.failed(reason);
         },
       );
     }
@@ -108,24 +114,15 @@ export class RequestCtrl {
     if (user === null || !this.canSubmit) return;
     const shell = this.shell;
     const record = permitRecord(this.formData, user.username);
-    this.sending = true;
-    shell.mulaiLoading();
-    shell.client.call(requests.requestAttendance, undefined, [record]).then(
-      () => {
-        this.sending = false;
-        shell.selesaiLoading();
-        shell.client.send(requests.moveUpload, { path_move: 'att_request', file_name: record.attach_file ?? '' });
-        shell.client.send(requests.reqAttend, { email_address: String(user.email ?? '') });
+    // On a failure the form stays as it was, so nothing typed is lost.
+    void this.sending.run(() =>
+      shell.load(requests.requestAttendance, { body: [record] }, () => {
+        shell.send(requests.moveUpload, { path_move: 'att_request', file_name: record.attach_file ?? '' });
+        shell.send(requests.reqAttend, { email_address: String(user.email ?? '') });
         void shell.showAlert('Request send !');
         shell.ports.nav.go('#/app/request');
         this.formData = {};
-      },
-      (reason: unknown) => {
-        // The form stays as it was, so nothing typed is lost.
-        this.sending = false;
-        shell.selesaiLoading();
-        shell.errorhandler(reason);
-      },
+      }),
     );
   }
 }
