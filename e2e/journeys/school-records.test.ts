@@ -45,10 +45,13 @@ afterEach(async () => {
   await context.close();
 });
 
-/** Signs a demo parent in and answers the record; the first child is then the selected one. */
-async function signedInParent(nth: number): Promise<UserRecord> {
+/**
+ * Signs a demo account in and answers the record; a parent's first child is then the selected one.
+ * Each journey signs in an account of its own: one still signed in elsewhere would be refused.
+ */
+async function signedIn(kind: 'parent' | 'student', nth: number): Promise<UserRecord> {
   await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(page, pickAccount(accounts, 'parent', nth));
+  const record = await signInAs(page, pickAccount(accounts, kind, nth));
   await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
   return record;
 }
@@ -71,13 +74,13 @@ async function pickChild(name: string): Promise<void> {
 
 describe('academic results', () => {
   it('a paid child opens a semester and a subject’s scores; a half-paid child meets the lock and the way to the fee', async () => {
-    await signedInParent(0);
+    await signedIn('parent', 0);
     await go('#/app/academic');
     // Nadia's month is paid: the semester buttons, and never the lock.
     await screen(page).locator('[data-test="semester-1"]').click();
     await expect.poll(() => address(page)).toBe('/app/matpel');
     const subjects = screen(page).locator('[data-test="matpel-subject"]');
-    await expect.poll(() => subjects.allInnerTexts()).toContain('MATHEMATICS');
+    await expect.poll(() => subjects.allInnerTexts()).toContain('Mathematics');
     await subjects.first().click();
     const result = modal(page, 'det-smt');
     await expect.poll(() => isModalOpen(page, 'det-smt')).toBe(true);
@@ -102,10 +105,8 @@ describe('academic results', () => {
 });
 
 describe('attendance', () => {
-  it('steps months back and forth, asking for each month of the school year it belongs to', async () => {
-    const record = await signedInParent(1);
-    const child = record.child?.[0];
-    expect(child, 'the demo parent has a child').toBeDefined();
+  it('shows a student his own months back and forth, each asked for with the school year it belongs to', async () => {
+    const student = await signedIn('student', 0);
     const requests = watchRequests(page);
     await go('#/app/attendance');
     const calendar = screen(page).locator('[data-test="calendar"]');
@@ -138,13 +139,13 @@ describe('attendance', () => {
       return `${month} ${month > 6 ? `${y}/${y + 1}` : `${y - 1}/${y}`}`;
     });
     await expect.poll(asked).toEqual(expect.arrayContaining(months));
-    for (const u of requests.sent('getDataAtt')) expect(u.searchParams.get('dataCalendar')).toContain(child!.username);
+    for (const u of requests.sent('getDataAtt')) expect(u.searchParams.get('dataCalendar')).toContain(student.username);
 
     // The same absences and holidays go into the phone's calendar as a file.
     const download = page.waitForEvent('download');
     await screen(page).locator('[data-test="attendance-export"]').click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`attendance-${child!.username}.ics`);
+    expect(file.suggestedFilename()).toBe(`attendance-${student.username}.ics`);
     const text = await readFile(await file.path(), 'utf8');
     expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
     expect(text).toContain('SUMMARY:Semester break');
@@ -154,7 +155,7 @@ describe('attendance', () => {
 
 describe('absence permit', () => {
   it('goes out for two children with an attachment, and the notice lands in the outbox', async () => {
-    const record = await signedInParent(0);
+    const record = await signedIn('parent', 1);
     const [first, second] = record.child ?? [];
     const menu = await openSideMenu(page);
     await menu.locator('[data-test="menu-request"]').click();
