@@ -27,6 +27,11 @@ export interface AppState {
   bulanChange: number | null;
   tahunNow: string | null;
   nis: string | null;
+  /** The information board's unit (the selected child's, as a number) and last chosen category. */
+  isiUnit: number | null;
+  isiInfo: string | null;
+  /** The view the last detail screen read. */
+  parameter: string | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -51,6 +56,9 @@ export function createAppState(): AppState {
     bulanChange: null,
     tahunNow: null,
     nis: null,
+    isiUnit: null,
+    isiInfo: null,
+    parameter: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,
