@@ -73,6 +73,22 @@ beforeAll(async () => {
     { unit_id: null, name: 'Long ago', status_day: 1, start_date: '2019-08-17', end_date: '2019-08-17' },
   ]);
   await attendance.setPoints(student, 15);
+
+  const { id: category } = await svc.db.db
+    .insertInto('event_categories')
+    .values({ name: 'Sports', pict: 'sports.png', sort_order: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await svc.db.db
+    .insertInto('events')
+    .values({
+      name: 'Sports day',
+      description: '<p>All units</p>',
+      pict: '',
+      category_id: category,
+      starts_at: '2025-03-21 07:30:00',
+    })
+    .execute();
 });
 afterAll(() => svc.dispose());
 
@@ -183,14 +199,16 @@ describe('attendance', () => {
     expect(list[0]).toEqual({ title: 'Semester break', status_day: 2, startTime: '2024-12-20', endTime: '2025-01-03' });
   });
 
-  it('exports the pupil’s absences and holidays as an iCalendar file', async () => {
+  it('exports the pupil’s absences, the holidays and the school’s events as an iCalendar file', async () => {
     const res = await get(svc.app, requests.getAttIcs, { param: people.student.username }, { token: tokens.student });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8');
     const text = res.body;
     expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
-    expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(6 + 3);
+    expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(6 + 3 + 1);
+    // The school's events at their time of day, in the school's own time.
+    expect(text).toContain('DTSTART:20250321T073000\r\nSUMMARY:Sports day');
     // A break of several days ends on the day after its last one.
     expect(text).toContain('DTSTART;VALUE=DATE:20241220\r\nDTEND;VALUE=DATE:20250104\r\nSUMMARY:Semester break');
     expect(text).toContain('SUMMARY:Teachers\\, training\\; day');

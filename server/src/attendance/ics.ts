@@ -1,6 +1,6 @@
 /**
- * All-day events as an iCalendar file (RFC 5545): what a phone's calendar
- * imports. Only the few properties such events need are written.
+ * Events as an iCalendar file (RFC 5545): what a phone's calendar imports.
+ * Only the few properties all-day and timed events need are written.
  */
 
 export interface DayEvent {
@@ -10,6 +10,14 @@ export interface DayEvent {
   /** First and last day, "YYYY-MM-DD", both included. */
   first: string;
   last: string;
+  categories?: string;
+}
+
+/** An event at a time of day, in the school's own time ("YYYY-MM-DD HH:MM:SS"), written without a zone. */
+export interface TimedEvent {
+  uid: string;
+  summary: string;
+  at: string;
   categories?: string;
 }
 
@@ -57,7 +65,12 @@ function stamp(now: Date): string {
     .replace(/\.\d{3}/, '');
 }
 
-export function calendarFile(name: string, events: readonly DayEvent[], now: Date): string {
+function when(e: DayEvent | TimedEvent): string[] {
+  if ('at' in e) return [`DTSTART:${e.at.replace(/[-:]/g, '').replace(' ', 'T')}`];
+  return [`DTSTART;VALUE=DATE:${basic(e.first)}`, `DTEND;VALUE=DATE:${basic(dayAfter(e.last))}`];
+}
+
+export function calendarFile(name: string, events: readonly (DayEvent | TimedEvent)[], now: Date): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -71,8 +84,7 @@ export function calendarFile(name: string, events: readonly DayEvent[], now: Dat
       'BEGIN:VEVENT',
       `UID:${e.uid}`,
       `DTSTAMP:${stamp(now)}`,
-      `DTSTART;VALUE=DATE:${basic(e.first)}`,
-      `DTEND;VALUE=DATE:${basic(dayAfter(e.last))}`,
+      ...when(e),
       `SUMMARY:${escapeText(e.summary)}`,
       ...(e.categories ? [`CATEGORIES:${escapeText(e.categories)}`] : []),
       'TRANSP:TRANSPARENT',

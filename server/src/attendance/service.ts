@@ -1,7 +1,7 @@
 /** A pupil's absences, discipline points and the school's holidays. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { calendarFile, type DayEvent } from './ics.js';
+import { calendarFile, type DayEvent, type TimedEvent } from './ics.js';
 import { isoDay, monthRange } from './school-year.js';
 import type { NewAttendanceDay } from './tables/attendance_days.js';
 import type { NewHoliday } from './tables/holidays.js';
@@ -88,16 +88,24 @@ export class AttendanceService {
     return q.orderBy('start_date').orderBy('id').limit(attendanceRowsLimit).execute();
   }
 
-  /** The pupil's absences and holidays of the school years around `today`, as an iCalendar file. */
+  /** The pupil's absences, the holidays and the school's events of the school years around `today`, as an iCalendar file. */
   async calendar(studentNumber: string, today: Date, uidDomain: string): Promise<string> {
     const { from, until } = holidayWindow(today);
-    const [pupil, absences, unit] = await Promise.all([
+    const [pupil, absences, unit, schoolEvents] = await Promise.all([
       this.db.selectFrom('accounts').select('name').where('username', '=', studentNumber).executeTakeFirst(),
       this.absences(studentNumber, from, until),
       this.unitOf(studentNumber),
+      this.db
+        .selectFrom('events')
+        .select(['id', 'name', 'starts_at'])
+        .where('starts_at', '>=', `${from} 00:00:00`)
+        .where('starts_at', '<', `${until} 00:00:00`)
+        .orderBy('starts_at')
+        .limit(attendanceRowsLimit)
+        .execute(),
     ]);
     const holidays = await this.holidayRows(unit, today);
-    const events: DayEvent[] = [
+    const events: (DayEvent | TimedEvent)[] = [
       ...absences.map((a) => ({
         uid: `absence-${encodeURIComponent(studentNumber)}-${a.att_date}@${uidDomain}`,
         summary: a.title,
@@ -111,6 +119,12 @@ export class AttendanceService {
         first: h.start_date,
         last: h.end_date,
         categories: Number(h.status_day) === 1 ? 'Public holiday' : 'School break',
+      })),
+      ...schoolEvents.map((e) => ({
+        uid: `event-${e.id}@${uidDomain}`,
+        summary: e.name,
+        at: e.starts_at,
+        categories: 'School event',
       })),
     ];
     return calendarFile(`Attendance of ${pupil?.name ?? studentNumber}`, events, today);
