@@ -27,6 +27,9 @@ export interface AppState {
   bulanChange: number | null;
   tahunNow: string | null;
   nis: string | null;
+  /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
+  month: string | null;
+  year: string | null;
   /** The information board's unit (the selected child's, as a number) and last chosen category. */
   isiUnit: number | null;
   isiInfo: string | null;
@@ -56,6 +59,8 @@ export function createAppState(): AppState {
     bulanChange: null,
     tahunNow: null,
     nis: null,
+    month: null,
+    year: null,
     isiUnit: null,
     isiInfo: null,
     parameter: null,

@@ -17,6 +17,7 @@ import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
@@ -49,6 +50,7 @@ export const domains: readonly ServiceDomain[] = [
   academicsDomain,
   attendanceDomain,
   absenceDomain,
+  feesDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
@@ -129,7 +131,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession: ctx.sessions,
+    skipScripts: ['upload', 'receiptUpload'],
+  });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {

@@ -3,6 +3,7 @@ import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorDevice } from './device';
 import { DocumentsDownloads } from './downloads';
+import { CapacitorFileTransfer } from './files';
 import { CapacitorKeyboard, CapacitorPermissions, CapacitorStatusBar } from './furniture';
 import { CapacitorOpener } from './opener';
 import { CapacitorPush } from './push';
@@ -22,5 +23,6 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     keyboard: new CapacitorKeyboard(),
     permissions: new CapacitorPermissions(),
     downloads: new DocumentsDownloads(),
+    files: new CapacitorFileTransfer(),
   });
 }

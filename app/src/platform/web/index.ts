@@ -1,12 +1,24 @@
 import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
-import type { Device, Downloads, Keyboard, KeyValueStore, Opener, Permissions, Ports, Push, StatusBar } from '../ports';
+import type {
+  Device,
+  Downloads,
+  FileTransfer,
+  Keyboard,
+  KeyValueStore,
+  Opener,
+  Permissions,
+  Ports,
+  Push,
+  StatusBar,
+} from '../ports';
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
 import { AnchorDownloads } from './downloads';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
+import { WebFileTransfer } from './files';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
@@ -38,6 +50,7 @@ export interface NativeParts {
   keyboard: Keyboard;
   permissions: Permissions;
   downloads: Downloads;
+  files: FileTransfer;
 }
 
 /** The ports; `nav` keeps its concrete type for the side menu's root navigation. */
@@ -65,6 +78,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     backButton: new IonicBackButton(),
     uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
     downloads: native?.downloads ?? new AnchorDownloads(),
+    files: native?.files ?? new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
     permissions: native?.permissions ?? new NoPermissions(),

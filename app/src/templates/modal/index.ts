@@ -24,4 +24,5 @@ export const modalViews: ModalView[] = [
     state: (s) => s.calendarAcademic,
     view: defineAsyncComponent(() => import('./calendar-academic.vue')),
   },
+  { name: 'det-fin', state: (s) => s.modalfin, view: defineAsyncComponent(() => import('./det-fin.vue')) },
 ];
