@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttendCtrl, CalendarAcademicCtrl, monthOfTitle, withHolidayKind } from '../src/controller/attendance';
 import { openScreen } from '../src/shell/screen';
+import { kindColours, toCalendarEvents } from '../src/templates/components/calendarEvents';
 import type { ChildRecord, UserRecord } from '../src/shell/user';
 import { settle, settledShell, type Fakes, type ShellRig } from './fakes';
 
@@ -198,5 +199,36 @@ describe('the academic calendar', () => {
     expect(ctrl.calendar.eventSource.map((e) => [e.title, e.att_type])).toEqual([['Semester break', '4']]);
     ctrl.hide();
     expect(r.shell.calendarAcademic.isOpen).toBe(false);
+  });
+});
+
+describe('events on the month calendar', () => {
+  it.each([
+    [
+      'a one-day absence',
+      { att_type: '1', startTime: '2016-12-05', endTime: '2016-12-05', title: 'Alpha' },
+      { start: '2016-12-05', end: undefined, title: 'Alpha', backgroundColor: kindColours['1']!.background },
+    ],
+    [
+      'a break over the year’s end, ending after its last day',
+      { att_type: '4', startTime: '2016-12-19', endTime: '2017-01-04', title: 'Semester break' },
+      { start: '2016-12-19', end: '2017-01-05', title: 'Semester break' },
+    ],
+    [
+      'a record without a title, named by its kind',
+      { att_type: '3', startTime: '2016-12-07', endTime: '2016-12-07' },
+      { title: 'Sick' },
+    ],
+    [
+      'a holiday without a kind',
+      { startTime: '2016-12-09', endTime: '2016-12-09', title: 'Unit day' },
+      { classNames: ['kind-none'], backgroundColor: '#607d8b' },
+    ],
+  ])('%s', (_, record, expected) => {
+    expect(toCalendarEvents([record])[0]).toMatchObject({ allDay: true, ...expected });
+  });
+
+  it('leaves out a record without a day', () => {
+    expect(toCalendarEvents([{ att_type: '1', startTime: 'soon', endTime: '' }])).toEqual([]);
   });
 });
