@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttendCtrl, CalendarAcademicCtrl, monthOfTitle, withHolidayKind } from '../src/controller/attendance';
+import { AnchorDownloads } from '../src/platform/web/downloads';
 import { openScreen } from '../src/shell/screen';
 import { kindColours, toCalendarEvents } from '../src/templates/components/calendarEvents';
 import type { ChildRecord, UserRecord } from '../src/shell/user';
@@ -230,5 +231,30 @@ describe('events on the month calendar', () => {
 
   it('leaves out a record without a day', () => {
     expect(toCalendarEvents([{ att_type: '1', startTime: 'soon', endTime: '' }])).toEqual([]);
+  });
+});
+
+describe('the browser’s download of the calendar file', () => {
+  it('downloads the text under its name and leaves no link behind', async () => {
+    const blobs: Blob[] = [];
+    const made = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      blobs.push(b as Blob);
+      return 'blob:calendar';
+    });
+    const names: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(`${this.download} ${this.getAttribute('href')}`);
+    });
+    try {
+      expect(await new AnchorDownloads().save('attendance.ics', 'text/calendar', 'BEGIN:VCALENDAR\r\n')).toBe(
+        'Downloads',
+      );
+      expect(names).toEqual(['attendance.ics blob:calendar']);
+      expect([blobs[0]?.type, await blobs[0]?.text()]).toEqual(['text/calendar', 'BEGIN:VCALENDAR\r\n']);
+      expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    } finally {
+      click.mockRestore();
+      made.mockRestore();
+    }
   });
 });
