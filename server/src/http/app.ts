@@ -5,7 +5,10 @@
 import helmet from '@fastify/helmet';
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { absenceDomain } from '../absence/domain.js';
+import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
+import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -46,6 +49,9 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  academicsDomain,
+  attendanceDomain,
+  absenceDomain,
   feesDomain,
 ];
 
