@@ -9,6 +9,7 @@ import { AccountStore } from '../src/accounts/store.js';
 import * as content from '../seed/content.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir, seedName } from '../seed/index.js';
+import { vaccineIcon } from '../seed/immunization.js';
 import { pictures } from '../seed/pictures.js';
 import { ContentStore } from '../src/content/store.js';
 import type { ServiceDomain } from '../src/domain.js';
@@ -185,6 +186,7 @@ describe('the demo content', () => {
       ...content.homeButtons.map((b) => ['home', b.pict]),
       ...content.news.map((n) => ['news', n.pict]),
       ...peopleWithPictures.map((p) => ['user', p.pict]),
+      [vaccineIcon.kind, vaccineIcon.file],
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {

@@ -14,6 +14,7 @@ import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { filesDomain } from '../files/domain.js';
+import { immunizationDomain } from '../immunization/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { pushDomain } from '../push/domain.js';
@@ -33,7 +34,14 @@ import { installAppFiles, installPictures } from './static.js';
  * The service's domains, each one module (see `domain.ts`). Their migrations,
  * demo content, handlers and routes all come from this list.
  */
-export const domains: readonly ServiceDomain[] = [contentDomain, usageDomain, pushDomain, accountsDomain, filesDomain];
+export const domains: readonly ServiceDomain[] = [
+  contentDomain,
+  usageDomain,
+  pushDomain,
+  accountsDomain,
+  filesDomain,
+  immunizationDomain,
+];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
 export const bodyLimit = 256 * 1024;
