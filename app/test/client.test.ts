@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { by, list, plainWord, record, request, requests, text } from '@school/contract';
 import { makeConfig } from '../src/config';
 import { SchoolClient } from '../src/service/client';
-import { FakeHttp, FakeStore, json, origin, settle } from './fakes';
+import { FakeHttp, FakeStore, origin } from './fakes';
 
 const bases = makeConfig(origin).bases;
 const app = `${origin}/main_system/class/mobile/app.php`;
@@ -164,16 +164,6 @@ describe('answers', () => {
     const { http, client } = rig();
     http.fail('getBanner');
     await expect(client.call(requests.getBanner)).rejects.toThrow();
-  });
-});
-
-describe('send: not awaited', () => {
-  it('sends the request and ignores its failure', async () => {
-    const { http, client } = rig();
-    http.on('getBanner', () => json({ error: 'x' }, 500));
-    expect(() => client.send(requests.getBanner)).not.toThrow();
-    await settle();
-    expect(http.count('getBanner')).toBe(1);
   });
 });
 

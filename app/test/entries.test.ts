@@ -100,3 +100,20 @@ describe('guest entry points', () => {
     expect(rig.dialogs.confirms).toEqual([]);
   });
 });
+
+describe('entry operations as shell operations', () => {
+  it('a home tile runs the operation its func names, and a screen of the shell may shadow one', async () => {
+    const rig = startShell();
+    const shadow = Object.create(rig.shell) as typeof rig.shell;
+    const own = vi.fn();
+    shadow.goFinance = own;
+    shadow.runTile('goFinance()');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(rig.nav.entered).toEqual([]);
+    rig.shell.runTile(' goAboutUs() ');
+    rig.shell.runTile('alert(1)');
+    rig.shell.runTile('constructor');
+    await settle();
+    expect(rig.nav.entered).toEqual(['#/app/about']);
+  });
+});

@@ -262,9 +262,11 @@ describe('restart', () => {
     expect(rig.http.count('updLastLogin')).toBe(0);
   });
 
-  it('runs the survey link without waiting for the address', () => {
+  it('runs the survey link, once filled, without waiting for the address', () => {
     const rig = startShell((f) => f.store.set('users', JSON.stringify([storedStudent])));
-    const survey = vi.spyOn(rig.shell, 'getLatestSurvey');
+    rig.shell.cekLogin();
+    const survey = vi.fn();
+    rig.shell.getLatestSurvey = survey;
     rig.shell.cekLogin();
     expect(survey).toHaveBeenCalledTimes(1);
     expect(rig.http.count('updLastLogin')).toBe(0);

@@ -1,31 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { countControllers, countedModules, CountCtrl } from '../src/controller/count';
-import { availableRoutes, levelTable, routeTable, routes } from '../src/shell/routes';
+import type { AppCtrl } from '../src/shell/AppCtrl';
+import {
+  builtRoutes,
+  levelTable,
+  routerRoutes,
+  routeTable,
+  screenControllers,
+  type ScreenMeta,
+} from '../src/shell/routes';
 import { openScreen } from '../src/shell/screen';
+import { buildScreen, ScreenLife, type ScreenRoute } from '../src/shell/visit';
+import { pages } from '../src/templates/pages';
 import { settle, startShell } from './fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('route table', () => {
+describe('page table', () => {
   it('names each route "app." and its first path segment, uniquely', () => {
     const names = routeTable.map((r) => r.name);
     expect(new Set(names).size).toBe(names.length);
     expect(routeTable.find((r) => r.path === 'detail/:param/:id')?.name).toBe('app.detail');
-  });
-
-  it('the router gets only the routes of this build', () => {
-    expect(routes.map((r) => r.path)).toEqual([...availableRoutes]);
-    expect(routes.map((r) => [r.name, r.page])).toEqual([
-      ['app.start', 'feed'],
-      ['app.profile', 'menuProfile'],
-      ['app.changePass', 'changePass'],
-      ['app.editprofile', 'profile-edit'],
-      ['app.msg', 'msg'],
-      ['app.about', 'about'],
-      ['app.tnc', 'tnc'],
-      ['app.contact', 'contact'],
-    ]);
   });
 
   it('every level of the level table is a route path', () => {
@@ -39,6 +37,60 @@ describe('route table', () => {
   it('every count-only controller is attached by some page', () => {
     const attached = new Set(routeTable.flatMap((r) => r.pageControllers));
     expect(Object.keys(countControllers).filter((c) => !attached.has(c))).toEqual([]);
+  });
+
+  it.each([
+    ['fp-history/:id', ['FpHistoryCtrl', 'finPlanner', 'FpAccount']],
+    ['editprofile', ['EditProfiling', 'EdtProfileCtrl']],
+    ['finance', ['FinanceCtrl']],
+    ['start', []],
+  ])('a visit of %s builds %o in that order', (path, names) => {
+    const row = routeTable.find((r) => r.path === path);
+    expect(row && screenControllers(row)).toEqual(names);
+  });
+
+  it('every view file is the page of some row, so no view is left without a route', () => {
+    const paged = new Set(routeTable.map((r) => r.page));
+    expect(Object.keys(pages).filter((p) => !paged.has(p))).toEqual([]);
+    expect(pages).toHaveProperty('feed');
+  });
+});
+
+describe('routes from the page table', () => {
+  const blank = defineComponent({ render: () => null });
+  const views = { feed: blank, menuProfile: blank, detail: blank };
+
+  async function land(address: string) {
+    const router = createRouter({ history: createMemoryHistory(), routes: routerRoutes(views) });
+    await router.push(address);
+    return router.currentRoute.value;
+  }
+
+  it('only rows whose page has a view become routes', () => {
+    expect(builtRoutes(views).map((r) => r.path)).toEqual(['start', 'profile', 'detail/:param/:id']);
+  });
+
+  it.each([
+    ['/app/profile', '/app/profile'],
+    ['/app/detail/news/7', '/app/detail/news/7'],
+    // A route of the screen map whose page is not built yet leads home like an unknown path.
+    ['/app/finance', '/app/start'],
+    ['/app/detail', '/app/start'],
+    ['/app/no-such-screen', '/app/start'],
+  ])('%s shows %s', async (address, shown) => {
+    vi.useRealTimers();
+    expect((await land(address)).path).toBe(shown);
+  });
+
+  it('a route carries its row for the page to read', async () => {
+    vi.useRealTimers();
+    const route = await land('/app/detail/info/3');
+    expect((route.meta as ScreenMeta).screen).toMatchObject({
+      name: 'app.detail',
+      page: 'detail',
+      controller: 'DetailCtrl',
+    });
+    expect(route.params).toEqual({ param: 'info', id: '3' });
   });
 });
 
@@ -71,5 +123,123 @@ describe('count-only controllers', () => {
         ['val', 'Guest'],
       ],
     ]);
+  });
+});
+
+/** A controller that records how it was made and started. */
+function recorder(log: string[], label: string) {
+  return class {
+    started = false;
+    constructor(
+      readonly shell: AppCtrl,
+      readonly route: ScreenRoute,
+    ) {
+      log.push(`new ${label} ${route.path}`);
+    }
+    start(): void {
+      this.started = true;
+      log.push(`start ${label}`);
+    }
+  };
+}
+
+describe('building a visit', () => {
+  const route: ScreenRoute = { name: 'app.fp-history', path: '/app/fp-history/4', params: { id: '4' } };
+  const named = ['FpHistoryCtrl', 'finPlanner', 'FpAccount'];
+
+  it('makes the given controllers in the row order, started and reactive, and runs the count-only ones', async () => {
+    const rig = startShell();
+    const log: string[] = [];
+    const built = buildScreen(
+      rig.shell,
+      'fp-history',
+      named,
+      {
+        finPlanner: recorder(log, 'planner'),
+        FpHistoryCtrl: recorder(log, 'history'),
+      },
+      route,
+    );
+    expect(log).toEqual([
+      'new history /app/fp-history/4',
+      'start history',
+      'new planner /app/fp-history/4',
+      'start planner',
+    ]);
+    expect(built.FpHistoryCtrl.started).toBe(true);
+    expect(built.finPlanner.route.params).toEqual({ id: '4' });
+    expect(Object.keys(built).sort()).toEqual(['FpHistoryCtrl', 'finPlanner']);
+    await settle();
+    expect(rig.http.last('postCountModul')?.query).toContainEqual(['param', 'fp-account-view']);
+  });
+
+  it('refuses a controller the row does not name', () => {
+    const rig = startShell();
+    expect(() => buildScreen(rig.shell, 'fp-history', named, { FinanceCtrl: recorder([], 'x') }, route)).toThrow(
+      'page fp-history: its row names no FinanceCtrl',
+    );
+  });
+});
+
+describe('when a page builds its controllers', () => {
+  function life() {
+    let current: ScreenRoute = { name: 'app.detail', path: '/app/detail/news/1', params: { param: 'news', id: '1' } };
+    const builds: string[] = [];
+    const pending: (() => void)[] = [];
+    const screen = new ScreenLife(
+      'app.detail',
+      () => current,
+      (r) => builds.push(r.path),
+      (check) => pending.push(check),
+    );
+    return {
+      screen,
+      builds,
+      go(path: string, name = 'app.detail') {
+        current = { name, path, params: {} };
+        screen.routeChanged();
+      },
+      settle() {
+        for (const check of pending.splice(0)) check();
+      },
+    };
+  }
+
+  it('builds on every enter, also coming back to a page kept alive', () => {
+    const t = life();
+    t.screen.enter();
+    t.screen.leave();
+    t.screen.enter();
+    expect(t.builds).toEqual(['/app/detail/news/1', '/app/detail/news/1']);
+  });
+
+  it('a second enter event of the same visit builds nothing more', () => {
+    const t = life();
+    t.screen.enter();
+    t.screen.enter();
+    expect(t.builds).toEqual(['/app/detail/news/1']);
+  });
+
+  it.each([
+    ['a change of parameters while the page shows rebuilds it', '/app/detail/news/2', 'app.detail', false, 2],
+    ['a new page taking the new address leaves this one unbuilt', '/app/detail/news/2', 'app.detail', true, 1],
+    ['another route builds nothing here', '/app/finance', 'app.finance', false, 1],
+    ['the same address builds nothing', '/app/detail/news/1', 'app.detail', false, 1],
+  ])('%s', (_what, path, name, leavesFirst, builds) => {
+    const t = life();
+    t.screen.enter();
+    t.go(path, name);
+    if (leavesFirst) t.screen.leave();
+    t.settle();
+    expect(t.builds).toHaveLength(builds);
+  });
+
+  it('a left page does not follow the address', () => {
+    const t = life();
+    t.screen.enter();
+    t.screen.leave();
+    t.go('/app/detail/news/2');
+    t.settle();
+    expect(t.builds).toEqual(['/app/detail/news/1']);
   });
 });

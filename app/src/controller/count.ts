@@ -2,7 +2,6 @@
  * Count-only controllers: a page attaches one to count its module each time
  * the page is shown (`openScreen(() => new CountCtrl(shell, module))`).
  */
-import type { AppCtrl } from '../shell/AppCtrl';
 
 /** Controller name → module counted. */
 export const countControllers: Record<string, string> = {
@@ -37,7 +36,7 @@ export function countedModules(pageControllers: readonly string[]): string[] {
 
 export class CountCtrl {
   constructor(
-    readonly shell: AppCtrl,
+    readonly shell: { countModul(module: string): void },
     readonly module: string,
   ) {}
 

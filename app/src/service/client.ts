@@ -66,11 +66,6 @@ export class SchoolClient {
     return checked.data as Answer<D>;
   }
 
-  /** Sent and not awaited: the answer and any failure are ignored. */
-  send<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
-    this.call(def, params, body).catch(() => undefined);
-  }
-
   private request<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): HttpRequest {
     const headers: Record<string, string> = {};
     // Read at the moment of sending: sign-out sends its last requests, then removes the session.

@@ -7,7 +7,7 @@
  * proxy, so `this` inside them is the proxy and every change reaches views.
  */
 import { markRaw } from 'vue';
-import type { Answer, requests } from '@school/contract';
+import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
 import type { SchoolClient } from '../service/client';
@@ -16,18 +16,23 @@ import * as account from './account';
 import { backTarget } from './back';
 import * as banner from './banner';
 import { startDate } from './dates';
-import { enter, entries, goSurvey, runTile } from './entries';
+import { EntryOperations, runTile } from './entries';
 import * as failure from './failure';
-import { getDateFormat } from './format';
+import { getDateFormat, sizeStyles, type SizeStyle } from './format';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from './home';
+import type { HomeButton, NewsItem, Preference, Slide } from './home';
 import { latest, type Latest } from './latest';
+import { load, type FailureReaction, type LoadOptions } from './load';
 import { LoginCtrl } from './login';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
 import * as upkeep from './upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
+
+export type { HomeButton, NewsItem, Preference, Slide } from './home';
+export type { SizeStyle } from './format';
 
 export interface ShellDeps {
   ports: Ports;
@@ -45,14 +50,6 @@ export interface SlideShow {
   disableSwipe(): void;
 }
 
-export type Preference = Answer<typeof requests.getPref>[number];
-export type Slide = Answer<typeof requests.getSlider>[number];
-export type HomeButton = Answer<typeof requests.getHomeBtn>[number];
-export type NewsItem = Answer<typeof requests.getFeedNews>[number];
-
-/** A CSS style record a template binds with `:style`. */
-export type SizeStyle = Record<string, string>;
-
 /** Timers, hooks and registrations of the run: kept out of the reactive state. */
 export interface ShellRuntime {
   pollLoop: TimerHandle | null;
@@ -65,7 +62,7 @@ export interface ShellRuntime {
 /** The hardware back key: above the framework's view back (100), below menu, modals, popups, loading. */
 export const backPriority = 101;
 
-export class AppCtrl {
+export class AppCtrl extends EntryOperations {
   readonly ports: Ports;
   readonly client: SchoolClient;
   readonly config: AppConfig;
@@ -95,6 +92,9 @@ export class AppCtrl {
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
+  /** The survey link after the start check of a signed-in user; the survey feature fills it. */
+  getLatestSurvey?: () => void;
+
   /** Form records of account upkeep: they live as long as the shell. */
   forgoting: upkeep.ForgotForm = upkeep.emptyForgot();
   formPass: upkeep.PasswordForm = upkeep.emptyPasswordForm();
@@ -102,6 +102,7 @@ export class AppCtrl {
   salahPassword = false;
 
   constructor(deps: ShellDeps) {
+    super();
     this.ports = markRaw(deps.ports);
     this.client = markRaw(deps.client);
     this.config = deps.config;
@@ -125,8 +126,9 @@ export class AppCtrl {
     );
     this.appState.conn_stat = false;
     this.loadUser();
-    this.sizeStyles();
-    rt.releases.push(screen.onResize(() => this.sizeStyles()));
+    const resize = () => Object.assign(this, sizeStyles(screen.innerHeight()));
+    resize();
+    rt.releases.push(screen.onResize(resize));
     this.appState.refreshCall = () => {
       this.loadUser();
       this.cekLogin();
@@ -134,7 +136,9 @@ export class AppCtrl {
       this.cekDoubleLogin();
     };
     this.dataFeedNews();
-    this.prepareModals();
+    for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
+    // Preparing the sign-in page restores the selected child.
+    this.loginCtrl = openScreen(() => new LoginCtrl(this));
     rt.releases.push(backButton.claim(backPriority, () => this.doCustomBack()));
   }
 
@@ -159,20 +163,6 @@ export class AppCtrl {
     const users = parseUsers(this.ports.store.get(usersKey));
     this.userLogin = users;
     this.appState.usersLogin = users;
-  }
-
-  sizeStyles(): void {
-    const h = this.ports.screen.innerHeight();
-    const side = `${h / 12}px`;
-    this.heightBut = { width: side, height: side };
-    this.heightApps = { height: `${((h / 3) * 40) / 100}px` };
-    this.heightSlider = { height: `${h / 2 - 125}px` };
-  }
-
-  prepareModals(): void {
-    for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
-    // Preparing the sign-in page restores the selected child.
-    this.loginCtrl = openScreen(() => new LoginCtrl(this));
   }
 
   // ---- loading, popups ----
@@ -202,7 +192,28 @@ export class AppCtrl {
     return this.ports.dialogs.notice(title, subTitle, 1000);
   }
 
-  // ---- failure path, counter, banners, links ----
+  // ---- requests, failure path, counter, banners, links ----
+
+  /**
+   * Runs a request the way screens do: indicator, request, hide, then the
+   * answer to `apply` or the failure to `failed`.
+   */
+  load<D extends RequestDef>(def: D, options: LoadOptions<D>, apply: (answer: Answer<D>) => void): Promise<void> {
+    return load(this, def, options, apply);
+  }
+
+  /** Sent and not awaited: the answer is ignored and a failure gets the reaction "nothing". */
+  send<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): void {
+    this.client.call(def, params, body).then(
+      () => undefined,
+      (err: unknown) => this.failed(err, 'none'),
+    );
+  }
+
+  /** Where every failed request ends: the screen's own reaction if it names one, else the failure path. */
+  failed(err: unknown, reaction?: FailureReaction): void {
+    failure.failed(this, err, reaction);
+  }
 
   /** The failure path; the reason is for the console only and is not shown. */
   errorhandler(_reason?: unknown): void {
@@ -262,86 +273,24 @@ export class AppCtrl {
     };
   }
 
-  /** The current screen's slide show: the one registered last. */
-  currentSlideShow(): SlideShow | undefined {
-    return this.runtime.slideShows.at(-1);
-  }
-
   updateSlideShows(): void {
     for (const s of this.runtime.slideShows) s.update();
   }
 
   next(): void {
-    const s = this.currentSlideShow();
+    const s = currentSlideShow(this.runtime);
     s?.update();
     s?.slideNext();
   }
 
   prev(): void {
-    const s = this.currentSlideShow();
+    const s = currentSlideShow(this.runtime);
     s?.update();
     s?.slidePrev();
   }
 
   disableSwipe(): void {
-    this.currentSlideShow()?.disableSwipe();
-  }
-
-  // ---- entry operations ----
-
-  goHome(): void {
-    enter(this, entries.goHome);
-  }
-  goInfom(): void {
-    enter(this, entries.goInfom);
-  }
-  hrefNews(): void {
-    enter(this, entries.hrefNews);
-  }
-  goAcademic(): void {
-    enter(this, entries.goAcademic);
-  }
-  goAttend(): void {
-    enter(this, entries.goAttend);
-  }
-  goRequest(): void {
-    enter(this, entries.goRequest);
-  }
-  goFinance(): void {
-    enter(this, entries.goFinance);
-  }
-  goFinanceplan(): void {
-    enter(this, entries.goFinanceplan);
-  }
-  goImmunization(): void {
-    enter(this, entries.goImmunization);
-  }
-  goAdmission(): void {
-    enter(this, entries.goAdmission);
-  }
-  goSurvey(): void {
-    goSurvey(this);
-  }
-  goSelectSurvey(): void {
-    enter(this, entries.goSelectSurvey);
-  }
-  goSearchUniv(): void {
-    enter(this, entries.goSearchUniv);
-  }
-  goContactUs(): void {
-    enter(this, entries.goContactUs);
-  }
-  goContact(): void {
-    enter(this, entries.goContact);
-  }
-  goAboutUs(): void {
-    enter(this, entries.goAboutUs);
-  }
-  goTnC(): void {
-    enter(this, entries.goTnC);
-  }
-  goProfile(): void {
-    enter(this, entries.goProfile);
+    currentSlideShow(this.runtime)?.disableSwipe();
   }
 
   // ---- back ----
@@ -429,9 +378,6 @@ export class AppCtrl {
     account.cekLogin(this);
   }
 
-  /** The survey link after the start check; the survey feature fills it. */
-  getLatestSurvey(): void {}
-
   cekDoubleLogin(): void {
     account.cekDoubleLogin(this);
   }
@@ -454,11 +400,16 @@ export class AppCtrl {
 
   // ---- account upkeep ----
 
-  kirimForgot(form: upkeep.ForgotForm = this.forgoting): void {
-    upkeep.kirimForgot(this, form);
+  kirimForgot(form: upkeep.ForgotForm = this.forgoting): Promise<void> {
+    return upkeep.kirimForgot(this, form);
   }
 
-  changePass(): void {
-    upkeep.changePass(this);
+  changePass(): Promise<void> {
+    return upkeep.changePass(this);
   }
+}
+
+/** The current screen's slide show: the one registered last. */
+function currentSlideShow(rt: ShellRuntime): SlideShow | undefined {
+  return rt.slideShows.at(-1);
 }

@@ -7,8 +7,9 @@
 import { requests } from '@school/contract';
 import type { DeviceInfo } from '../platform/ports';
 import { sessionKey } from '../service/session';
-import type { AppCtrl } from './AppCtrl';
 import type { Hook } from './appState';
+import type { ShellBase } from './host';
+import type { ModalPage } from './modal';
 import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from './user';
 
 /** The selected child's record. */
@@ -31,33 +32,48 @@ export function parseChild(text: string | null): ChildRecord | null {
   }
 }
 
+/** The sign-in page and the shell's own account operations, which a screen may shadow. */
+export interface AccountShell extends ShellBase {
+  /** The sign-in page. */
+  readonly modal: ModalPage;
+  /** The survey link after the start check: called only once the survey feature fills it. */
+  getLatestSurvey?: () => void;
+  login(): void;
+  fungsiGcm(): void;
+  gcmKodes(token: string | null): void;
+  postGcm(token: string | null, device: DeviceInfo | null): void;
+  onConfirm(button: number): void;
+  logoutUser(): void;
+  chdbox(): Promise<void>;
+}
+
 /** 1 a parent (no unit), 0 a student. */
 export function accountType(unit: unknown): 0 | 1 {
   return unit === undefined || unit === null ? 1 : 0;
 }
 
-export function login(shell: AppCtrl): void {
+export function login(shell: AccountShell): void {
   shell.modal.show();
 }
 
-export async function golog(shell: AppCtrl): Promise<void> {
+export async function golog(shell: AccountShell): Promise<void> {
   // Overlays stack in the order they open: the sign-in page follows the alert so that it does not cover it.
   await shell.showAlert('Please login to continue');
   shell.login();
 }
 
 /** "Without Login": the page goes, and the guest's phone registers for notices. */
-export function noLogin(shell: AppCtrl): void {
+export function noLogin(shell: AccountShell): void {
   shell.modal.hide();
   shell.fungsiGcm();
 }
 
 /** Reads what a guest's registration carries, then asks the device for its record. */
-export function fungsiGcm(shell: AppCtrl): void {
+export function fungsiGcm(shell: AccountShell): void {
   shell.gcmKodes(shell.ports.store.get(fcmIdKey));
 }
 
-export function gcmKodes(shell: AppCtrl, token: string | null): void {
+export function gcmKodes(shell: AccountShell, token: string | null): void {
   shell.ports.device.info().then(
     (info) => shell.postGcm(token, info),
     // Without a device record the registration still goes out, without its fields.
@@ -65,8 +81,8 @@ export function gcmKodes(shell: AppCtrl, token: string | null): void {
   );
 }
 
-export function postGcm(shell: AppCtrl, token: string | null, device: DeviceInfo | null): void {
-  shell.client.send(requests.kirimIdGcm, undefined, [
+export function postGcm(shell: AccountShell, token: string | null, device: DeviceInfo | null): void {
+  shell.send(requests.kirimIdGcm, undefined, [
     {
       code: token,
       username: shell.ports.store.get(usersKey),
@@ -77,46 +93,39 @@ export function postGcm(shell: AppCtrl, token: string | null, device: DeviceInfo
 }
 
 /** At start and after every sign-in or sign-out: the sign-in page for a guest, the last-login report for a user. */
-export function cekLogin(shell: AppCtrl): void {
+export function cekLogin(shell: AccountShell): void {
   const user = currentUser(shell.userLogin);
   if (user === null) {
     shell.login();
     return;
   }
   shell.ports.publicAddress.lookup().then(
-    (ip) => shell.client.send(requests.updLastLogin, { param: user.username, val: user.type, code: ip }),
-    () => void shell.showAlert('No connection !'),
+    (ip) => shell.send(requests.updLastLogin, { param: user.username, val: user.type, code: ip }),
+    (err: unknown) => shell.failed(err, { alert: 'No connection !' }),
   );
-  shell.getLatestSurvey();
+  shell.getLatestSurvey?.();
 }
 
-export function cekDoubleLogin(shell: AppCtrl): void {
+export function cekDoubleLogin(shell: AccountShell): void {
   const user = currentUser(shell.userLogin);
   if (user === null) return;
-  shell.mulaiLoading();
-  shell.client.call(requests.getConditionAlert, { param: user.username, val: user.type }).then(
-    (rows) => {
-      shell.selesaiLoading();
-      const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
-      if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
-      shell.ports.dialogs
-        .nativeConfirm('Somebody try to sign in this account.', 'Alert!', ['Igonore', 'Logout'])
-        .then((button) => shell.onConfirm(button));
-    },
-    () => {
-      shell.errorhandler();
-      shell.selesaiLoading();
-    },
-  );
+  const params = { param: user.username, val: user.type };
+  void shell.load(requests.getConditionAlert, { params, hideAfterFailure: true }, (rows) => {
+    const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
+    if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
+    void shell.ports.dialogs
+      .nativeConfirm('Somebody try to sign in this account.', 'Alert!', ['Igonore', 'Logout'])
+      .then((button) => shell.onConfirm(button));
+  });
 }
 
 /** The warning's answer: 2 ("Logout") asks to sign out; anything else, also no button, ignores it. */
-export function onConfirm(shell: AppCtrl, button: number): void {
+export function onConfirm(shell: AccountShell, button: number): void {
   if (button === 2) shell.logoutUser();
   else shell.ports.store.set(kondisiLoginKey, '1');
 }
 
-export function logoutUser(shell: AppCtrl): void {
+export function logoutUser(shell: AccountShell): void {
   if (currentUser(shell.userLogin) === null) return;
   const token = shell.ports.store.get(fcmIdKey);
   void shell.ports.dialogs.alert({
@@ -129,24 +138,24 @@ export function logoutUser(shell: AppCtrl): void {
   });
 }
 
-function signOut(shell: AppCtrl, token: string | null): void {
+function signOut(shell: AccountShell, token: string | null): void {
   const { store, nav } = shell.ports;
   for (const key of [usersKey, anakKey, kondisiLoginKey]) store.remove(key);
   const user = currentUser(shell.appState.usersLogin);
   // Both go out with the session that is ending; the client reads it as each request leaves.
-  shell.client.send(requests.updCodeGcm, { code: token, val: '', param: 0 });
-  if (user) shell.client.send(requests.changeStatLogout, { code: user.username, param: user.type });
+  shell.send(requests.updCodeGcm, { code: token, val: '', param: 0 });
+  if (user) shell.send(requests.changeStatLogout, { code: user.username, param: user.type });
   store.remove(sessionKey);
   shell.appState.refreshCall?.();
   nav.go('#/app/start');
 }
 
 /** The child picker: one choice per child of the signed-in parent; a guest or a student has none. */
-export function changeChild(shell: AppCtrl): Promise<void> {
+export function changeChild(shell: AccountShell): Promise<void> {
   return shell.chdbox();
 }
 
-export async function chdbox(shell: AppCtrl): Promise<void> {
+export async function chdbox(shell: AccountShell): Promise<void> {
   const children = currentUser(shell.userLogin)?.child ?? [];
   const anak = shell.appState.anak;
   const choices = children.map((c) => ({ label: c.name, value: c.username, checked: c.username === anak.data }));

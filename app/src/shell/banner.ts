@@ -1,44 +1,36 @@
 /** The banner check run after an entry operation, the usage counter, and safe outside links. */
 import { requests } from '@school/contract';
-import type { AppCtrl } from './AppCtrl';
+import type { ShellBase } from './host';
 import { picture as pictureAddress } from './picture';
 import { currentUser } from './user';
 
 /** Lets the new screen's address settle before banners are compared with it. */
 export const bannerWaitMs = 500;
 
-export function countModul(shell: AppCtrl, module: string): void {
-  shell.mulaiLoading();
+/** What the banner popup needs of the shell. */
+export interface BannerShell extends ShellBase {
+  showPopup(name: string, picture: string, link: string): Promise<void>;
+  openLink(url: string | null | undefined): void;
+}
+
+export function countModul(shell: ShellBase, module: string): void {
   const user = currentUser(shell.userLogin);
-  shell.client.call(requests.postCountModul, { param: module, val: user?.username || 'Guest' }).then(
-    () => shell.selesaiLoading(),
-    () => {
-      shell.errorhandler();
-      shell.selesaiLoading();
-    },
-  );
+  const params = { param: module, val: user?.username || 'Guest' };
+  void shell.load(requests.postCountModul, { params, hideAfterFailure: true }, () => undefined);
 }
 
-export function cekUrl(shell: AppCtrl): void {
-  shell.mulaiLoading();
-  shell.client.call(requests.getBanner).then(
-    (banners) => {
-      shell.selesaiLoading();
-      shell.ports.clock.setTimeout(() => {
-        for (const b of banners) {
-          const picture = pictureAddress(shell.config.bases.links, 'banner', b.pict);
-          if (shell.ports.nav.path() === `/app/${b.module}`) shell.showPopup(b.name, picture, b.link);
-        }
-      }, bannerWaitMs);
-    },
-    () => {
-      shell.errorhandler();
-      shell.selesaiLoading();
-    },
-  );
+export function cekUrl(shell: BannerShell): void {
+  void shell.load(requests.getBanner, { hideAfterFailure: true }, (banners) => {
+    shell.ports.clock.setTimeout(() => {
+      for (const b of banners) {
+        const picture = pictureAddress(shell.config.bases.links, 'banner', b.pict);
+        if (shell.ports.nav.path() === `/app/${b.module}`) void shell.showPopup(b.name, picture, b.link);
+      }
+    }, bannerWaitMs);
+  });
 }
 
-export function showPopup(shell: AppCtrl, name: string, picture: string, link: string): Promise<void> {
+export function showPopup(shell: BannerShell, name: string, picture: string, link: string): Promise<void> {
   return shell.ports.dialogs.alert({
     title: name,
     picture,
@@ -56,6 +48,6 @@ export function isOpenable(url: string, storeUrl: string): boolean {
   return storeUrl !== '' && u === storeUrl;
 }
 
-export function openLink(shell: AppCtrl, url: string | null | undefined): void {
+export function openLink(shell: ShellBase, url: string | null | undefined): void {
   if (url && isOpenable(url, shell.config.storeUrl)) shell.ports.opener.open(url.trim());
 }

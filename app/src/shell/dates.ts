@@ -49,7 +49,8 @@ export function datePickerDefaults(started: Date): DatePickerSettings {
     disabledWeekDays: [],
     closeOnSelect: false,
     from: new Date(2012, 8, 1),
-    to: new Date(2018, 8, 1),
+    // Through the school year that runs when the app starts (it ends in June of the next year).
+    to: new Date(started.getFullYear() + 1, 8, 1),
     templateType: 'popup',
   };
 }

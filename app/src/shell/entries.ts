@@ -1,19 +1,36 @@
 /**
- * The shell's entry operations: each opens its screen's address, counts the
- * module and runs the banner check, in that order; a few also record the back
- * state. Home tiles reach them by name through `tileOperations` only.
+ * The shell's entry operations, made from the table below: each opens its
+ * screen's address, counts the module and runs the banner check, in that
+ * order; a few also record the back state. Home tiles reach them by name
+ * through `tileOperations` only.
  */
-import type { AppCtrl } from './AppCtrl';
-import { currentUser } from './user';
+import type { Navigator } from '../platform/ports';
+import type { AppState } from './appState';
+import { currentUser, type UserRecord } from './user';
+
+/** What an entry operation needs of the shell. */
+export interface EntryShell {
+  readonly ports: { readonly nav: Pick<Navigator, 'go'> };
+  readonly appState: AppState;
+  userLogin: UserRecord[] | null;
+  changeChild(): Promise<void>;
+  countModul(module: string): void;
+  cekUrl(): void;
+}
 
 export interface Entry {
-  address: string;
+  /** The address, or how the shell's state chooses it. */
+  address: string | ((shell: EntryShell) => string);
   module: string;
   /** Opens the child picker first, without waiting for it. */
   picker?: boolean;
   /** Back state recorded last: `modul`, `stateModul`, `stateLvl`. */
   back?: [modul: string, stateModul: string, stateLvl: number];
 }
+
+/** The surveys of a guest are the external ones; a signed-in user's the internal ones. */
+const surveyList = (shell: EntryShell): string =>
+  `#/app/quizlist/${currentUser(shell.userLogin) ? 'internal' : 'external'}`;
 
 export const entries = {
   goHome: { address: '#/app/start', module: 'start' },
@@ -26,6 +43,7 @@ export const entries = {
   goFinanceplan: { address: '#/app/financeplan', module: 'finance-plan' },
   goImmunization: { address: '#/app/immunization', module: 'immunization' },
   goAdmission: { address: '#/app/admission', module: 'admission' },
+  goSurvey: { address: surveyList, module: 'selectSurvey' },
   goSelectSurvey: { address: '#/app/selectSurvey', module: 'selectSurvey' },
   goSearchUniv: { address: '#/app/catUniv', module: 'university' },
   goContactUs: { address: '#/app/contactus', module: 'contactus' },
@@ -37,9 +55,9 @@ export const entries = {
 
 export type EntryName = keyof typeof entries;
 
-export function enter(shell: AppCtrl, entry: Entry): void {
+export function enter(shell: EntryShell, entry: Entry): void {
   if (entry.picker) void shell.changeChild();
-  shell.ports.nav.go(entry.address);
+  shell.ports.nav.go(typeof entry.address === 'function' ? entry.address(shell) : entry.address);
   shell.countModul(entry.module);
   shell.cekUrl();
   if (entry.back) {
@@ -48,21 +66,34 @@ export function enter(shell: AppCtrl, entry: Entry): void {
   }
 }
 
-/** The surveys of a guest are the external ones; a signed-in user's the internal ones. */
-export function goSurvey(shell: AppCtrl): void {
-  const kind = currentUser(shell.userLogin) ? 'internal' : 'external';
-  enter(shell, { address: `#/app/quizlist/${kind}`, module: 'selectSurvey' });
+export type EntryOperations = { [K in EntryName]: () => void };
+
+/**
+ * The base class of the shell: one prototype operation per table row, so
+ * that `shell.goFinance()` runs on the reactive shell and a screen's own
+ * operation of the same name shadows it.
+ */
+class EntryBase {}
+for (const name of Object.keys(entries) as EntryName[]) {
+  const entry: Entry = entries[name];
+  // Non-enumerable like a written method, so the reactive shell has the shape of a class instance.
+  Object.defineProperty(EntryBase.prototype, name, {
+    value: function (this: EntryShell) {
+      enter(this, entry);
+    },
+    writable: true,
+    configurable: true,
+  });
 }
+export const EntryOperations = EntryBase as new () => EntryOperations;
 
 /** The operations a home tile may name: nothing else runs, nothing is evaluated. */
-export const tileOperations: ReadonlySet<string> = new Set<string>([...Object.keys(entries), 'goSurvey']);
+export const tileOperations: ReadonlySet<string> = new Set<string>(Object.keys(entries));
 
 /** Runs the operation a tile's `func` names ("goFinance()"); unknown names do nothing. */
-export function runTile(shell: AppCtrl, func: string | null | undefined): void {
+export function runTile(shell: EntryOperations, func: string | null | undefined): void {
   const name = String(func ?? '')
     .trim()
     .replace(/\(\s*\)$/, '');
-  if (!tileOperations.has(name)) return;
-  const op = (shell as unknown as Record<string, unknown>)[name];
-  if (typeof op === 'function') (op as () => void).call(shell);
+  if (tileOperations.has(name)) shell[name as EntryName]();
 }

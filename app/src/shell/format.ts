@@ -54,3 +54,20 @@ export function rupiah(amount: number | string | null | undefined): string {
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `Rp. ${whole < 0 ? '-' : ''}${digits}`;
 }
+
+/** A CSS style record a template binds with `:style`. */
+export type SizeStyle = Record<string, string>;
+
+/** The home screen's size styles, from the window's inner height. */
+export function sizeStyles(innerHeight: number): {
+  heightBut: SizeStyle;
+  heightApps: SizeStyle;
+  heightSlider: SizeStyle;
+} {
+  const side = `${innerHeight / 12}px`;
+  return {
+    heightBut: { width: side, height: side },
+    heightApps: { height: `${((innerHeight / 3) * 40) / 100}px` },
+    heightSlider: { height: `${innerHeight / 2 - 125}px` },
+  };
+}

@@ -1,11 +1,30 @@
 /** The home screen's data in the shell: preferences, slides, tiles, latest news, intro tour, zoom. */
-import { requests } from '@school/contract';
-import type { AppCtrl } from './AppCtrl';
+import { requests, type Answer } from '@school/contract';
 import { formatNewsDate } from './format';
+import type { ShellBase } from './host';
+import type { Latest } from './latest';
+import type { ModalPage } from './modal';
 import { picture } from './picture';
 import { currentUser, isParent, type UserRecord } from './user';
 
 export const introAfterMs = 5000;
+
+export type Preference = Answer<typeof requests.getPref>[number];
+export type Slide = Answer<typeof requests.getSlider>[number];
+export type HomeButton = Answer<typeof requests.getHomeBtn>[number];
+export type NewsItem = Answer<typeof requests.getFeedNews>[number];
+
+/** What the home screen's loads need of the shell. */
+export interface HomeShell extends ShellBase {
+  preference: Preference[];
+  slider: Slide[];
+  homebutton: HomeButton[];
+  homeNews: NewsItem[];
+  readonly intro: ModalPage;
+  /** Sign-in and sign-out reload slides and tiles: only the latest answers count. */
+  readonly runtime: { readonly slides: Latest; readonly tiles: Latest };
+  updateSlideShows(): void;
+}
 
 /** `stat_log` compares by value ("0" is 0); an empty text is no value. */
 function statLevel(statLog: unknown): number {
@@ -21,77 +40,42 @@ export function tileAllowed(statLog: unknown, user: UserRecord | null): boolean 
   return level === 0 || level === 1;
 }
 
-export function goPref(shell: AppCtrl): void {
-  shell.mulaiLoading();
-  shell.client.call(requests.getPref).then(
-    (prefs) => {
-      shell.selesaiLoading();
-      const base = shell.config.bases.links;
-      shell.preference = prefs.map((p) => ({ ...p, pict: picture(base, 'pref', p.pict) }));
-    },
-    () => {
-      shell.selesaiLoading();
-      shell.errorhandler();
-    },
-  );
+export function goPref(shell: HomeShell): void {
+  void shell.load(requests.getPref, { keep: true }, (prefs) => {
+    const base = shell.config.bases.links;
+    shell.preference = prefs.map((p) => ({ ...p, pict: picture(base, 'pref', p.pict) }));
+  });
 }
 
-export function getSlider(shell: AppCtrl): void {
+export function getSlider(shell: HomeShell): void {
   const base = shell.config.bases.links;
   const rt = shell.runtime;
 
-  const slideTicket = rt.slides.next();
-  shell.mulaiLoading();
-  shell.client.call(requests.getSlider).then(
-    (slides) => {
-      shell.selesaiLoading();
-      if (!rt.slides.isLatest(slideTicket)) return;
-      const list = slides.map((s) => ({ ...s, pict: picture(base, 'slider', s.pict) }));
-      shell.updateSlideShows();
-      shell.slider = list;
-    },
-    () => {
-      shell.selesaiLoading();
-      shell.errorhandler();
-    },
-  );
+  void shell.load(requests.getSlider, { latest: rt.slides, keep: true }, (slides) => {
+    const list = slides.map((s) => ({ ...s, pict: picture(base, 'slider', s.pict) }));
+    shell.updateSlideShows();
+    shell.slider = list;
+  });
 
   shell.homebutton = [];
-  const tileTicket = rt.tiles.next();
-  shell.mulaiLoading();
-  shell.client.call(requests.getHomeBtn).then(
-    (buttons) => {
-      shell.selesaiLoading();
-      // A sign-in or sign-out reloads the tiles; only the answer for the latest user counts.
-      if (!rt.tiles.isLatest(tileTicket)) return;
-      const user = currentUser(shell.userLogin);
-      shell.homebutton = buttons
-        .map((b) => ({ ...b, pict: picture(base, 'home', b.pict) }))
-        .filter((b) => tileAllowed(b.stat_log, user));
-    },
-    () => {
-      shell.selesaiLoading();
-      shell.errorhandler();
-    },
-  );
+  // A sign-in or sign-out reloads the tiles; only the answer for the latest user counts.
+  void shell.load(requests.getHomeBtn, { latest: rt.tiles, keep: true }, (buttons) => {
+    const user = currentUser(shell.userLogin);
+    shell.homebutton = buttons
+      .map((b) => ({ ...b, pict: picture(base, 'home', b.pict) }))
+      .filter((b) => tileAllowed(b.stat_log, user));
+  });
 }
 
-export function dataFeedNews(shell: AppCtrl): void {
-  shell.client.call(requests.getFeedNews).then(
-    (news) => {
-      shell.selesaiLoading();
-      if (news.length === 0) return;
-      const base = shell.config.bases.links;
-      shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict), date: formatNewsDate(n.date) }));
-    },
-    () => {
-      shell.errorhandler();
-      shell.selesaiLoading();
-    },
-  );
+export function dataFeedNews(shell: HomeShell): void {
+  void shell.load(requests.getFeedNews, { indicator: false, hideAfterFailure: true, keep: true }, (news) => {
+    if (news.length === 0) return;
+    const base = shell.config.bases.links;
+    shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict), date: formatNewsDate(n.date) }));
+  });
 }
 
-export function condIntro(shell: AppCtrl): void {
+export function condIntro(shell: HomeShell): void {
   shell.ports.clock.setTimeout(() => {
     if (shell.ports.nav.routeName() === 'app.start') shell.intro.show();
   }, introAfterMs);

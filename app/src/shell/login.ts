@@ -4,7 +4,9 @@
  */
 import { requests } from '@school/contract';
 import { sessionKey } from '../service/session';
-import type { AppCtrl } from './AppCtrl';
+import type { ShellBase } from './host';
+import { InFlight } from './inflight';
+import type { ModalPage } from './modal';
 import { accountType, anakKey, fcmIdKey, parseChild } from './account';
 import { picture } from './picture';
 import { usersKey, type ChildRecord, type UserRecord } from './user';
@@ -12,6 +14,11 @@ import { usersKey, type ChildRecord, type UserRecord } from './user';
 export interface LoginData {
   username: string;
   password: string;
+}
+
+/** What the sign-in page needs of the shell. */
+export interface LoginShell extends ShellBase {
+  readonly modal: ModalPage;
 }
 
 const emptyLogin = (): LoginData => ({ username: '', password: '' });
@@ -22,8 +29,10 @@ export class LoginCtrl {
   loginForm = false;
   /** The account is in use elsewhere. */
   doubleLogin = false;
+  /** "Log in" while its request is out. */
+  readonly sending = new InFlight();
 
-  constructor(readonly shell: AppCtrl) {}
+  constructor(readonly shell: LoginShell) {}
 
   /** A stored child survives a restart. */
   start(): void {
@@ -35,33 +44,29 @@ export class LoginCtrl {
     return this.loginData.username.trim() !== '';
   }
 
-  doLogin(): void {
-    if (!this.canLogin) return;
+  doLogin(): Promise<void> {
+    if (!this.canLogin) return Promise.resolve();
+    return this.sending.run(() => this.sendLogin());
+  }
+
+  private sendLogin(): Promise<void> {
     const shell = this.shell;
     const typed = { username: this.loginData.username.trim(), password: this.loginData.password };
     this.loginForm = false;
     this.doubleLogin = false;
     const token = shell.ports.store.get(fcmIdKey);
-    shell.mulaiLoading();
-    shell.client.call(requests.checkUser, undefined, [typed]).then(
-      (answer) => {
-        shell.selesaiLoading();
-        if (answer === 'gagal') {
-          this.loginForm = true;
-        } else if (answer === 'doubleLogin') {
-          this.doubleLogin = true;
-          shell.client.send(requests.sendDoubleLogin, { id: typed.username });
-        } else {
-          this.signedIn(answer as UserRecord[], token);
-          return;
-        }
-        this.loginData = emptyLogin();
-      },
-      () => {
-        shell.selesaiLoading();
-        shell.errorhandler();
-      },
-    );
+    return shell.load(requests.checkUser, { body: [typed] }, (answer) => {
+      if (answer === 'gagal') {
+        this.loginForm = true;
+      } else if (answer === 'doubleLogin') {
+        this.doubleLogin = true;
+        shell.send(requests.sendDoubleLogin, { id: typed.username });
+      } else {
+        this.signedIn(answer as UserRecord[], token);
+        return;
+      }
+      this.loginData = emptyLogin();
+    });
   }
 
   private signedIn(answer: UserRecord[], token: string | null): void {
@@ -91,7 +96,7 @@ export class LoginCtrl {
 
   /** Binds the phone's push token to the account: 1 for a student, 2 for a parent. */
   updLogin(token: string | null, user: UserRecord): void {
-    this.shell.client.send(requests.updCodeGcm, { code: token, val: user.username, param: user.type === 1 ? 2 : 1 });
+    this.shell.send(requests.updCodeGcm, { code: token, val: user.username, param: user.type === 1 ? 2 : 1 });
   }
 
   setAnak(child: ChildRecord): void {

@@ -5,7 +5,8 @@
  */
 import { pictureUrl, requests, tempFolder, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
-import type { AppCtrl } from './AppCtrl';
+import type { ShellBase } from './host';
+import { InFlight } from './inflight';
 import { accountType } from './account';
 import { currentUser, usersKey, type UserRecord } from './user';
 
@@ -30,8 +31,10 @@ export class EdtProfileCtrl {
   edit: UserRecord | null = null;
   /** A picture was picked during this visit. */
   picked = false;
+  /** "Update" while its request is out. */
+  readonly saving = new InFlight();
 
-  constructor(readonly shell: AppCtrl) {}
+  constructor(readonly shell: ShellBase) {}
 
   start(): void {
     this.goEditProf();
@@ -70,10 +73,10 @@ export class EdtProfileCtrl {
           this.efg = true;
           this.gambar = this.shell.config.bases.links + tempFolder + storageName;
         },
-        () => {
+        (err) => {
           // The indicator has no automatic close: it must not outlive a failed upload.
           this.shell.selesaiLoading();
-          this.shell.errorhandler();
+          this.shell.failed(err);
         },
       );
     }
@@ -85,35 +88,32 @@ export class EdtProfileCtrl {
     if (edit && !this.picked && edit.backup) edit.pict = edit.backup;
   }
 
-  updateProfile(): void {
+  updateProfile(): Promise<void> {
     const edit = this.edit;
-    if (edit === null || !this.canUpdate) return;
+    if (edit === null || !this.canUpdate) return Promise.resolve();
+    return this.saving.run(() => this.sendProfile(edit));
+  }
+
+  private sendProfile(edit: UserRecord): Promise<void> {
     const shell = this.shell;
     this.funcProfile();
     const sentPict = String(edit.pict ?? '');
-    shell.mulaiLoading();
-    shell.client.call(requests.updateProfile, undefined, [edit] as BodyInput<typeof requests.updateProfile>).then(
-      (answer) => {
-        const users = answer.map((u) => ({ ...u })) as UserRecord[];
-        const user = users[0] as UserRecord;
-        const base = shell.config.bases.links;
-        const pict = String(user.pict ?? '');
-        if (!pict.startsWith(base)) {
-          user.backup = pict;
-          user.pict = pictureUrl(base, 'user', pict);
-        }
-        user.type = accountType(user.unit);
-        shell.selesaiLoading();
-        shell.client.send(requests.moveUpload, { path_move: 'user', file_name: sentPict });
-        shell.ports.store.set(usersKey, JSON.stringify(users));
-        void shell.showAlert('Profile successfully Updated!');
-        shell.appState.refreshCall?.();
-        shell.ports.nav.go('#/app/profile');
-      },
-      () => {
-        shell.selesaiLoading();
-        shell.errorhandler();
-      },
-    );
+    const body = [edit] as BodyInput<typeof requests.updateProfile>;
+    return shell.load(requests.updateProfile, { body }, (answer) => {
+      const users = answer.map((u) => ({ ...u })) as UserRecord[];
+      const user = users[0] as UserRecord;
+      const base = shell.config.bases.links;
+      const pict = String(user.pict ?? '');
+      if (!pict.startsWith(base)) {
+        user.backup = pict;
+        user.pict = pictureUrl(base, 'user', pict);
+      }
+      user.type = accountType(user.unit);
+      shell.send(requests.moveUpload, { path_move: 'user', file_name: sentPict });
+      shell.ports.store.set(usersKey, JSON.stringify(users));
+      void shell.showAlert('Profile successfully Updated!');
+      shell.appState.refreshCall?.();
+      shell.ports.nav.go('#/app/profile');
+    });
   }
 }

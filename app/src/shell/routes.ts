@@ -1,6 +1,9 @@
 /**
- * The screen map as data: every route of the app, which of them this build
- * offers, and the module level table that back follows.
+ * The page table: every route of the screen map as data (path, page, route
+ * controller, page controllers), the module level table that back follows,
+ * and the router records built from it. A route opens once its page has a
+ * view (`templates/social/<page>.vue`); until then it leads home like an
+ * unknown path.
  */
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 
@@ -17,12 +20,18 @@ export interface RouteDef {
   pageControllers: string[];
 }
 
+/** The route's controllers in the order a visit builds them: its own, then the page's. */
+export function screenControllers(route: Pick<RouteDef, 'controller' | 'pageControllers'>): string[] {
+  return [...(route.controller ? [route.controller] : []), ...route.pageControllers];
+}
+
 /** The abstract parent route: the side-menu frame, run by the shell. */
 export const appRoute = { path: '/app', name: 'app', page: 'menu', controller: 'AppCtrl' } as const;
 
 /** The address every unknown path or missing parameter leads to. */
 export const defaultAddress = '/app/start';
 
+/** One row per route: path, page, the route's controller, the page's controllers. */
 type Row = [path: string, page: string, controller: string | null, pageControllers?: string[]];
 
 const table: Row[] = [
@@ -98,38 +107,32 @@ export const routeTable: RouteDef[] = table.map(([path, page, controller, pageCo
   pageControllers: pageControllers ?? [],
 }));
 
-/** The route paths whose screens this build has; the others lead home like unknown paths. */
-export const availableRoutes: readonly string[] = [
-  'start',
-  'profile',
-  'changePass',
-  'editprofile',
-  'msg',
-  'about',
-  'tnc',
-  'contact',
-];
-
-/** The routes the router is built from. */
-export const routes: RouteDef[] = routeTable.filter((r) => availableRoutes.includes(r.path));
-
 /** A page's view, or the loader of its chunk. */
 export type PageView = RouteComponent | (() => Promise<RouteComponent>);
 
+/** The page table's row travels in each route's meta, for `useScreen()`. */
+export interface ScreenMeta {
+  screen?: RouteDef;
+}
+
+/** The routes whose pages have a view, in table order. */
+export function builtRoutes(pages: Readonly<Record<string, unknown>>): RouteDef[] {
+  return routeTable.filter((r) => Object.hasOwn(pages, r.page));
+}
+
 /**
- * The router's records: each screen at "/app/<path>" under its route name,
- * its page controllers in the meta, and a fallback that sends any address
- * matching no route (a missing parameter too) to the home screen.
+ * The router's records: each screen with a view at "/app/<path>" under its
+ * route name, its row in the meta, and a fallback that sends any address
+ * matching no route (a missing parameter too, or a page not built yet) to the
+ * home screen.
  */
 export function routerRoutes(pages: Readonly<Record<string, PageView>>): RouteRecordRaw[] {
-  const screens = routes.flatMap((r): RouteRecordRaw[] => {
-    const page = pages[r.page];
-    if (!page) {
-      console.warn(`no view for page ${r.page}`);
-      return [];
-    }
-    return [{ path: `/app/${r.path}`, name: r.name, component: page, meta: { pageControllers: r.pageControllers } }];
-  });
+  const screens = builtRoutes(pages).map((r): RouteRecordRaw => ({
+    path: `/app/${r.path}`,
+    name: r.name,
+    component: pages[r.page] as PageView,
+    meta: { screen: r } satisfies ScreenMeta,
+  }));
   return [...screens, { path: '/:unknown(.*)*', redirect: defaultAddress }];
 }
 

@@ -1,6 +1,7 @@
 /** Account upkeep on the shell: the forgotten-password mail and the password change. */
 import { requests } from '@school/contract';
-import type { AppCtrl } from './AppCtrl';
+import type { ShellBase } from './host';
+import type { ModalPage } from './modal';
 import { currentUser } from './user';
 
 export interface ForgotForm {
@@ -34,45 +35,37 @@ export function passwordFormValid(f: PasswordForm): boolean {
   return Object.values(passwordErrors(f)).every((m) => m === null);
 }
 
-export function kirimForgot(shell: AppCtrl, form: ForgotForm): void {
-  shell.mulaiLoading();
-  shell.client.call(requests.forgotPass, { email_address: form.email }).then(
-    () => {
-      shell.selesaiLoading();
-      shell.forgoting = emptyForgot();
-      shell.forgot.hide();
-      void shell.showAlert('Your password will send by email !');
-    },
-    () => {
-      shell.selesaiLoading();
-      shell.errorhandler();
-    },
-  );
+/** The shell's form records and the forgotten-password page. */
+export interface UpkeepShell extends ShellBase {
+  forgoting: ForgotForm;
+  formPass: PasswordForm;
+  salahPassword: boolean;
+  readonly forgot: ModalPage;
 }
 
-export function changePass(shell: AppCtrl): void {
+export function kirimForgot(shell: UpkeepShell, form: ForgotForm): Promise<void> {
+  return shell.load(requests.forgotPass, { params: { email_address: form.email } }, () => {
+    shell.forgoting = emptyForgot();
+    shell.forgot.hide();
+    void shell.showAlert('Your password will send by email !');
+  });
+}
+
+export function changePass(shell: UpkeepShell): Promise<void> {
   const user = currentUser(shell.userLogin);
-  if (user === null || !passwordFormValid(shell.formPass)) return;
+  if (user === null || !passwordFormValid(shell.formPass)) return Promise.resolve();
   shell.formPass.username = user.username;
   shell.formPass.type = user.type;
   shell.salahPassword = false;
-  shell.mulaiLoading();
   const sent = { ...shell.formPass, username: user.username, type: user.type };
-  shell.client.call(requests.changePassword, undefined, [sent]).then(
-    (answer) => {
-      shell.selesaiLoading();
-      if (String(answer) === '1') {
-        void shell.showAlert('Password successful changed!');
-        shell.formPass = emptyPasswordForm();
-        shell.ports.nav.go('#/app/profile');
-      } else {
-        void shell.showAlert('Failed, old password wrong!');
-        shell.salahPassword = true;
-      }
-    },
-    () => {
-      shell.selesaiLoading();
-      shell.errorhandler();
-    },
-  );
+  return shell.load(requests.changePassword, { body: [sent] }, (answer) => {
+    if (String(answer) === '1') {
+      void shell.showAlert('Password successful changed!');
+      shell.formPass = emptyPasswordForm();
+      shell.ports.nav.go('#/app/profile');
+    } else {
+      void shell.showAlert('Failed, old password wrong!');
+      shell.salahPassword = true;
+    }
+  });
 }

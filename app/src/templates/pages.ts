@@ -1,17 +1,18 @@
 /**
- * Page name → its view. Home is in the first download; every other page is
- * its own chunk, loaded the first time its route opens.
+ * Page name → its view, found by file name: `social/<page>.vue`. Home is in
+ * the first download; every other page is its own chunk, loaded the first
+ * time its route opens. A page of the page table without a file here is not
+ * built yet, and its route leads home.
  */
 import type { Component } from 'vue';
+import type { PageView } from '../shell/routes';
 import feed from './social/feed.vue';
 
-export const pages: Record<string, () => Promise<Component>> = {
-  feed: () => Promise.resolve(feed),
-  msg: () => import('./social/msg.vue'),
-  menuProfile: () => import('./social/menuProfile.vue'),
-  'profile-edit': () => import('./social/profile-edit.vue'),
-  changePass: () => import('./social/changePass.vue'),
-  about: () => import('./social/about.vue'),
-  tnc: () => import('./social/tnc.vue'),
-  contact: () => import('./social/contact.vue'),
+const lazy = import.meta.glob<Component>(['./social/*.vue', '!./social/feed.vue', '!./social/menu.vue'], {
+  import: 'default',
+});
+
+export const pages: Record<string, PageView> = {
+  feed,
+  ...Object.fromEntries(Object.entries(lazy).map(([file, view]) => [file.replace(/^.*\/|\.vue$/g, ''), view])),
 };
