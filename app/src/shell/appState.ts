@@ -2,6 +2,7 @@
  * The application-wide state: one reactive record that every screen shares
  * for the run of the app. It is never stored.
  */
+import type { Answer, requests } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 
@@ -18,6 +19,10 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
+  status_reg: boolean;
+  detail: Answer<typeof requests.getChild>[number] | null;
+  data_imun: Answer<typeof requests.loadImmune>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -35,6 +40,9 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    status_reg: false,
+    detail: null,
+    data_imun: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,
