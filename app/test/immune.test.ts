@@ -127,6 +127,12 @@ describe('the immunization menu and the parent registration', () => {
     expect(known.appState.status_reg).toBe(true);
   });
 
+  it('sends a registered phone from the registration form back to the menu', () => {
+    const rig = startShell(registered);
+    immune(rig, 'regist-immu');
+    expect(rig.nav.path()).toBe('/app/immunization');
+  });
+
   it('registers the phone under a new id, stores it and opens the menu', async () => {
     const rig = startShell();
     rig.random.next = '987654';

@@ -68,6 +68,10 @@ export class ImmuneCtrl {
       case 'app.child-entry':
         this.registered();
         break;
+      case 'app.regist-immu':
+        // A second registration would leave the children of the first out of reach.
+        if (state.status_reg) this.shell.ports.nav.go('#/app/immunization');
+        break;
       case 'app.child-detail':
         this.getRData();
         break;
