@@ -151,6 +151,13 @@ describe('immunization requests', () => {
     expectRefusal(await get(svc, 'savec', { jsondata: child(phoneB, 'Nanti', '2027-03-17') }), 400, 'bad_request');
   });
 
+  it('answers the catalogue in its order, and a vaccine added since', async () => {
+    const names = async () => ((await answer(svc, 'loadImmune', {})) as { name: string }[]).map((v) => v.name);
+    expect(await names()).toEqual(['MR', 'Typhoid']);
+    await new ImmunizationService(svc.db.db).addVaccine({ name: 'BCG', months: '1', description: '', sort_order: 0 });
+    expect(await names()).toEqual(['BCG', 'MR', 'Typhoid']);
+  });
+
   it.each([
     ['a birth date the calendar has not', 'savec', { jsondata: child(phoneA, 'Tia', '2026-02-30') }, 400],
     [

@@ -1,5 +1,6 @@
 /** Child immunization: the phones' parent registrations, their children, the schedules and the vaccine catalogue. */
 import { seedImmunization } from '../../seed/immunization.js';
+import { AnswerCache } from '../cache/answer-cache.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerImmunization } from './handlers.js';
 import { immunizationMigrations } from './migrations.js';
@@ -12,6 +13,9 @@ export const immunizationDomain: ServiceDomain = {
   migrations: immunizationMigrations,
   seeds: [{ name: 'immunization-demo', run: seedImmunization }],
   register(registry, ctx) {
-    registerImmunization(registry, new ImmunizationService(ctx.db.db, ctx.clock));
+    registerImmunization(registry, {
+      service: new ImmunizationService(ctx.db.db, ctx.clock),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+    });
   },
 };

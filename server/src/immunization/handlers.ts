@@ -1,10 +1,14 @@
 /** The immunization script's requests: thin, the rules are the service's. */
 import { childEntry, parentRegistration, requests } from '@school/contract';
 import type { z } from 'zod/mini';
+import type { AnswerCache } from '../cache/answer-cache.js';
 import type { HandlerRegistry } from '../http/registry.js';
-import type { ImmunizationService } from './service.js';
+import { catalogueKey, type ImmunizationService } from './service.js';
 
-export function registerImmunization(registry: HandlerRegistry, service: ImmunizationService): void {
+export function registerImmunization(
+  registry: HandlerRegistry,
+  { service, cache }: { service: ImmunizationService; cache: AnswerCache },
+): void {
   registry.handle(requests.savep, async ({ params }) => {
     const p = JSON.parse(params.jsondata) as z.output<typeof parentRegistration>;
     await service.registerParent({ registrationId: p.imei, name: p.name, email: p.email, phone: p.phone });
@@ -26,5 +30,5 @@ export function registerImmunization(registry: HandlerRegistry, service: Immuniz
 
   registry.handle(requests.getImun, ({ params }) => service.schedule(params.parent, params.code));
 
-  registry.handle(requests.loadImmune, () => service.catalogue());
+  registry.handle(requests.loadImmune, () => cache.get('loadImmune', [catalogueKey], () => service.catalogue()));
 }

@@ -5,6 +5,7 @@
  * name together: two families may each have a Budi.
  */
 import type { Kysely } from 'kysely';
+import { bumpVersion } from '../cache/versions.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
@@ -17,6 +18,8 @@ import type { NewVaccine } from './tables/vaccines.js';
 export const childrenLimit = 50;
 /** The catalogue answered in one list. */
 export const catalogueLimit = 200;
+/** The catalogue's content version: its answer is served from the answer cache. */
+export const catalogueKey = 'vaccines';
 
 export interface ParentInput {
   registrationId: string;
@@ -152,7 +155,10 @@ export class ImmunizationService {
   }
 
   async addVaccine(v: NewVaccine): Promise<void> {
-    await this.db.insertInto('vaccines').values(v).execute();
+    await inTransaction(this.db, async (trx) => {
+      await trx.insertInto('vaccines').values(v).execute();
+      await bumpVersion(trx, catalogueKey);
+    });
   }
 
   private now(): string {
