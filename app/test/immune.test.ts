@@ -52,6 +52,21 @@ describe('ages', () => {
   ])('born %s, seen %s: %s', (birthday, today, text) => {
     expect(ageText(birthday, today)).toBe(text);
   });
+
+  it.each(['Asia/Jayapura', 'Pacific/Kiritimati', 'America/Los_Angeles'])(
+    'counts a month full on its day just after midnight in %s',
+    (zone) => {
+      const was = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(ageText('2017-02-15', new Date(2017, 2, 15, 0, 30))).toBe('0 tahun dan 1 bulan');
+        expect(ageText('2017-03-15', new Date(2017, 2, 15, 0, 30))).toBe('0 tahun dan 0 bulan');
+      } finally {
+        if (was === undefined) delete process.env.TZ;
+        else process.env.TZ = was;
+      }
+    },
+  );
 });
 
 describe('age labels of the catalogue', () => {
