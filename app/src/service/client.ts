@@ -18,7 +18,7 @@ import {
   type ParamInput,
   type RequestDef,
 } from '@school/contract';
-import type { Http, HttpRequest, KeyValueStore } from '../platform/ports';
+import type { Device, Http, HttpRequest, KeyValueStore } from '../platform/ports';
 import { bearer, sessionKey } from './session';
 
 export { sessionKey } from './session';
@@ -35,11 +35,21 @@ export class SchoolError extends Error {
   }
 }
 
+/** The header a phone without a session names itself by, for its uploads and what it sends with them. */
+export const deviceHeader = 'Upload-Device';
+
+/** A request of the caller's own device that names none: the session or the phone's device id says whose. */
+function ownDevice(def: RequestDef): boolean {
+  return def.access.kind === 'device' && def.access.at === undefined;
+}
+
 export class SchoolClient {
   constructor(
     readonly http: Http,
     readonly bases: Bases,
     readonly store: KeyValueStore,
+    /** Names a guest's phone on the requests that belong to the caller's own device (as its uploads do). */
+    readonly device?: Pick<Device, 'info'>,
   ) {}
 
   /** The address a request goes to; for a GET with its query. */
@@ -53,7 +63,16 @@ export class SchoolClient {
 
   /** Rejects on time-out, network fault, an error status or an answer the definition does not allow. */
   async call<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
-    const res = await this.http.send(this.request(def, params, body));
+    const req = this.request(def, params, body);
+    const headers = req.headers ?? {};
+    if (this.device && ownDevice(def) && headers.Authorization === undefined) {
+      const uuid = await this.device.info().then(
+        (d) => d.uuid,
+        () => null,
+      );
+      if (uuid) req.headers = { ...headers, [deviceHeader]: uuid };
+    }
+    const res = await this.http.send(req);
     if (res.status >= 400) throw new SchoolError(`HTTP ${res.status}`, def.req, res.status);
     let raw: unknown;
     try {

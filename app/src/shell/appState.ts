@@ -19,6 +19,11 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The information board's unit (the selected child's, as a number) and last chosen category. */
+  isiUnit: number | null;
+  isiInfo: string | null;
+  /** The view the last detail screen read. */
+  parameter: string | null;
   /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
   status_reg: boolean;
   detail: Answer<typeof requests.getChild>[number] | null;
@@ -40,6 +45,9 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    isiUnit: null,
+    isiInfo: null,
+    parameter: null,
     status_reg: false,
     detail: null,
     data_imun: null,

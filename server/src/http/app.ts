@@ -10,6 +10,7 @@ import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Config } from '../config.js';
+import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
@@ -17,6 +18,7 @@ import { filesDomain } from '../files/domain.js';
 import { immunizationDomain } from '../immunization/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
+import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
@@ -40,6 +42,8 @@ export const domains: readonly ServiceDomain[] = [
   pushDomain,
   accountsDomain,
   filesDomain,
+  newsDomain,
+  contactDomain,
   immunizationDomain,
 ];
 
