@@ -1,6 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { readAnswer, scripts } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoRegistration, vaccines } from '../seed/immunization.js';
+import { seedDemoSchool } from '../seed/index.js';
+import { demoRegistration, vaccineIcon, vaccines } from '../seed/immunization.js';
+import { openTestDatabase } from '../src/db/testing.js';
+import { dataFolders } from '../src/files/folders.js';
 import { readDate, scheduleOf, type CalendarDate } from '../src/immunization/schedule.js';
 import { ImmunizationService } from '../src/immunization/service.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
@@ -201,6 +207,23 @@ describe('the demo school’s immunization', () => {
     for (const v of list) {
       expect(v.month).toMatch(/^\d+(,\d+)*$/);
       expect(v.description).toMatch(/^<p>/);
+    }
+  });
+
+  it('reaches a demo database seeded before it, with the tiles’ icon', async () => {
+    const test = await openTestDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-data-'));
+    try {
+      await seedDemoSchool({ db: test.handle.db, dataDir, domains: [] });
+      const icon = path.join(dataFolders(dataDir).picture(vaccineIcon.kind), vaccineIcon.file);
+      // Pictures of that day did not hold the icon yet.
+      fs.rmSync(icon);
+      expect(await seedDemoSchool({ db: test.handle.db, dataDir })).toContain('immunization-demo');
+      expect(fs.readFileSync(icon).subarray(1, 4).toString()).toBe('PNG');
+      expect(await new ImmunizationService(test.handle.db).children(demoRegistration.id)).toHaveLength(2);
+    } finally {
+      await test.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
