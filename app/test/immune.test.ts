@@ -142,6 +142,17 @@ describe('the immunization menu and the parent registration', () => {
     expect(known.appState.status_reg).toBe(true);
   });
 
+  it('sends no form that is not filled in', async () => {
+    const rig = startShell(registered);
+    const parent = immune(rig, 'regist-immu');
+    Object.assign(parent.parent, { name: 'Rina', email: 'rina@', phone: '812' });
+    await parent.registerParent();
+    const child = immune(rig, 'child-entry');
+    Object.assign(child.child, { name: 'Bima', date: '2027-03-16', gender: 'M' });
+    await child.registerChild();
+    expect([rig.http.count('savep'), rig.http.count('savec')]).toEqual([0, 0]);
+  });
+
   it('sends a registered phone from the registration form back to the menu', () => {
     const rig = startShell(registered);
     immune(rig, 'regist-immu');

@@ -9,7 +9,15 @@ import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { ageText, isoOf, localDateOf } from './age';
-import { nationalPhone, storedRegistration, storeRegistration, type Registration } from './registration';
+import {
+  childErrors,
+  formValid,
+  nationalPhone,
+  parentErrors,
+  storedRegistration,
+  storeRegistration,
+  type Registration,
+} from './registration';
 
 export type RegisteredChild = Answer<typeof requests.getChild>[number];
 export type ScheduleEntry = Answer<typeof requests.getImun>[number];
@@ -94,7 +102,9 @@ export class ImmuneCtrl {
     return this.shell.ports.random.digits(6);
   }
 
+  /** Sends the registration form; a form not filled in goes nowhere (the view keeps its button off then). */
   registerParent(): Promise<void> {
+    if (!formValid(parentErrors(this.parent))) return Promise.resolve();
     return this.saving.run(() => {
       const record = {
         name: this.parent.name.trim(),
@@ -112,6 +122,7 @@ export class ImmuneCtrl {
   }
 
   registerChild(): Promise<void> {
+    if (!formValid(childErrors(this.child, this.today()))) return Promise.resolve();
     return this.saving.run(async () => {
       const r = this.registered();
       if (!r) return;
