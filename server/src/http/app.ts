@@ -14,9 +14,10 @@ import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
-import { immunizationDomain } from '../immunization/domain.js';
 import { dataFolders } from '../files/folders.js';
+import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
@@ -44,6 +45,7 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  feesDomain,
   immunizationDomain,
 ];
 
@@ -125,7 +127,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession: ctx.sessions,
+    skipScripts: ['upload', 'receiptUpload'],
+  });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
