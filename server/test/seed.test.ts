@@ -10,6 +10,7 @@ import * as content from '../seed/content.js';
 import * as newsBoard from '../seed/news.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir, seedName } from '../seed/index.js';
+import { vaccineIcon } from '../seed/immunization.js';
 import { pictures } from '../seed/pictures.js';
 import { ContentStore } from '../src/content/store.js';
 import type { ServiceDomain } from '../src/domain.js';
@@ -194,6 +195,7 @@ describe('the demo content', () => {
       ...newsBoard.olderNews.map((n) => ['news', n.pict]),
       ...newsBoard.events.map((e) => ['event', e.pict]),
       ...newsBoard.notices.map((n) => ['info', n.pict]),
+      [vaccineIcon.kind, vaccineIcon.file],
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {

@@ -20,6 +20,7 @@ import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
+import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
@@ -53,6 +54,7 @@ export const domains: readonly ServiceDomain[] = [
   attendanceDomain,
   absenceDomain,
   feesDomain,
+  immunizationDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
