@@ -6,6 +6,9 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     method?: string;
+    headers?: Record<string, string>;
+    /** Load-generating threads; one thread cannot keep many server processes busy. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -1,14 +1,18 @@
 /** Figures side by side with their baselines, ratios and targets. */
 import type { AppFigures } from './app-start.js';
+import type { PeerResult } from './peer-bench.js';
+import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
 
 export const targets = {
-  /** The service's throughput against the bare server on SQLite. */
-  minThroughputRatioSqlite: 0.5,
+  /** The service's throughput against the bare server on SQLite, by kind of read. */
+  minThroughputRatioSqlite: { content: 0.6, 'signed-in': 0.3 },
   /** The service's 99th-percentile latency. */
   maxP99Ms: 20,
   /** Initial gzip JavaScript and time to home against the empty app. */
   maxAppRatio: 1.3,
+  /** Lighthouse mobile performance of home, served by the service (median of the runs). */
+  minLighthouseScore: 90,
 };
 
 export interface Verdict {
@@ -36,7 +40,7 @@ export function serviceTable(rows: ServiceRow[], verdicts: Verdict[]): Table {
   const out: string[][] = [];
   for (const r of rows) {
     const ratio = r.service.reqPerSec / r.bare.reqPerSec;
-    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite : null;
+    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite[r.kind] : null;
     const ratioMet = ratioTarget === null || ratio >= ratioTarget;
     const p99Met = r.service.p99Ms < targets.maxP99Ms;
     if (ratioTarget !== null) verdicts.push({ what: `${r.database} ${r.request} throughput ratio`, met: ratioMet });
@@ -91,6 +95,79 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
         '',
       ],
+    ],
+  };
+}
+
+export const peerTargets = {
+  /** Our throughput against nginx + php-fpm, by kind of request. */
+  content: 1.5,
+  'signed-in': 1.0,
+};
+
+export function peerTable(r: PeerResult, verdicts: Verdict[]): Table {
+  const out: string[][] = [];
+  for (const row of r.rows) {
+    const ratio = row.ours.reqPerSec / row.php.reqPerSec;
+    const target = peerTargets[row.kind];
+    const ratioMet = ratio >= target;
+    const p99Met = row.ours.p99Ms < row.php.p99Ms;
+    verdicts.push(
+      { what: `${row.request} against php-fpm`, met: ratioMet },
+      { what: `${row.request} p99 against php-fpm`, met: p99Met },
+      { what: `${row.request} answers the same bytes as php-fpm`, met: row.sameBytes },
+    );
+    const errors = row.ours.errors + row.php.errors;
+    out.push([
+      row.request,
+      num(row.ours.reqPerSec),
+      num(row.php.reqPerSec),
+      `${num(ratio, 2)}x`,
+      `>= ${target}x ${mark(ratioMet)}`,
+      `${num(row.ours.p99Ms, 1)} / ${num(row.php.p99Ms, 1)} ${mark(p99Met)}`,
+      `${num(row.ours.reqPerCpuSecond)} / ${num(row.php.reqPerCpuSecond)}`,
+      `${num(row.ours.cores, 1)} / ${num(row.php.cores, 1)}`,
+      row.sameBytes ? 'yes' : 'NO',
+      errors ? `${errors} errors` : '',
+    ]);
+  }
+  return {
+    head: [
+      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers)`,
+      'req/s',
+      'php req/s',
+      'ratio',
+      'target',
+      'p99 ms ours / php',
+      'req per CPU-s ours / php',
+      'cores ours / php',
+      'same bytes',
+      '',
+    ],
+    rows: out,
+  };
+}
+
+export function lighthouseTable(f: LighthouseFigures, verdicts: Verdict[]): Table {
+  const met = f.medianScore >= targets.minLighthouseScore;
+  verdicts.push({ what: 'Lighthouse mobile performance', met });
+  const t = f.typical;
+  return {
+    head: ['Lighthouse, home (mobile)', 'median', 'runs', 'target'],
+    rows: [
+      [
+        'performance score',
+        num(f.medianScore),
+        f.runs.map((r) => num(r.score)).join(' '),
+        `>= ${targets.minLighthouseScore} ${mark(met)}`,
+      ],
+      [
+        '  of the median run: FCP / LCP / SI / TBT, ms',
+        [t.fcpMs, t.lcpMs, t.speedIndexMs, t.tbtMs].map((x) => num(x)).join(' / '),
+        '',
+        '',
+      ],
+      ['  bytes transferred', num(t.transferBytes), '', ''],
     ],
   };
 }
