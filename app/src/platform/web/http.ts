@@ -9,6 +9,11 @@ export class FetchHttp implements Http {
       body: req.method === 'POST' ? req.body : undefined,
       signal: AbortSignal.timeout(req.timeoutMs),
     });
-    return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? '',
+      text: await res.text(),
+      retryAfter: res.headers.get('retry-after'),
+    };
   }
 }
