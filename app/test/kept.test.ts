@@ -2,7 +2,7 @@ import { requests } from '@school/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastUpdatedText } from '../src/shell/format';
 import { keptIndexKey, keptLimit, oldestShown } from '../src/shell/kept';
-import { settle, settledShell, startShell, student, type Fakes, type ShellRig } from './fakes';
+import { settledShell, startShell, student, type Fakes, type ShellRig } from './fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
