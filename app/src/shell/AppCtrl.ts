@@ -60,6 +60,12 @@ export interface ShellRuntime {
   /** Content requests to send again once the service answers again, by kept key. */
   returns: Map<string, Return>;
   slideShows: SlideShow[];
+  /**
+   * Start-up stops the slide shows of the screen it finds built; one that
+   * screen draws later (its code loads after the first paint) is stopped as it
+   * comes, until the address changes.
+   */
+  stopNewShows: boolean;
   slides: Latest;
   tiles: Latest;
   releases: (() => void)[];
@@ -125,6 +131,7 @@ export class AppCtrl extends EntryOperations {
       pollFailed: false,
       returns: new Map(),
       slideShows: [],
+      stopNewShows: false,
       slides: latest(),
       tiles: latest(),
       releases: [],
@@ -142,6 +149,7 @@ export class AppCtrl extends EntryOperations {
     const rt = this.runtime;
     rt.releases.push(
       nav.beforeEach((target) => {
+        rt.stopNewShows = false;
         if (target === 'app.quizlist') this.appState.funcsurvey();
       }),
     );
@@ -171,6 +179,7 @@ export class AppCtrl extends EntryOperations {
     this.condIntro();
     this.cekDoubleLogin();
     for (const s of this.runtime.slideShows) s.stopAutoplay();
+    this.runtime.stopNewShows = true;
   }
 
   /** Ends the run: the back key, the route hook and the resize listener are released, polling stops. */
@@ -310,6 +319,7 @@ export class AppCtrl extends EntryOperations {
   registerSlideShow(s: SlideShow): () => void {
     const list = this.runtime.slideShows;
     list.push(s);
+    if (this.runtime.stopNewShows) s.stopAutoplay();
     return () => {
       const i = list.indexOf(s);
       if (i >= 0) list.splice(i, 1);
