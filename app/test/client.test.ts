@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { by, list, plainWord, record, request, requests, text } from '@school/contract';
+import { by, list, plainWord, record, request, requests, text, type RequestDef } from '@school/contract';
 import { makeConfig } from '../src/config';
 import { retryAfterSeconds, SchoolClient, SchoolError, type FailureKind } from '../src/service/client';
-import { FakeHttp, FakeStore, origin } from './fakes';
+import { FakeDevice, FakeHttp, FakeStore, origin } from './fakes';
 
 const bases = makeConfig(origin).bases;
 const app = `${origin}/main_system/class/mobile/app.php`;
@@ -53,7 +53,7 @@ function rig() {
   const http = new FakeHttp();
   const store = new FakeStore();
   const dropped: [string | null, number][] = [];
-  const client = new SchoolClient(http, bases, store, (req, index) => dropped.push([req, index]));
+  const client = new SchoolClient(http, bases, store, undefined, (req, index) => dropped.push([req, index]));
   return { http, store, client, dropped };
 }
 
@@ -91,7 +91,7 @@ describe('requests on the wire', () => {
     const sent = http.last('saveThing');
     expect(sent?.method).toBe('POST');
     expect(sent?.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8;');
-    const body = JSON.parse(sent?.body ?? '') as { req: string; jsondata: string };
+    const body = JSON.parse(String(sent?.body ?? '')) as { req: string; jsondata: string };
     expect(body.req).toBe('saveThing');
     expect(typeof body.jsondata).toBe('string');
     expect(JSON.parse(body.jsondata)).toEqual([{ name: 'Ayu "A" & co' }]);
@@ -124,6 +124,20 @@ describe('requests on the wire', () => {
     if (key !== null && token !== null) store.set(key, token);
     await client.call(requests.getBanner);
     expect(http.sent[0]?.headers?.Authorization).toBe(header);
+  });
+
+  it.each([
+    ["a guest's request of its own device", requests.moveUpload, null, 'phone-7'],
+    ['the same request with a session', requests.moveUpload, 'tok-1', undefined],
+    ['a request open to anyone', requests.getBanner, null, undefined],
+    ['a request that names its user', requests.updCodeGcm, 'tok-1', undefined],
+  ] as const)('the device id on %s', async (_name, def, token, device) => {
+    const http = new FakeHttp();
+    const store = new FakeStore();
+    if (token) store.set('session', token);
+    const client = new SchoolClient(http, bases, store, new FakeDevice({ platform: 'web', uuid: 'phone-7' }));
+    await client.call(def as RequestDef, { path_move: 'contact', file_name: 'a.png', code: 'x', val: '', param: '0' });
+    expect(http.sent[0]?.headers?.['Upload-Device']).toBe(device);
   });
 });
 

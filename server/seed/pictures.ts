@@ -1,9 +1,10 @@
 /** What each demo picture looks like: a plain background and one figure. */
 import { peopleWithPictures } from './accounts.js';
 import * as content from './content.js';
+import * as newsBoard from './news.js';
 
 export interface Picture {
-  kind: 'pref' | 'slider' | 'banner' | 'home' | 'news' | 'user';
+  kind: 'pref' | 'slider' | 'banner' | 'home' | 'news' | 'user' | 'category-news' | 'category-event' | 'event' | 'info';
   file: string;
   width: number;
   height: number;
@@ -72,4 +73,33 @@ export const pictures: Picture[] = [
     foreground: '#ffe0b2',
     shape: i % 2 === 0 ? 'circle' : 'ring',
   })),
+  ...newsBoardPictures(),
 ];
+
+function newsBoardPictures(): Picture[] {
+  const category = (kind: 'category-news' | 'category-event', file: string, i: number): Picture => ({
+    kind,
+    file,
+    width: 96,
+    height: 96,
+    background: at(shades, i + (kind === 'category-news' ? 1 : 4)),
+    foreground: '#ffffff',
+    shape: at(shapes, i + 3),
+  });
+  const scene = (kind: 'news' | 'event' | 'info', file: string, i: number): Picture => ({
+    kind,
+    file,
+    width: 320,
+    height: 200,
+    background: at(shades, i + (kind === 'info' ? 2 : 6)),
+    foreground: '#fafafa',
+    shape: at(shapes, i + (kind === 'event' ? 1 : 5)),
+  });
+  return [
+    ...newsBoard.newsCategories.map((c, i) => category('category-news', c.pict, i)),
+    ...newsBoard.eventCategories.map((c, i) => category('category-event', c.pict, i)),
+    ...newsBoard.olderNews.map((n, i) => scene('news', n.pict, i)),
+    ...newsBoard.events.map((e, i) => scene('event', e.pict, i)),
+    ...newsBoard.notices.map((n, i) => scene('info', n.pict, i)),
+  ];
+}

@@ -7,6 +7,7 @@ import { peopleWithPictures } from '../seed/accounts.js';
 import { checkPassword } from '../src/accounts/passwords.js';
 import { AccountStore } from '../src/accounts/store.js';
 import * as content from '../seed/content.js';
+import * as newsBoard from '../seed/news.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir, seedName } from '../seed/index.js';
 import { pictures } from '../seed/pictures.js';
@@ -42,7 +43,7 @@ describe('the demo school seed', () => {
       'Senior High',
     ]);
     expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
-    expect(await store.latestNews(100)).toHaveLength(content.news.length);
+    expect(await store.latestNews(100)).toHaveLength(content.news.length + newsBoard.olderNews.length);
 
     const copied = path.join(picturesFolder(dataDir), 'news', content.news[0]!.pict);
     expect(fs.readFileSync(copied)).toEqual(fs.readFileSync(path.join(seedFilesDir, 'news', content.news[0]!.pict)));
@@ -75,7 +76,8 @@ describe('the demo school seed', () => {
     const news = await new ContentStore(test.handle.db).latestNews(100);
     const dates = news.map((n) => n.date);
     expect(dates.length).toBeGreaterThanOrEqual(12);
-    for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2024-03-01').toBe(true);
+    // The news lists reach back 14 months.
+    for (const d of dates) expect(d < '2024-09-10 12:00:00' && d > '2023-07-01').toBe(true);
     expect(new Set(dates.map((d) => d.slice(0, 7))).size).toBeGreaterThanOrEqual(4);
   });
 });
@@ -185,6 +187,11 @@ describe('the demo content', () => {
       ...content.homeButtons.map((b) => ['home', b.pict]),
       ...content.news.map((n) => ['news', n.pict]),
       ...peopleWithPictures.map((p) => ['user', p.pict]),
+      ...newsBoard.newsCategories.map((c) => ['category-news', c.pict]),
+      ...newsBoard.eventCategories.map((c) => ['category-event', c.pict]),
+      ...newsBoard.olderNews.map((n) => ['news', n.pict]),
+      ...newsBoard.events.map((e) => ['event', e.pict]),
+      ...newsBoard.notices.map((n) => ['info', n.pict]),
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {

@@ -21,7 +21,7 @@ import {
   type ParamInput,
   type RequestDef,
 } from '@school/contract';
-import type { Http, HttpRequest, HttpResponse, KeyValueStore } from '../platform/ports';
+import type { Device, Http, HttpRequest, HttpResponse, KeyValueStore, LocalFile } from '../platform/ports';
 import { bearer, sessionKey } from './session';
 
 export { sessionKey } from './session';
@@ -120,6 +120,14 @@ function elementOf(schema: unknown): Checkable | null {
 
 export type Dropped = (req: string | null, index: number, reason: string) => void;
 
+/** The header a phone without a session names itself by, for its uploads and what it sends with them. */
+export const deviceHeader = 'Upload-Device';
+
+/** A request of the caller's own device that names none: the session or the phone's device id says whose. */
+function ownDevice(def: RequestDef): boolean {
+  return def.access.kind === 'device' && def.access.at === undefined;
+}
+
 const consoleDropped: Dropped = (req, index, reason) =>
   console.warn(`${req ?? 'answer'}: record ${index} dropped, it does not fit: ${reason}`);
 
@@ -128,6 +136,8 @@ export class SchoolClient {
     readonly http: Http,
     readonly bases: Bases,
     readonly store: KeyValueStore,
+    /** Names a guest's phone on the requests that belong to the caller's own device (as its uploads do). */
+    readonly device?: Pick<Device, 'info'>,
     /** Told of every list record left out of an answer. */
     private readonly dropped: Dropped = consoleDropped,
   ) {}
@@ -143,10 +153,38 @@ export class SchoolClient {
 
   /** Rejects with a `SchoolError` on time-out, network fault, an error status or an answer the definition does not allow. */
   async call<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
+    // Read as the request leaves: sign-out sends its last requests, then removes the session.
     const session = this.store.get(sessionKey);
+    const req = this.request(def, params, body, session);
+    const headers = req.headers ?? {};
+    if (this.device && ownDevice(def) && headers.Authorization === undefined) {
+      const uuid = await this.device.info().then(
+        (d) => d.uuid,
+        () => null,
+      );
+      if (uuid) req.headers = { ...headers, [deviceHeader]: uuid };
+    }
+    return this.answer(def, req, session);
+  }
+
+  /**
+   * A multipart upload of one local file to a file script (the receipt), in
+   * the file transfer's form: the field "file", the file's own name.
+   */
+  async upload<D extends RequestDef>(def: D, params: ParamInput<D>, file: LocalFile): Promise<Answer<D>> {
+    if (!def.multipart) throw new Error(`${def.script} takes no file upload`);
+    const session = this.store.get(sessionKey);
+    const req = this.request(def, params, undefined, session);
+    delete req.headers?.['Content-Type'];
+    req.body = { field: 'file', fileName: file.name, content: file.content };
+    return this.answer(def, req, session);
+  }
+
+  /** Sends, and reads the answer as the definition allows it. */
+  private async answer<D extends RequestDef>(def: D, req: HttpRequest, session: string | null): Promise<Answer<D>> {
     let res: HttpResponse;
     try {
-      res = await this.http.send(this.request(def, params, body, session));
+      res = await this.http.send(req);
     } catch (err) {
       const timedOut = err instanceof Error && err.name === 'TimeoutError';
       throw new SchoolError(timedOut ? 'timed out' : `not reached: ${String(err)}`, def.req, {
@@ -192,7 +230,6 @@ export class SchoolClient {
     session: string | null,
   ): HttpRequest {
     const headers: Record<string, string> = {};
-    // Read as the request leaves: sign-out sends its last requests, then removes the session.
     const authorization = bearer(session);
     if (authorization) headers.Authorization = authorization;
     const req: HttpRequest = {

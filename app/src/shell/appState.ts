@@ -18,6 +18,14 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
+  month: string | null;
+  year: string | null;
+  /** The information board's unit (the selected child's, as a number) and last chosen category. */
+  isiUnit: number | null;
+  isiInfo: string | null;
+  /** The view the last detail screen read. */
+  parameter: string | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -35,6 +43,11 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    month: null,
+    year: null,
+    isiUnit: null,
+    isiInfo: null,
+    parameter: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -59,7 +59,7 @@ export function refusedText(err: SchoolError): string {
 export function failed(shell: FailureShell, err: unknown, reaction?: FailureReaction): void {
   if (!(err instanceof SchoolError) || err.outage) {
     if (reaction === 'none') return;
-    if (reaction && 'alert' in reaction) void shell.showAlert(reaction.alert);
+    if (reaction?.alert !== undefined) void shell.showAlert(reaction.alert);
     else shell.errorhandler(err);
     return;
   }
@@ -74,7 +74,7 @@ export function failed(shell: FailureShell, err: unknown, reaction?: FailureReac
   if (reaction === 'none') return;
   if (err.status === 429) void shell.showAlert(tooManyText(err.retryAfterS));
   else if (err.status === 413 || err.status === 415)
-    void shell.showAlert(refusedFileText(reaction && 'files' in reaction ? reaction.files : 'pictures'));
+    void shell.showAlert(refusedFileText(reaction?.files ?? 'pictures'));
   else void shell.showAlert(refusedText(err));
 }
 

@@ -18,7 +18,7 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * of its cause. `files` names what an upload takes, for the alert of a
  * refused file.
  */
-export type FailureReaction = { alert: string } | 'none' | { files: Accepted };
+export type FailureReaction = 'none' | { alert?: string; files?: Accepted };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;

@@ -8,8 +8,8 @@ export const contactMessage = record({
   attachment: z.optional(word(255)),
   name: word(200),
   email: word(254),
-  /** "0" followed by the number typed. */
-  phone: word(32),
+  /** "0" followed by the digits typed. */
+  phone: z.string().check(z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number')),
   message: word(5000),
 });
 
@@ -20,5 +20,7 @@ export const saveCU = request({
   // One object, not a list.
   body: contactMessage,
   answer: nothing,
-  access: by.anyoneBecause("a message to the school: it answers nothing and reads no one's records"),
+  // Guests write too. The sender is the caller's own phone (its session, or the device it uploads under),
+  // whose waiting attachment goes with the message; it answers nothing and reads no one's records.
+  access: by.ownDevice,
 });

@@ -10,6 +10,8 @@ export interface NewsTable {
   pict: string;
   /** Local date and time, "YYYY-MM-DD HH:MM:SS" (a timestamp column on PostgreSQL, read back as that text). */
   published_at: string;
+  /** Its category in the news lists (added by the news domain); null for none. */
+  category_id: number | null;
 }
 export type NewsRow = Selectable<NewsTable>;
 export type NewNews = Insertable<NewsTable>;

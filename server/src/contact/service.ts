@@ -1,0 +1,77 @@
+/**
+ * Messages to the school. Each is stored with who sent it and from where;
+ * an address may send only so many an hour. A named attachment that the
+ * sender uploaded is moved into the "contact" folder with the message.
+ */
+import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { toMillis } from '../db/millis.js';
+import type { UploadService } from '../files/uploads.js';
+import { tooManyRequests } from '../http/errors.js';
+
+export const hourMs = 60 * 60 * 1000;
+/** Messages one address may send in an hour. */
+export const defaultContactLimit = 10;
+
+export interface ContactForm {
+  nis?: string | undefined;
+  attachment?: string | undefined;
+  name: string;
+  email: string;
+  phone: string;
+  message: string;
+}
+
+export interface ContactSender {
+  /** "user:<name>" or "device:<id>", as the uploads name their owner; null when unknown. */
+  uploader: string | null;
+  ip: string;
+}
+
+export class ContactService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly uploads: UploadService,
+    private readonly now: Clock = systemClock,
+    private readonly perHour = defaultContactLimit,
+  ) {}
+
+  /** Stores the message; refuses with 429 once the address has sent its hour's worth. */
+  async save(form: ContactForm, from: ContactSender): Promise<number> {
+    const at = this.now();
+    const recent = await this.db
+      .selectFrom('contact_messages')
+      .select(['created_at'])
+      .where('ip', '=', from.ip)
+      .where('created_at', '>', at - hourMs)
+      .orderBy('created_at')
+      .limit(this.perHour)
+      .execute();
+    if (recent.length >= this.perHour) {
+      throw tooManyRequests((toMillis(recent[0]!.created_at) + hourMs - at) / 1000);
+    }
+    const attachment = form.attachment?.trim() || null;
+    const stored =
+      attachment !== null && from.uploader !== null
+        ? ((await this.uploads.claim(from.uploader, attachment, 'contact')) ?? null)
+        : null;
+    const row = await this.db
+      .insertInto('contact_messages')
+      .values({
+        sender: from.uploader,
+        nis: form.nis?.trim() || null,
+        name: form.name,
+        email: form.email,
+        phone: form.phone,
+        message: form.message,
+        attachment,
+        stored_attachment: stored,
+        ip: from.ip,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

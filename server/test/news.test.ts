@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readAnswer, requests, type RequestDef } from '@school/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoSchool } from '../seed/index.js';
+import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
+import { monthWindow } from '../src/news/window.js';
+import { get } from './accounts-fixture.js';
+import { expectRefusal, startTestService, type TestService } from './helpers.js';
+
+describe('the month window', () => {
+  it.each([
+    ['January crosses the year end backwards', new Date(2027, 0, 15), 10, 4, '2026-10-01', '2027-05-01'],
+    ['April stays in its year', new Date(2027, 3, 2), 1, 7, '2027-01-01', '2027-08-01'],
+    ['October crosses the year end forwards', new Date(2026, 9, 31), 7, 1, '2026-07-01', '2027-02-01'],
+    ['December', new Date(2026, 11, 24), 9, 3, '2026-09-01', '2027-04-01'],
+    ['a window that starts at the current month', new Date(2026, 11, 1), 12, 3, '2026-12-01', '2027-04-01'],
+    [
+      'a phone a month ahead still reads around the current month',
+      new Date(2026, 11, 31),
+      10,
+      4,
+      '2026-10-01',
+      '2027-05-01',
+    ],
+    ['a window far from the current month is its nearest run', new Date(2027, 4, 10), 7, 9, '2027-07-01', '2027-10-01'],
+    ['a window that ended is its nearest run too', new Date(2027, 4, 10), 1, 3, '2027-01-01', '2027-04-01'],
+  ])('%s', (_name, now, last, future, from, until) => {
+    expect(monthWindow(last, future, now)).toEqual({ from: `${from} 00:00:00`, until: `${until} 00:00:00` });
+  });
+});
+
+describe('news, events and the board on the demo school', () => {
+  // Seeded in mid-January: the December and January items, and one exactly a year old.
+  const seededAt = new Date(2027, 0, 15, 9, 0, 0);
+  let test: TestDatabase;
+  let dataDir: string;
+  let service: NewsService;
+  let units: Map<string, number>;
+
+  beforeAll(async () => {
+    test = await openTestDatabase();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-news-'));
+    expect(await seedDemoSchool({ db: test.handle.db, dataDir, now: seededAt })).toContain('news-demo');
+    service = new NewsService(test.handle.db, () => seededAt.getTime());
+    const rows = await test.handle.db.selectFrom('school_units').select(['id', 'name']).execute();
+    units = new Map(rows.map((u) => [u.name, u.id]));
+  });
+  afterAll(async () => {
+    await test.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('reads a window across the year end: December and January, nothing of the same months a year before', async () => {
+    const items = await service.window('v_hd_news', 10, 4);
+    const dates = items.map((i) => i.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(dates.every((d) => d >= '2026-10-01' && d < '2027-05-01')).toBe(true);
+    const concert = items.find((i) => i.name === 'Christmas Concert Fills the Hall');
+    const semester = items.find((i) => i.name === 'Second Semester Starts');
+    expect(concert).toMatchObject({ date: '2026-12-20 18:30:00', month: 12, day: '20' });
+    expect(semester).toMatchObject({ date: '2027-01-08 07:00:00', month: 1, day: '8' });
+    expect(items.some((i) => i.name === 'Science Fair Medals for Junior High')).toBe(false);
+    expect(items.every((i) => typeof i.category_pict === 'string' && i.category_pict.endsWith('.png'))).toBe(true);
+  });
+
+  it('the item a year old sits in the window of its own January', async () => {
+    const aYearBefore = new NewsService(test.handle.db, () => new Date(2026, 0, 20).getTime());
+    const items = await aYearBefore.window('v_hd_news', 10, 4);
+    expect(items.map((i) => i.name)).toContain('Science Fair Medals for Junior High');
+    expect(items.map((i) => i.name)).not.toContain('Second Semester Starts');
+  });
+
+  it('reads one category of the window, and an empty category answers nothing', async () => {
+    const cats = await service.categories('news');
+    expect(cats.map((c) => c.name)).toEqual(['Achievements', 'School Life', 'Announcements', 'Alumni']);
+    const code = (name: string) => cats.find((c) => c.name === name)!.code;
+    const achievements = await service.window('v_hd_news', 10, 4, code('Achievements'));
+    expect(achievements.length).toBeGreaterThan(0);
+    expect(achievements.every((i) => i.category_id === code('Achievements'))).toBe(true);
+    expect(await service.window('v_hd_news', 10, 4, code('Alumni'))).toEqual([]);
+  });
+
+  it('falls back to the latest items, bounded, whatever their month', async () => {
+    const later = new NewsService(test.handle.db, () => new Date(2031, 5, 1).getTime());
+    expect(await later.window('v_hd_news', 3, 9)).toEqual([]);
+    const latest = await later.latest('v_hd_news');
+    expect(latest).toHaveLength(fallbackSize);
+    expect(latest[0]!.name).toBe('Senior High Robotics Team Wins Regional Cup');
+    expect(latest.map((i) => i.date)).toEqual(
+      latest
+        .map((i) => i.date)
+        .sort()
+        .reverse(),
+    );
+  });
+
+  it('reads events three months either side and by a date range', async () => {
+    const items = await service.window('v_hd_event', 10, 4);
+    expect(items.length).toBe(11);
+    expect(items[0]!.date > items.at(-1)!.date).toBe(true);
+    const cats = await service.categories('event');
+    expect(cats).toHaveLength(4);
+    const january = await service.eventsBetween('2027-01-01', '2027-02-01');
+    expect(january.map((e) => e.date)).toEqual([...january.map((e) => e.date)].sort());
+    expect(january.every((e) => e.date.startsWith('2027-01-'))).toBe(true);
+    expect(january.map((e) => e.name)).toContain('Report Day');
+  });
+
+  it("shows a unit's board with the whole school's notices, never another unit's", async () => {
+    const primary = units.get('Primary')!;
+    const board = await service.board({ unit: primary });
+    expect(board.length).toBeGreaterThan(0);
+    expect(new Set(board.map((n) => n.unit_name))).toEqual(new Set(['Primary', wholeSchool]));
+    const all = await service.board();
+    expect(all).toHaveLength(12);
+    const notOurs = all.filter((n) => n.unit_name !== 'Primary' && n.unit_name !== wholeSchool);
+    expect(notOurs.length).toBeGreaterThan(0);
+    for (const n of notOurs) expect(board.map((b) => b.id)).not.toContain(n.id);
+    const dates = all.map((n) => n.date_info);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(new Set(dates).size).toBe(11);
+  });
+
+  it('filters the board by category, with or without a unit', async () => {
+    const cats = await service.boardCategories();
+    const admin = cats.find((c) => c.name === 'Administration')!.code;
+    const everyUnit = await service.board({ category: admin });
+    expect(everyUnit.every((n) => n.category_id === admin)).toBe(true);
+    expect(new Set(everyUnit.map((n) => n.unit_name)).size).toBeGreaterThan(1);
+    const juniorHigh = await service.board({ unit: units.get('Junior High')!, category: admin });
+    expect(juniorHigh.map((n) => n.name).sort()).toEqual(
+      [
+        'Fee Payment Reminder',
+        'Junior High Field Trip Forms',
+        'School Closed for the Holiday',
+        'Uniform Check on Monday',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['v_hd_news', 'Christmas Concert Fills the Hall', 'news-concert.png', 'School Life'],
+    ['v_hd_event', 'Report Day', 'event-report.png', 'Academic'],
+    ['v_mst_info', 'Flu Vaccination Day', 'info-vaccination.png', 'Health'],
+  ] as const)('the detail of %s reads its own record', async (view, name, pict, category) => {
+    const table = view === 'v_hd_news' ? 'news' : view === 'v_hd_event' ? 'events' : 'notices';
+    const { id } = await test.handle.db
+      .selectFrom(table)
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    const [record, ...more] = await service.detail(view, id);
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ id, name, pict, category });
+    expect(await service.detail(view, 999_999)).toEqual([]);
+  });
+
+  it('gives a whole-school notice its unit name on the detail screen', async () => {
+    const { id } = await test.handle.db
+      .selectFrom('notices')
+      .select('id')
+      .where('name', '=', 'Flu Vaccination Day')
+      .executeTakeFirstOrThrow();
+    expect((await service.detail('v_mst_info', id))[0]?.unit_name).toBe(wholeSchool);
+  });
+});
+
+describe('the requests of the lists, the board and the detail screen', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    const now = new Date(2027, 0, 15, 9, 0, 0);
+    svc = await startTestService({ seed: true, clock: () => now.getTime() });
+  });
+  afterAll(() => svc.dispose());
+
+  const ask = (def: RequestDef, params: Record<string, string>) => get(svc.app, def, params);
+
+  it.each([
+    ['getIsi', { isi: 'v_hd_news', last: '10', future: '4' }],
+    ['getIsi', { isi: 'v_hd_event', last: '10', future: '4' }],
+    ['getCondIsi', { isi: 'v_hd_news' }],
+    ['getCategory', { val: 'event' }],
+    ['getCatIsi', { isi: 'v_hd_event', cat: '2', last: '10', future: '4' }],
+    ['categoryInfo', {}],
+    ['getAllInfo', {}],
+    ['getInfo', { val: '1', param: '' }],
+    ['getUnitInfo', { val: '2', param: '' }],
+  ] as const)('%s %o answers a list its definition allows', async (name, params) => {
+    const def: RequestDef = requests[name];
+    const res = await ask(def, params);
+    expect(res.statusCode).toBe(200);
+    const answer = readAnswer(res.body, String(res.headers['content-type']));
+    expect(def.answer.safeParse(answer).success).toBe(true);
+    expect((answer as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('reads an empty filter of the board as no filter', async () => {
+    const all = (await ask(requests.getAllInfo, {})).json() as unknown[];
+    expect((await ask(requests.getUnitInfo, { val: '', param: '' })).json()).toEqual(all);
+    expect((await ask(requests.getInfo, { val: '', param: '' })).json()).toEqual(all);
+  });
+
+  it.each([
+    ['getCatIsi', { isi: 'v_hd_news', cat: 'NaN', last: '10', future: '4' }],
+    ['getCatIsi', { isi: 'v_hd_news', cat: '1', last: '13', future: '4' }],
+    ['getIsi', { isi: 'v_hd_news; drop table news', last: '10', future: '4' }],
+    ['getUnitInfo', { val: 'NaN', param: '' }],
+    ['getUnitInfo', { val: 'undefined', param: '' }],
+    ['getInfo', { val: '1', param: 'null' }],
+    ['getDetail', { param: 'v_hd_news', id: 'abc' }],
+    ['getDetail', { param: 'news', id: '1' }],
+  ] as const)('%s %o is refused with a short message', async (name, params) => {
+    expectRefusal(await ask(requests[name], params), 400);
+  });
+
+  it("this month's window and the whole board follow a new event and a new notice", async () => {
+    const now = new Date(2027, 0, 15, 9, 0, 0);
+    const window = { isi: 'v_hd_event', last: '10', future: '4' };
+    const before = (await ask(requests.getIsi, window)).json() as { name: string }[];
+    const boardBefore = (await ask(requests.getAllInfo, {})).json() as { name: string }[];
+    const service = new NewsService(svc.db.db, () => now.getTime());
+    const [category] = await service.categories('event');
+    await service.addEvent({
+      name: 'Kite Festival',
+      description: '<p>Kites</p>',
+      pict: 'kites.png',
+      category_id: Number(category!.code),
+      starts_at: '2027-01-20 09:00:00',
+    });
+    const [noticeCategory] = await service.boardCategories();
+    await service.addNotice({
+      name: 'Kite Festival Forms',
+      description: '<p>Forms</p>',
+      pict: '',
+      category_id: Number(noticeCategory!.code),
+      unit_id: null,
+      date_info: '2027-01-14',
+    });
+    const after = (await ask(requests.getIsi, window)).json() as { name: string }[];
+    expect(after.map((e) => e.name)).toEqual(expect.arrayContaining([...before.map((e) => e.name), 'Kite Festival']));
+    const boardAfter = (await ask(requests.getAllInfo, {})).json() as { name: string }[];
+    expect(boardAfter).toHaveLength(boardBefore.length + 1);
+    expect(boardAfter[0]!.name).toBe('Kite Festival Forms');
+  });
+
+  it('answers a detail of an unknown id with an empty list', async () => {
+    const res = await ask(requests.getDetail, { param: 'v_hd_event', id: '99999' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
+  });
+});
