@@ -1,12 +1,13 @@
 /**
  * The demo ledger: three months of income, expenses and transfers in Cash and
- * Bank, under the planner id `demoledger` (the README tells how a browser
- * opens it). Phones make ledgers of their own and never see it.
+ * Bank, under the planner id `demoledger0000000000` (the README tells how a
+ * browser opens it). Phones make ledgers of their own and never see it. The id
+ * is as long as the ids phones make: the app replaces a shorter stored one.
  */
 import type { SeedRun } from '../src/domain.js';
 import { PlannerService } from '../src/planner/service.js';
 
-export const demoPlannerId = 'demoledger';
+export const demoPlannerId = 'demoledger0000000000';
 
 interface DemoEntry {
   /** Months before the seed's month (0 is the seed's month) and the day in it. */
