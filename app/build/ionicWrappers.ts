@@ -14,13 +14,20 @@
  * core, which now also exports `defineContainer` and `createController`) plus one
  * re-export per wrapper module. Each wrapper then lands in the chunk of the code
  * that uses it.
- * Development builds keep the original module.
+ * `ion-icon` is the one custom element that Ionic Vue takes from ionicons,
+ * whose build carries its own copy of the component runtime. Ionic's core
+ * ships the same element built on its own runtime (its menu button draws
+ * with it), so the wrapper is given that one: one runtime in the download.
+ *
+ * Development builds keep the original modules.
  */
 import { parseSync, type Plugin } from 'vite';
 
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const coreQuery = '?ionic-vue-core';
 const wrapperQuery = '?ionic-vue-wrapper=';
+/** Ionic Vue's source of `ion-icon`, and the same element built on Ionic's own runtime. */
+export const iconElement = { ionicons: 'ionicons/components/ion-icon.js', core: '@ionic/core/components/ion-icon.js' };
 /** What the index makes its wrappers with: components, and the overlay controllers. */
 const factories = new Set(['defineContainer', 'createController']);
 
@@ -157,9 +164,12 @@ export function splitIonicWrappers(): Plugin {
     name: 'school:split-ionic-wrappers',
     apply: 'build',
     enforce: 'pre',
-    resolveId(id) {
+    resolveId(id, importer) {
       // The facade's and wrappers' own imports of the split modules are already absolute.
       if (id.includes(coreQuery) || id.includes(wrapperQuery)) return id;
+      if (id === iconElement.ionicons && importer && ionicVueIndex.test(source(importer))) {
+        return this.resolve(iconElement.core, importer, { skipSelf: true });
+      }
       return null;
     },
     async load(id) {

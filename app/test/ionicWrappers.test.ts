@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { splitIonicVueIndex } from '../build/ionicWrappers';
+import { iconElement, splitIonicVueIndex } from '../build/ionicWrappers';
 
-const indexId = createRequire(import.meta.url).resolve('@ionic/vue');
+const require = createRequire(import.meta.url);
+const indexId = require.resolve('@ionic/vue');
 const original = readFileSync(indexId, 'utf8');
 
 /** The names a module exports, and the sources it imports from. */
@@ -48,6 +49,17 @@ describe("splitting Ionic Vue's wrappers", () => {
   it('keeps in the core a wrapper that the core itself uses', () => {
     expect(split.wrappers.has('IonTab')).toBe(false);
     expect(core.names).toContain('IonTab');
+  });
+
+  it("can take ion-icon from Ionic's core: the core's module offers all the index takes from ionicons", () => {
+    const fromIonicons = parseSync('x.js', original).program.body.flatMap((n) =>
+      n.type === 'ImportDeclaration' && n.source.value.startsWith('ionicons/') ? [n] : [],
+    );
+    expect(fromIonicons.map((n) => n.source.value)).toEqual([iconElement.ionicons]);
+    const taken = fromIonicons[0]!.specifiers.map(
+      (s) => (s.type === 'ImportSpecifier' ? (s.imported as { name: string }) : s.local).name,
+    );
+    expect(shape(readFileSync(require.resolve(iconElement.core), 'utf8')).names).toEqual(expect.arrayContaining(taken));
   });
 
   it('refuses a module of another shape instead of passing it through', () => {

@@ -53,23 +53,31 @@ export async function buildEmptyApp(): Promise<void> {
   await build(config);
 }
 
+export interface FileSize {
+  file: string;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
 export interface InitialJs {
   files: string[];
   rawBytes: number;
   gzipBytes: number;
+  /** Each file's own sizes, largest gzip first. */
+  sizes: FileSize[];
 }
 
 /** The built files' sizes, raw and gzip (level 9), by their path under dist. */
 export async function jsSizes(distDir: string, files: Iterable<string>): Promise<InitialJs> {
   const list = [...new Set(files)].sort();
-  let rawBytes = 0;
-  let gzipBytes = 0;
-  for (const rel of list) {
-    const code = await readFile(join(distDir, rel));
-    rawBytes += code.length;
-    gzipBytes += gzipSync(code, { level: 9 }).length;
+  const sizes: FileSize[] = [];
+  for (const file of list) {
+    const code = await readFile(join(distDir, file));
+    sizes.push({ file, rawBytes: code.length, gzipBytes: gzipSync(code, { level: 9 }).length });
   }
-  return { files: list, rawBytes, gzipBytes };
+  sizes.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const sum = (key: 'rawBytes' | 'gzipBytes') => sizes.reduce((n, s) => n + s[key], 0);
+  return { files: list, rawBytes: sum('rawBytes'), gzipBytes: sum('gzipBytes'), sizes };
 }
 
 /**

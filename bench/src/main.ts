@@ -5,12 +5,13 @@
  *   BENCH_DURATION   seconds per measurement (default 5)
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
  *   BENCH_ONLY       "service" or "app" to run one half
+ *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDistDir, benchApp } from './app-start.js';
 import { createScratchDatabase } from './pg-database.js';
-import { appTable, renderTable, serviceTable, type Verdict } from './report.js';
+import { appTable, filesTable, renderTable, serviceTable, type Verdict } from './report.js';
 import { benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
@@ -18,6 +19,7 @@ const warmupS = 1;
 const startRuns = 5;
 const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
+const listFiles = process.env.BENCH_FILES === '1';
 
 async function serviceRows(): Promise<ServiceRow[]> {
   console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
@@ -44,7 +46,13 @@ async function main(): Promise<void> {
     if (!existsSync(join(appDistDir, 'index.html')))
       throw new Error('app/dist is missing: run "npm run bench" from the root');
     console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);
-    tables.push(renderTable(appTable(await benchApp(startRuns, cpuSlowdown), verdicts)));
+    const figures = await benchApp(startRuns, cpuSlowdown);
+    tables.push(renderTable(appTable(figures, verdicts)));
+    if (listFiles)
+      tables.push(
+        renderTable(filesTable('app', figures.app.js)),
+        renderTable(filesTable('empty app', figures.empty.js)),
+      );
   }
   console.log(`\n${tables.join('\n\n')}\n`);
   const missed = verdicts.filter((v) => !v.met);
