@@ -44,8 +44,16 @@ async function main(): Promise<void> {
       noPicture,
     }),
   );
+  const appState = createAppState();
   // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
-  void onDeviceReady({ ports, storeUrl: config.storeUrl });
+  void onDeviceReady({
+    ports,
+    storeUrl: config.storeUrl,
+    // A fee notice (a payment verified or rejected) shows on the fee screen at once.
+    reloadShown: (module) => {
+      if (module === 'finance') appState.refreshFin?.();
+    },
+  });
 
   const app = createApp(Menu)
     // Material look and transitions on every platform; popups render the sanitizer's markup;
@@ -56,7 +64,7 @@ async function main(): Promise<void> {
   if (navManager) ports.nav.attach(navManager);
 
   const client = new SchoolClient(ports.http, config.bases, ports.store, ports.device);
-  const shell = openScreen(() => new AppCtrl({ ports, client, config, appState: createAppState() }));
+  const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
   app.provide(shellKey, shell);
   app.provide(rootNavKey, (entry) => ports.nav.asRoot(entry));
 

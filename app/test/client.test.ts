@@ -81,7 +81,7 @@ describe('requests on the wire', () => {
     const sent = http.last('saveThing');
     expect(sent?.method).toBe('POST');
     expect(sent?.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8;');
-    const body = JSON.parse(sent?.body ?? '') as { req: string; jsondata: string };
+    const body = JSON.parse(String(sent?.body ?? '')) as { req: string; jsondata: string };
     expect(body.req).toBe('saveThing');
     expect(typeof body.jsondata).toBe('string');
     expect(JSON.parse(body.jsondata)).toEqual([{ name: 'Ayu "A" & co' }]);

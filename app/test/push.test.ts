@@ -55,6 +55,18 @@ describe('notices', () => {
     expect(rig.nav.entered).toEqual([]);
   });
 
+  it('reloads the screen a notice names when it is already on view, and no other', () => {
+    const rig = makeFakes();
+    const reloaded: string[] = [];
+    const deps = { ports: rig.ports, storeUrl, reloadShown: (m: string) => reloaded.push(m) };
+    rig.nav.go('#/app/finance');
+    openNotice(deps, { module: 'finance' });
+    openNotice(deps, { module: 'msg' });
+    openNotice(deps, { module: 'finance' });
+    expect(reloaded).toEqual(['finance']);
+    expect(rig.nav.entered.slice(1)).toEqual(['#/app/finance', '#/app/msg', '#/app/finance']);
+  });
+
   describe('through the router', () => {
     const blank = defineComponent({ render: () => null });
     const pages = Object.fromEntries(routeTable.map((r) => [r.page, blank]));

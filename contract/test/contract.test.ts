@@ -62,6 +62,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
   saveConfirm: {},
+  getConfirm: { id: '2015-01-0042', code: '3o2017' },
   moveUpload: { path_move: 'att_request', file_name: '' },
   receiptUpload: { nameImg: 'receipt april.jpg' },
   createA: { jsondata: '{"userid":"fp7k2m9qa"}' },

@@ -27,6 +27,20 @@ const samples: Partial<Record<keyof typeof requests, { params?: Record<string, s
     ],
   },
   getpay: { params: { id: people.student.username, code: '2o2025' } },
+  getConfirm: { params: { id: people.student.username, code: '2o2025' } },
+  saveConfirm: {
+    body: {
+      student_id: people.student.username,
+      username: people.parent.username,
+      month: 3,
+      year: '2025',
+      date_pay: '2025-03-04T17:00:00.000Z',
+      amount: 3050000,
+      file_attach: 'image.jpg',
+      note: 'Paid',
+    },
+  },
+  receiptUpload: { params: { nameImg: 'image.jpg' } },
   getMataPel: { params: { id: people.student.username, val: '1', param: '2024/2025' } },
   getPointChild: { params: { param: people.student.username } },
   getDataAtt: {

@@ -4,11 +4,20 @@
  * Nothing outside `platform/` touches window, storage, fetch or a plugin.
  */
 
+/** A multipart body of one file part, as a phone's file transfer sends it. */
+export interface MultipartFile {
+  /** The form field of the part. */
+  field: string;
+  fileName: string;
+  content: Blob;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text, or one file sent as multipart form data (the transport sets its content type). */
+  body?: string | MultipartFile;
   timeoutMs: number;
 }
 export interface HttpResponse {
@@ -150,6 +159,20 @@ export interface Uploads {
   ): void;
 }
 
+/** A file copied into the app's private data folder, ready to be uploaded. */
+export interface LocalFile {
+  name: string;
+  content: Blob;
+}
+
+/** Reading a picked file and the file transfer's private copy of it. */
+export interface FileTransfer {
+  /** The picked file's whole content as a data address (base64, with its media type). */
+  read(file: UploadFile): Promise<string>;
+  /** Writes a data address into the app's private data folder under `name`, replacing a file of that name. */
+  write(dataUrl: string, name: string): Promise<LocalFile>;
+}
+
 /** What a call on the phone's furniture did: it ran, or this platform has no such service (the browser). */
 export type Outcome = 'done' | 'not available';
 
@@ -202,6 +225,7 @@ export interface Ports {
   screen: Screen;
   backButton: BackButton;
   uploads: Uploads;
+  files: FileTransfer;
   statusBar: StatusBar;
   keyboard: Keyboard;
   permissions: Permissions;

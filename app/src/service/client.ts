@@ -18,7 +18,7 @@ import {
   type ParamInput,
   type RequestDef,
 } from '@school/contract';
-import type { Device, Http, HttpRequest, KeyValueStore } from '../platform/ports';
+import type { Device, Http, HttpRequest, HttpResponse, KeyValueStore, LocalFile } from '../platform/ports';
 import { bearer, sessionKey } from './session';
 
 export { sessionKey } from './session';
@@ -72,7 +72,22 @@ export class SchoolClient {
       );
       if (uuid) req.headers = { ...headers, [deviceHeader]: uuid };
     }
-    const res = await this.http.send(req);
+    return this.answer(def, await this.http.send(req));
+  }
+
+  /**
+   * A multipart upload of one local file to a file script (the receipt), in
+   * the file transfer's form: the field "file", the file's own name.
+   */
+  async upload<D extends RequestDef>(def: D, params: ParamInput<D>, file: LocalFile): Promise<Answer<D>> {
+    if (!def.multipart) throw new Error(`${def.script} takes no file upload`);
+    const req = this.request(def, params);
+    delete req.headers?.['Content-Type'];
+    req.body = { field: 'file', fileName: file.name, content: file.content };
+    return this.answer(def, await this.http.send(req));
+  }
+
+  private answer<D extends RequestDef>(def: D, res: HttpResponse): Answer<D> {
     if (res.status >= 400) throw new SchoolError(`HTTP ${res.status}`, def.req, res.status);
     let raw: unknown;
     try {

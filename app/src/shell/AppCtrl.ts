@@ -89,6 +89,8 @@ export class AppCtrl extends EntryOperations {
   readonly forgot = new ModalPage();
   readonly intro = new ModalPage();
   readonly zooming = new ZoomPage();
+  /** "Detail Finance": fixed sample text of the fee table; no screen opens it. */
+  readonly modalfin = new ModalPage();
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
@@ -190,6 +192,14 @@ export class AppCtrl extends EntryOperations {
 
   showNotif(title: string, subTitle: string): Promise<void> {
     return this.ports.dialogs.notice(title, subTitle, 1000);
+  }
+
+  detfin(): void {
+    this.modalfin.show();
+  }
+
+  closefin(): void {
+    this.modalfin.hide();
   }
 
   // ---- requests, failure path, counter, banners, links ----

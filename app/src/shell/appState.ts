@@ -18,6 +18,9 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
+  month: string | null;
+  year: string | null;
   /** The information board's unit (the selected child's, as a number) and last chosen category. */
   isiUnit: number | null;
   isiInfo: string | null;
@@ -40,6 +43,8 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    month: null,
+    year: null,
     isiUnit: null,
     isiInfo: null,
     parameter: null,

@@ -9,6 +9,8 @@ export interface PushDeps {
   ports: Pick<Ports, 'push' | 'store' | 'nav' | 'opener'>;
   /** The app's page in the phone's app store. */
   storeUrl: string;
+  /** A notice for the screen already on view: going there changes nothing, so the screen reloads itself. */
+  reloadShown?: (module: string) => void;
 }
 
 export function startPush(deps: PushDeps): void {
@@ -34,5 +36,7 @@ export function openNotice(deps: PushDeps, notice: PushNotice): void {
     if (deps.storeUrl) deps.ports.opener.open(deps.storeUrl);
     return;
   }
-  deps.ports.nav.go(`#/app/${module.replace(/^\/+/, '')}`);
+  const path = `/app/${module.replace(/^\/+/, '')}`;
+  if (deps.ports.nav.path() === path) deps.reloadShown?.(module);
+  deps.ports.nav.go(`#${path}`);
 }

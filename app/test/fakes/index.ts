@@ -11,12 +11,14 @@ import type {
   Device,
   DeviceInfo,
   Dialogs,
+  FileTransfer,
   Http,
   HttpRequest,
   HttpResponse,
   Keyboard,
   KeyValueStore,
   Loading,
+  LocalFile,
   Navigator,
   Opener,
   Outcome,
@@ -138,7 +140,7 @@ function describe(request: HttpRequest): SentRequest {
   const url = new URL(request.url);
   const query = [...url.searchParams.entries()];
   let req = url.searchParams.get('req');
-  if (req === null && request.body) {
+  if (req === null && typeof request.body === 'string') {
     try {
       const body = JSON.parse(request.body) as { req?: unknown };
       req = typeof body.req === 'string' ? body.req : null;
@@ -465,6 +467,44 @@ export const timerClock: Clock = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
+// ---- file reading and transfer ----
+
+/** Reads a picked file at once, unless a test holds its reading; keeps written files by name. */
+export class FakeFiles implements FileTransfer {
+  readonly written = new Map<string, LocalFile>();
+  readonly reading: { file: UploadFile; finish(): void; fail(): void }[] = [];
+  private holding = false;
+  private failWrite = false;
+
+  /** Later reads wait until the test finishes them (see `reading`). */
+  holdReads(): void {
+    this.holding = true;
+  }
+
+  failWrites(): void {
+    this.failWrite = true;
+  }
+
+  read(file: UploadFile): Promise<string> {
+    const read = async () => `data:${file.type};base64,${btoa(await file.text())}`;
+    if (!this.holding) return read();
+    return new Promise((resolve, reject) => {
+      this.reading.push({ file, finish: () => void read().then(resolve), fail: () => reject(new Error('unreadable')) });
+    });
+  }
+
+  async write(dataUrl: string, name: string): Promise<LocalFile> {
+    if (this.failWrite) throw new Error('disk full');
+    const [head, data] = dataUrl.split(',');
+    const local = {
+      name,
+      content: new Blob([atob(data ?? '')], { type: /^data:([^;]*)/.exec(head ?? '')?.[1] ?? '' }),
+    };
+    this.written.set(name, local);
+    return local;
+  }
+}
+
 // ---- a whole set ----
 
 export interface Fakes {
@@ -482,6 +522,7 @@ export interface Fakes {
   screen: FakeScreen;
   backButton: FakeBackButton;
   uploads: FakeUploads;
+  files: FakeFiles;
   /** Status bar, keyboard and permissions in one. */
   furniture: FakeFurniture;
 }
@@ -502,6 +543,7 @@ export function makeFakes(): Fakes & { ports: Ports } {
     screen: new FakeScreen(),
     backButton: new FakeBackButton(),
     uploads: new FakeUploads(),
+    files: new FakeFiles(),
     furniture: new FakeFurniture(),
   };
   const { furniture, ...ports } = f;
@@ -566,7 +608,7 @@ export const student = { username: '201600000001', name: 'Budi', pict: '', unit:
 
 /** The records a POST sent as `jsondata`. */
 export function posted(sent: SentRequest | undefined): unknown {
-  if (!sent?.body) return undefined;
+  if (typeof sent?.body !== 'string') return undefined;
   const body = JSON.parse(sent.body) as { jsondata?: string };
   return body.jsondata === undefined ? undefined : JSON.parse(body.jsondata);
 }

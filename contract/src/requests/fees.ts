@@ -1,6 +1,6 @@
 /** Requests of the fee screen and the payment confirmation. */
 import { z } from 'zod/mini';
-import { by, feeMonthCode, list, maybeText, nothing, record, request, userName, word } from '../define.js';
+import { by, feeMonthCode, isoDate, list, maybeText, nothing, record, request, userName, word } from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
 export const bill = record({
@@ -44,7 +44,8 @@ export const paymentConfirmation = record({
   date_pay: z
     .string()
     .check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/, 'expected an ISO 8601 UTC timestamp')),
-  amount: z.number().check(z.nonnegative(), z.maximum(1e13)),
+  /** Whole rupiah. */
+  amount: z.number().check(z.int('expected whole rupiah'), z.positive('expected an amount above 0'), z.maximum(1e13)),
   file_attach: word(255),
   note: word(2000),
 });
@@ -57,4 +58,28 @@ export const saveConfirm = request({
   body: paymentConfirmation,
   answer: nothing,
   access: by.pupil({ field: 'student_id' }),
+});
+
+export const confirmationStatus = z.enum(['sent', 'verified', 'rejected']);
+
+/** What became of a confirmation; days are the school's calendar days. */
+export const confirmationState = record({
+  id: z.number(),
+  status: confirmationStatus,
+  sent_on: isoDate,
+  date_pay: isoDate,
+  amount: z.number(),
+  decided_on: z.nullable(isoDate),
+  /** The school's reason, for a rejection. */
+  reason: z.nullable(z.string()),
+});
+
+/** The month's latest payment confirmation: a list of one, or empty when none was sent. */
+export const getConfirm = request({
+  req: 'getConfirm',
+  method: 'GET',
+  script: 'financelink',
+  params: { id: userName, code: feeMonthCode },
+  answer: list(confirmationState),
+  access: by.pupil({ param: 'id' }),
 });

@@ -69,6 +69,7 @@ export const requests = {
   getpay: fees.getpay,
   virtualacc: fees.virtualacc,
   saveConfirm: fees.saveConfirm,
+  getConfirm: fees.getConfirm,
   // file scripts
   moveUpload: files.moveUpload,
   receiptUpload: files.receiptUpload,

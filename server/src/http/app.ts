@@ -5,7 +5,6 @@
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountsDomain } from '../accounts/domain.js';
-import { AccountStore } from '../accounts/store.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -14,6 +13,7 @@ import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
@@ -26,7 +26,7 @@ import type { SessionResolver } from './auth.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
-import { createLogger, redactUrl } from './logger.js';
+import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
@@ -43,6 +43,7 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  feesDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
@@ -86,19 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  // One line per request, written when the answer has gone; no bodies, no query values.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: redactUrl(req.url),
-        request: requestNames.get(req),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  installRequestLog(app, (req) => requestNames.get(req));
 
   const clock = options.clock ?? systemClock;
   const files = dataFolders(config.dataDir);
@@ -106,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
   const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
   // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
-  const sessions = new SessionStore(db.db, new AccountStore(db.db, clock), config.sessionDays * dayMs, clock);
+  const sessions = new SessionStore(db.db, config.sessionDays * dayMs, clock);
   const ctx: ServiceContext = {
     db,
     clock,
@@ -123,7 +112,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
 
-  installScriptRoutes(app, { definitions: requests, registry, resolveSession: ctx.sessions, skipScripts: ['upload'] });
+  installScriptRoutes(app, {
+    definitions: requests,
+    registry,
+    resolveSession: ctx.sessions,
+    skipScripts: ['upload', 'receiptUpload'],
+  });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {

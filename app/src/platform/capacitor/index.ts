@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorDevice } from './device';
+import { CapacitorFileTransfer } from './files';
 import { CapacitorKeyboard, CapacitorPermissions, CapacitorStatusBar } from './furniture';
 import { CapacitorOpener } from './opener';
 import { CapacitorPush } from './push';
@@ -20,5 +21,6 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     statusBar: new CapacitorStatusBar(),
     keyboard: new CapacitorKeyboard(),
     permissions: new CapacitorPermissions(),
+    files: new CapacitorFileTransfer(),
   });
 }

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import type { Http, HttpRequest, HttpResponse, MultipartFile } from '../ports';
 
 /** The browser's fetch; the time-out aborts the request, which then rejects. */
 export class FetchHttp implements Http {
@@ -6,9 +6,16 @@ export class FetchHttp implements Http {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
-      body: req.method === 'POST' ? req.body : undefined,
+      body: req.method === 'POST' ? bodyOf(req.body) : undefined,
       signal: AbortSignal.timeout(req.timeoutMs),
     });
     return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
   }
+}
+
+function bodyOf(body: string | MultipartFile | undefined): BodyInit | undefined {
+  if (body === undefined || typeof body === 'string') return body;
+  const form = new FormData();
+  form.append(body.field, body.content, body.fileName);
+  return form;
 }

@@ -1,11 +1,22 @@
 import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
-import type { Device, Keyboard, KeyValueStore, Opener, Permissions, Ports, Push, StatusBar } from '../ports';
+import type {
+  Device,
+  FileTransfer,
+  Keyboard,
+  KeyValueStore,
+  Opener,
+  Permissions,
+  Ports,
+  Push,
+  StatusBar,
+} from '../ports';
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
+import { WebFileTransfer } from './files';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
@@ -36,6 +47,7 @@ export interface NativeParts {
   statusBar: StatusBar;
   keyboard: Keyboard;
   permissions: Permissions;
+  files: FileTransfer;
 }
 
 /** The ports; `nav` keeps its concrete type for the side menu's root navigation. */
@@ -62,6 +74,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
     uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    files: native?.files ?? new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
     permissions: native?.permissions ?? new NoPermissions(),

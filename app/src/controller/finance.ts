@@ -1,0 +1,211 @@
+/**
+ * The fee screen: the selected child's bill for a month, its status markers,
+ * the virtual account, and what became of the month's payment confirmation.
+ */
+import { requests, type Answer } from '@school/contract';
+import type { AppCtrl } from '../shell/AppCtrl';
+import { monthNames, rupiah } from '../shell/format';
+import { latest } from '../shell/latest';
+
+export type Bill = Answer<typeof requests.getpay>[number];
+export type VirtualAccount = Answer<typeof requests.virtualacc>[number];
+export type ConfirmationState = Answer<typeof requests.getConfirm>[number];
+
+/** An amount of the bill as a number; an absent one counts as nothing paid or due. */
+function amount(v: unknown): number {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export interface Markers {
+  unpaid: boolean;
+  halfPaid: boolean;
+  paid: boolean;
+}
+
+/** Which of "Unpaid", "Half-Paid" and "Paid" hold; none without a bill. */
+export function markersOf(bill: Bill | undefined): Markers {
+  if (!bill) return { unpaid: false, halfPaid: false, paid: false };
+  const payment = amount(bill.payment);
+  const total = amount(bill.total);
+  return {
+    unpaid: payment <= 0,
+    halfPaid: payment > 0 && payment < total,
+    paid: payment >= total && payment !== 0,
+  };
+}
+
+/** "Confirm Payment" is offered unless the month was paid above its total. */
+export function offersConfirm(pay: readonly Bill[]): boolean {
+  const bill = pay[0];
+  return bill === undefined || amount(bill.total) >= amount(bill.payment);
+}
+
+/** An amount as the screen shows it; nothing for an absent one. */
+export function amountText(v: unknown): string {
+  return v === null || v === undefined || v === '' ? '' : rupiah(v as number | string);
+}
+
+/** The fee month code: the month index from 0, "o", the year. */
+export function feeCode(month: string, year: string): string {
+  return `${month}o${year}`;
+}
+
+/** "2027-04-10" as "10 April 2027". */
+export function dayText(isoDay: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
+  if (!m) return isoDay;
+  return `${Number(m[3])} ${monthNames[Number(m[2]) - 1] ?? ''} ${m[1]}`;
+}
+
+/** The confirmation's line under the bill. */
+export function confirmationText(c: ConfirmationState): string {
+  switch (c.status) {
+    case 'sent':
+      return `Confirmation sent on ${dayText(c.sent_on)}, waiting for the school`;
+    case 'verified':
+      return `Payment of ${rupiah(c.amount)} verified by the school on ${dayText(c.decided_on ?? c.sent_on)}`;
+    case 'rejected':
+      return `Confirmation sent on ${dayText(c.sent_on)} rejected by the school${c.reason ? `: ${c.reason}` : ''}`;
+  }
+}
+
+export interface FinanceRecord {
+  nis: string;
+  nama: string;
+  va: string;
+  pict: string;
+  pay: Bill[];
+}
+
+export const financeRoute = 'app.finance';
+
+export class FinanceCtrl {
+  finance: FinanceRecord = { nis: '', nama: '', va: '', pict: '', pay: [] };
+  readonly months = monthNames;
+  years: number[] = [];
+  period = { month: '0', year: '' };
+  virtualacc: VirtualAccount[] = [];
+  /** The latest confirmation for the period on view, as a list of one. */
+  confirmation: ConfirmationState[] = [];
+
+  private readonly bills = latest();
+  private readonly confirmations = latest();
+
+  constructor(readonly shell: AppCtrl) {}
+
+  start(): void {
+    this.open();
+    this.shell.appState.refreshFin = () => this.refresh();
+  }
+
+  /** Back state, the child, the period back to this month, then the bill and the prefix. */
+  open(): void {
+    this.moduleState();
+    const child = this.shell.appState.childUser;
+    const nis = child ? String(child.username) : '';
+    this.finance = {
+      nis,
+      nama: child ? String(child.name ?? '') : '',
+      va: nis.replace(/-/g, ''),
+      pict: typeof child?.pict === 'string' ? child.pict : '',
+      pay: [],
+    };
+    const now = this.shell.ports.clock.now();
+    const year = now.getFullYear();
+    this.years = [year, year - 1, year - 2];
+    this.period = { month: String(now.getMonth()), year: String(year) };
+    this.getPay();
+    this.getPrefVacc();
+  }
+
+  /**
+   * The child picker's hook. It may run after the screen was left: the data
+   * reloads unseen, but the back state of another screen is left alone.
+   */
+  refresh(): void {
+    const showing = this.shell.ports.nav.routeName() === financeRoute;
+    if (showing) {
+      this.open();
+      return;
+    }
+    const { modul, stateModul, stateLvl } = this.shell.appState;
+    this.open();
+    Object.assign(this.shell.appState, { modul, stateModul, stateLvl });
+  }
+
+  private moduleState(): void {
+    const s = this.shell.appState;
+    s.modul = 'finance';
+    s.stateModul = this.shell.ports.nav.routeName();
+    s.stateLvl = 1;
+  }
+
+  /** Shown in the header: the bank's prefix, one space, the child's number without hyphens. */
+  get vaAccount(): string {
+    return `${this.virtualacc[0]?.virtual_acc ?? ''} ${this.finance.va}`;
+  }
+
+  get bill(): Bill | undefined {
+    return this.finance.pay[0];
+  }
+
+  get markers(): Markers {
+    return markersOf(this.bill);
+  }
+
+  get canConfirm(): boolean {
+    return this.finance.nis !== '' && offersConfirm(this.finance.pay);
+  }
+
+  get dueDate(): string {
+    return `10 ${this.months[Number(this.period.month)] ?? ''} ${this.period.year}`;
+  }
+
+  get confirmationLine(): string {
+    const c = this.confirmation[0];
+    return c ? confirmationText(c) : '';
+  }
+
+  /**
+   * The bill of the chosen period. The period is the confirmation's from the
+   * moment it is asked for, so what is confirmed is always the bill on view.
+   */
+  getPay(): void {
+    this.finance.pay = [];
+    this.confirmation = [];
+    if (this.finance.nis === '') return;
+    const { month, year } = this.period;
+    this.shell.appState.month = month;
+    this.shell.appState.year = year;
+    const params = { id: this.finance.nis, code: feeCode(month, year) };
+    // No indicator and no failure path: a failed bill leaves the empty one on view.
+    const quiet = { params, indicator: false, failure: 'none', keep: true } as const;
+    void this.shell.load(requests.getpay, { ...quiet, latest: this.bills }, (answer) => {
+      this.finance.pay = answer;
+    });
+    void this.shell.load(requests.getConfirm, { ...quiet, latest: this.confirmations }, (answer) => {
+      this.confirmation = answer;
+    });
+  }
+
+  getPrefVacc(): void {
+    void this.shell.load(requests.virtualacc, { indicator: false, failure: 'none', keep: true }, (answer) => {
+      this.virtualacc = answer;
+    });
+  }
+
+  setMonth(month: string): void {
+    this.period.month = month;
+    this.getPay();
+  }
+
+  setYear(year: string): void {
+    this.period.year = year;
+    this.getPay();
+  }
+
+  confirmPayment(): void {
+    this.shell.ports.nav.go('#/app/f_confirmpayment');
+  }
+}

@@ -1,0 +1,215 @@
+/**
+ * A parent and the school fees: the fee screen of the selected child, other
+ * months, another child, a payment confirmation with a receipt, and the
+ * school's verification reaching the open app as a notice.
+ */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { address, dismissAlerts, isModalOpen, openApp, openSideMenu, screen, screenTitle } from '../support/app';
+import { demoAccounts, pickAccount, signInAs } from '../support/accounts';
+import { launchBrowser, phoneViewport } from '../support/browser';
+import { repoRoot } from '../support/paths';
+import { tinyPng } from '../support/png';
+import { startServer, type RunningServer } from '../support/server';
+import { waitUntil } from '../support/wait';
+
+const run = promisify(execFile);
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+/** The school's command, on the journey's data folder. */
+async function school(args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir, SEED_DEMO: '0' };
+  delete env.DATABASE_URL;
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/fees/school-cli.ts', ...args], {
+    cwd: repoRoot,
+    env,
+    timeout: 30_000,
+  });
+  return stdout;
+}
+
+const months = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+/** Today in the school's calendar, where the phone of this journey is too: month from 0. */
+function schoolDate(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Jakarta',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date());
+  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+  return { year: get('year'), month: get('month') - 1, day: get('day') };
+}
+
+/** Today as the screen writes a day. */
+function schoolToday(): string {
+  const { year, month, day } = schoolDate();
+  return `${day} ${months[month]} ${year}`;
+}
+
+const fee = (test: string): Locator => screen(page).locator(`[data-test="fin-${test}"]`);
+const markerOn = (test: string) => fee(test).evaluate((el) => el.classList.contains('on'));
+const markers = async () => ({
+  unpaid: await markerOn('unpaid'),
+  half: await markerOn('half'),
+  paid: await markerOn('paid'),
+});
+
+/** A month counted from this one's index (negative: last year's). */
+async function chooseMonth(monthIndex: number): Promise<void> {
+  const year = schoolDate().year - (monthIndex < 0 ? 1 : 0);
+  const month = (monthIndex + 12) % 12;
+  // Choosing the year already chosen changes nothing, and the popover would stay.
+  const shown = await fee('year').evaluate((el) => String((el as HTMLInputElement).value));
+  if (shown !== String(year)) await choose('year', String(year));
+  await choose('month', months[month]!);
+}
+
+async function choose(which: 'month' | 'year', label: string): Promise<void> {
+  await fee(which).click();
+  const option = page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: label });
+  await option.click();
+  await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  // A phone in the school's own time zone: its payment dates travel as the previous day's 17:00 UTC.
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: 'Asia/Jakarta',
+  });
+  page = await context.newPage();
+  const accounts = await demoAccounts(server.dataDir);
+  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+  await signInAs(page, pickAccount(accounts, 'parent', 0));
+  await waitUntil(async () => !(await isModalOpen(page, 'login')), 'the sign-in page to close');
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe('the fee screen', () => {
+  it('shows the first child’s bill for this month with the virtual account', async () => {
+    await page.evaluate(() => (location.hash = '#/app/finance'));
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Finance');
+    await expect.poll(() => fee('name').innerText()).toBe('Nadia Wijaya');
+    await expect.poll(() => fee('va').innerText()).toBe('8808027 20210117');
+    await expect.poll(() => fee('total').innerText()).toBe('Rp. 3,050,000');
+    expect(await fee('payment').innerText()).toBe('Rp. 3,050,000');
+    await expect.poll(markers).toEqual({ unpaid: false, half: false, paid: true });
+    expect(await fee('confirmation').innerText()).toMatch(/^Payment of Rp\. 3,050,000 verified by the school on /);
+    const today = schoolDate();
+    expect(await fee('due').innerText()).toBe(`10 ${months[today.month]} ${today.year}`);
+  });
+
+  it('steps through the months before: overpaid without "Confirm Payment", then half-paid with a fine and a rejection', async () => {
+    const month = schoolDate().month;
+    await chooseMonth(month - 1);
+    await expect.poll(() => fee('payment').innerText()).toBe('Rp. 3,200,000');
+    await expect.poll(markers).toEqual({ unpaid: false, half: false, paid: true });
+    expect(await fee('confirm').count()).toBe(0);
+
+    await chooseMonth(month - 2);
+    await expect.poll(markers).toEqual({ unpaid: false, half: true, paid: false });
+    expect(await fee('denda').innerText()).toBe('Rp. 100,000');
+    expect(await fee('note').innerText()).toContain('late fine');
+    await expect
+      .poll(() => fee('confirmation').innerText())
+      .toContain('rejected by the school: The receipt cannot be read');
+    expect(await fee('confirm').isVisible()).toBe(true);
+  });
+
+  it('changes child through the picker and goes back to this month', async () => {
+    const menu = await openSideMenu(page);
+    await menu.locator('[data-test="menu-child"]').click();
+    const picker = page.locator('ion-alert.app-choose:not(.overlay-hidden)');
+    await picker.locator('button.alert-radio-button', { hasText: 'Raka Wijaya' }).click();
+    await picker.getByRole('button', { name: 'OK', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => fee('name').innerText()).toBe('Raka Wijaya');
+    await expect.poll(markers).toEqual({ unpaid: false, half: true, paid: false });
+    expect(await fee('payment').innerText()).toBe('Rp. 1,825,000');
+    expect(await fee('confirmation').innerText()).toMatch(/waiting for the school$/);
+  });
+});
+
+describe('a payment confirmation', () => {
+  it('sends the receipt and the record, and the fee screen shows it waiting for the school', async () => {
+    await fee('confirm').click();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Payment Confirmation');
+    const form = screen(page);
+    const today = schoolDate();
+    expect(await form.locator('[data-test="confirm-period"]').innerText()).toBe(`${months[today.month]} ${today.year}`);
+    expect(await form.locator('[data-test="confirm-student"]').innerText()).toBe('20180342 - Raka Wijaya');
+    const submit = form.locator('[data-test="confirm-submit"]');
+
+    const day = `${today.year}-${String(today.month + 1).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
+    await form.locator('[data-test="confirm-date"] input').fill(day);
+    await form.locator('[data-test="confirm-amount"] input').fill('1825000');
+    await form.locator('[data-test="confirm-note"] textarea').fill('The second half, paid from the journey');
+    // Without a receipt the form cannot be sent.
+    await expect.poll(() => submit.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(true);
+    await form
+      .locator('[data-test="confirm-file"]')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: tinyPng(8) });
+    await expect.poll(() => form.locator('[data-test="confirm-file-name"]').innerText()).toBe('receipt.png');
+    await expect.poll(() => submit.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
+    const saved = page.waitForRequest((r) => (r.postData() ?? '').includes('saveConfirm'));
+    await submit.click();
+    const record = JSON.parse((JSON.parse((await saved).postData()!) as { jsondata: string }).jsondata) as {
+      date_pay: string;
+    };
+    // The local midnight of the day picked, seven hours ahead of UTC.
+    expect(record.date_pay).toBe(new Date(Date.UTC(today.year, today.month, today.day) - 7 * 3600_000).toISOString());
+
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Confirm Payment submitted!');
+    await dismissAlerts(page);
+    await expect.poll(() => address(page)).toBe('/app/finance');
+    await expect
+      .poll(() => fee('confirmation').innerText())
+      .toBe(`Confirmation sent on ${schoolToday()}, waiting for the school`);
+    expect(await fee('payment').innerText()).toBe('Rp. 1,825,000');
+  });
+
+  it('verified by the school: the notice reaches the open app and the bill shows paid', async () => {
+    const listed = await school(['confirmations']);
+    const line = listed.split('\n').find((l) => l.includes('paid from the journey'));
+    const id = /^#(\d+)/.exec(line ?? '')?.[1];
+    expect(id, listed).toBeDefined();
+    expect(await school(['verify', id!])).toContain('1 notice(s) written');
+
+    await expect.poll(markers, { timeout: 15_000 }).toEqual({ unpaid: false, half: false, paid: true });
+    expect(await fee('payment').innerText()).toBe('Rp. 3,650,000');
+    expect(await fee('confirmation').innerText()).toBe(
+      `Payment of Rp. 1,825,000 verified by the school on ${schoolToday()}`,
+    );
+    await waitUntil(() => address(page) === '/app/finance', 'the fee screen to stay');
+  });
+});

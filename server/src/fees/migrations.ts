@@ -1,0 +1,75 @@
+import { sql } from 'kysely';
+import { millisType } from '../db/millis.js';
+import { withId, type SchoolMigration } from '../db/migration.js';
+
+export const feesMigrations: SchoolMigration[] = [
+  {
+    name: '20250801090100_fees',
+    async up(db, dialect) {
+      let bills = withId(db.schema.createTable('bills'), dialect)
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('month', 'integer', (c) => c.notNull().check(sql`month between 1 and 12`));
+      for (const part of ['spp', 'usg', 'uk', 'denda', 'other', 'total', 'payment']) {
+        bills = bills.addColumn(part, 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`${sql.ref(part)} >= 0`),
+        );
+      }
+      await bills
+        .addColumn('note', 'text')
+        // One bill a pupil a month; the fee screen reads by exactly this key.
+        .addUniqueConstraint('bills_one_a_month', ['student_id', 'year', 'month'])
+        .execute();
+
+      await withId(db.schema.createTable('fee_settings'), dialect)
+        .addColumn('virtual_acc', 'varchar(32)', (c) => c.notNull())
+        .addColumn('time_zone', 'varchar(64)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('receipts'), dialect)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('original_name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('storage_name', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('content_type', 'varchar(64)', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .execute();
+      // The confirmation looks up the sender's latest receipt of a name.
+      await db.schema
+        .createIndex('receipts_by_uploader_name')
+        .on('receipts')
+        .columns(['account_id', 'original_name', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('payment_confirmations'), dialect)
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('sender_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('month', 'integer', (c) => c.notNull())
+        .addColumn('date_pay', 'varchar(10)', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('receipt_id', 'integer', (c) => c.notNull().unique().references('receipts.id'))
+        .addColumn('status', 'varchar(16)', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('sent_at', millisType, (c) => c.notNull())
+        .addColumn('decided_at', millisType)
+        .execute();
+      // The fee screen shows a month's latest confirmation.
+      await db.schema
+        .createIndex('payment_confirmations_by_period')
+        .on('payment_confirmations')
+        .columns(['student_id', 'year', 'month', 'id'])
+        .execute();
+      // The school's list of confirmations still waiting.
+      await db.schema
+        .createIndex('payment_confirmations_by_status')
+        .on('payment_confirmations')
+        .columns(['status', 'id'])
+        .execute();
+    },
+  },
+];

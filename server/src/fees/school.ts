@@ -1,0 +1,109 @@
+/**
+ * The school's side of payment confirmations, for the command line until the
+ * school has a console: list the waiting ones, verify or reject one. Each
+ * decision tells the sender's phones with a notice that opens the fee screen.
+ */
+import { parseArgs } from 'node:util';
+import type { Notifier } from '../push/notices.js';
+import type { Decision, FeeService, OpenConfirmation } from './service.js';
+
+export const schoolUsage = 'usage: npm run school -- confirmations | verify <id> | reject <id> --reason "<why>"';
+
+export type SchoolCommand =
+  { kind: 'confirmations' } | { kind: 'verify'; id: number } | { kind: 'reject'; id: number; reason: string };
+
+export class SchoolUsageError extends Error {}
+
+export function readSchoolArgs(args: readonly string[]): SchoolCommand {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { reason: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (err) {
+    throw new SchoolUsageError(err instanceof Error ? err.message : String(err));
+  }
+  const [kind, id, ...rest] = parsed.positionals;
+  if (rest.length > 0) throw new SchoolUsageError(`unexpected ${rest.join(' ')}`);
+  if (kind === 'confirmations' && id === undefined) return { kind };
+  if (kind !== 'verify' && kind !== 'reject')
+    throw new SchoolUsageError(kind ? `unknown command ${kind}` : 'no command');
+  if (id === undefined || !/^\d{1,9}$/.test(id)) throw new SchoolUsageError(`${kind} needs the confirmation's number`);
+  if (kind === 'verify') {
+    if (parsed.values.reason !== undefined) throw new SchoolUsageError('only a rejection takes --reason');
+    return { kind, id: Number(id) };
+  }
+  const reason = parsed.values.reason?.trim();
+  if (!reason) throw new SchoolUsageError('reject needs --reason "<why>"');
+  return { kind, id: Number(id), reason };
+}
+
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export const rupiah = (amount: number) => `Rp. ${Math.round(amount).toLocaleString('en-US')}`;
+const periodText = (year: number, month: number) => `${monthNames[month - 1]} ${year}`;
+
+/** What the sender's phones are told of a decision. */
+export function decisionNotice(d: Decision) {
+  const what = `${d.studentName}, ${periodText(d.period.year, d.period.month)}`;
+  return d.status === 'verified'
+    ? {
+        module: 'finance',
+        title: 'Payment verified',
+        body: `The school verified your payment of ${rupiah(d.amount)} for ${what}.`,
+      }
+    : {
+        module: 'finance',
+        title: 'Payment confirmation rejected',
+        body: `The school rejected your confirmation for ${what}: ${d.reason ?? ''}`,
+      };
+}
+
+function openLine(c: OpenConfirmation): string {
+  return [
+    `#${c.id}`,
+    `${c.studentName} (${c.studentNumber})`,
+    periodText(c.year, c.month),
+    `paid ${c.datePay}`,
+    rupiah(c.amount),
+    `from ${c.sender}`,
+    `"${c.note}"`,
+    `receipt ${c.receiptFile}`,
+  ].join('  ');
+}
+
+/** Runs the command; answers the lines to print. */
+export async function runSchoolCommand(
+  command: SchoolCommand,
+  fees: FeeService,
+  notifier: Notifier,
+): Promise<string[]> {
+  if (command.kind === 'confirmations') {
+    const open = await fees.openConfirmations();
+    return open.length === 0 ? ['No confirmation is waiting.'] : open.map(openLine);
+  }
+  const decision =
+    command.kind === 'verify' ? await fees.verify(command.id) : await fees.reject(command.id, command.reason);
+  const phones = await notifier.toUser(decision.sender, decisionNotice(decision));
+  const done =
+    decision.status === 'verified'
+      ? `Confirmation #${decision.id} verified: the bill of ${periodText(decision.period.year, decision.period.month)} now shows ${rupiah(decision.payment ?? 0)} paid.`
+      : `Confirmation #${decision.id} rejected.`;
+  return [done, `${phones} notice(s) written for the phones of ${decision.sender}.`];
+}

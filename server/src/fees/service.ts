@@ -1,0 +1,451 @@
+/**
+ * Fee bills, the virtual account, receipts and payment confirmations. Built
+ * from a database handle, so a caller's transaction passes straight through.
+ * A confirmation is the family's word: only the school's verification adds
+ * its amount to the bill's verified payment.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { receiptMaxBytes } from '@school/contract';
+import { toMillis } from '../db/millis.js';
+import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { baseName, newStorageName } from '../files/names.js';
+import { sniff, type FileKind } from '../files/sniff.js';
+import { badRequest, notFound, payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
+import { defaultTimeZone, schoolDay, schoolPeriod } from './calendar.js';
+import type { ConfirmationStatus } from './tables/payment_confirmations.js';
+
+/** A month of a year: `month` 1 for January to 12. */
+export interface Period {
+  year: number;
+  month: number;
+}
+
+/** The bill as the fee screen reads it: whole rupiah as numbers. */
+// Types rather than interfaces: the contract's records allow further fields, which only a type fits.
+export type BillAnswer = {
+  spp: number;
+  usg: number;
+  uk: number;
+  denda: number;
+  other: number;
+  total: number;
+  payment: number;
+  note: string | null;
+};
+
+export type ConfirmationState = {
+  id: number;
+  status: ConfirmationStatus;
+  sent_on: string;
+  date_pay: string;
+  amount: number;
+  decided_on: string | null;
+  reason: string | null;
+};
+
+export interface NewConfirmation {
+  /** The pupil's student number. */
+  student_id: string;
+  /** The sender's user name. */
+  username: string;
+  month?: number | undefined;
+  year?: string | undefined;
+  /** The instant the chosen day began on the sender's phone. */
+  date_pay: string;
+  amount: number;
+  file_attach: string;
+  note: string;
+}
+
+/** A confirmation waiting for the school, with whom and what it is about. */
+export interface OpenConfirmation {
+  id: number;
+  studentNumber: string;
+  studentName: string;
+  sender: string;
+  year: number;
+  month: number;
+  datePay: string;
+  amount: number;
+  note: string;
+  receiptFile: string;
+  sentAt: number;
+}
+
+/** What a decision changed, for the notice to the sender. */
+export interface Decision {
+  id: number;
+  status: 'verified' | 'rejected';
+  sender: string;
+  studentName: string;
+  period: Period;
+  amount: number;
+  reason: string | null;
+  /** The bill's verified payment after a verification. */
+  payment?: number;
+}
+
+export interface FeeServiceOptions {
+  /** Where receipts are kept: a folder that nothing serves. */
+  receiptsDir: string;
+  now?: () => number;
+}
+
+const n = (v: number | string) => toMillis(v);
+
+export class FeeService {
+  readonly receiptsDir: string;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: FeeServiceOptions,
+  ) {
+    this.receiptsDir = options.receiptsDir;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The same service inside a transaction. */
+  with(db: Kysely<Database>): FeeService {
+    return new FeeService(db, { receiptsDir: this.receiptsDir, now: this.now });
+  }
+
+  async settings(): Promise<{ virtualAcc: string | null; timeZone: string }> {
+    const row = await this.db
+      .selectFrom('fee_settings')
+      .select(['virtual_acc', 'time_zone'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return { virtualAcc: row?.virtual_acc ?? null, timeZone: row?.time_zone ?? defaultTimeZone };
+  }
+
+  /** The one row of the school's fee settings, made or changed. */
+  async setSettings(virtualAcc: string, timeZone: string): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const row = await trx.selectFrom('fee_settings').select('id').orderBy('id').limit(1).executeTakeFirst();
+      if (row) {
+        await trx
+          .updateTable('fee_settings')
+          .set({ virtual_acc: virtualAcc, time_zone: timeZone })
+          .where('id', '=', row.id)
+          .execute();
+      } else {
+        await trx.insertInto('fee_settings').values({ virtual_acc: virtualAcc, time_zone: timeZone }).execute();
+      }
+    });
+  }
+
+  /** The month the school is in now. */
+  async currentPeriod(): Promise<Period> {
+    return schoolPeriod(new Date(this.now()), (await this.settings()).timeZone);
+  }
+
+  /** The pupil's bill of the month, as a list of one; empty when the month has none. */
+  async bill(studentNumber: string, period: Period): Promise<BillAnswer[]> {
+    const row = await this.db
+      .selectFrom('bills as b')
+      .innerJoin('accounts as a', 'a.id', 'b.student_id')
+      .select(['b.spp', 'b.usg', 'b.uk', 'b.denda', 'b.other', 'b.total', 'b.payment', 'b.note'])
+      .where('a.username', '=', studentNumber)
+      .where('b.year', '=', period.year)
+      .where('b.month', '=', period.month)
+      .executeTakeFirst();
+    if (!row) return [];
+    return [
+      {
+        spp: n(row.spp),
+        usg: n(row.usg),
+        uk: n(row.uk),
+        denda: n(row.denda),
+        other: n(row.other),
+        total: n(row.total),
+        payment: n(row.payment),
+        note: row.note,
+      },
+    ];
+  }
+
+  /** Adds or replaces a pupil's bill of a month (the school's side; the demo school). */
+  async setBill(
+    studentNumber: string,
+    period: Period,
+    bill: Omit<BillAnswer, 'total' | 'payment' | 'note'> & { total?: number; payment?: number; note?: string | null },
+  ): Promise<void> {
+    const studentId = await this.accountIdOf(studentNumber);
+    if (studentId === undefined) throw notFound(`no pupil ${studentNumber}`);
+    const total = bill.total ?? bill.spp + bill.usg + bill.uk + bill.denda + bill.other;
+    const values = {
+      spp: bill.spp,
+      usg: bill.usg,
+      uk: bill.uk,
+      denda: bill.denda,
+      other: bill.other,
+      total,
+      payment: bill.payment ?? 0,
+      note: bill.note ?? null,
+    };
+    await this.db
+      .insertInto('bills')
+      .values({ student_id: studentId, year: period.year, month: period.month, ...values })
+      .onConflict((oc) => oc.columns(['student_id', 'year', 'month']).doUpdateSet(values))
+      .execute();
+  }
+
+  /** The virtual-account prefix, as a list of one; empty when the school has set none. */
+  async virtualAccount(): Promise<{ virtual_acc: string }[]> {
+    const { virtualAcc } = await this.settings();
+    return virtualAcc === null ? [] : [{ virtual_acc: virtualAcc }];
+  }
+
+  /**
+   * Keeps a receipt the account uploaded under the picked file's name. The
+   * content decides its type; the file gets a name the service makes, in a
+   * folder of its own per account. An older waiting receipt of the same name
+   * by the same account gives way to it.
+   */
+  async storeReceipt(accountId: number, pickedName: string, content: Buffer): Promise<FileKind> {
+    const name = baseName(pickedName);
+    if (name === '') throw badRequest('the receipt needs a file name');
+    if (content.length === 0) throw badRequest('the receipt is empty');
+    if (content.length > receiptMaxBytes) throw payloadTooLarge('the receipt is over 10 MB');
+    const kind = sniff(content.subarray(0, 16));
+    if (!kind) throw unsupportedMediaType('a receipt must be a JPEG, PNG or WebP picture or a PDF document');
+
+    const storageName = `${newStorageName()}.${kind.extension}`;
+    const dir = this.accountDir(accountId);
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(path.join(dir, storageName), content, { flag: 'wx' });
+    try {
+      const older = await inTransaction(this.db, async (trx) => {
+        const waiting = await this.waitingReceipts(trx, accountId, name);
+        await trx
+          .insertInto('receipts')
+          .values({
+            account_id: accountId,
+            original_name: name,
+            storage_name: storageName,
+            content_type: kind.contentType,
+            size: content.length,
+            created_at: this.now(),
+          })
+          .execute();
+        if (waiting.length > 0) {
+          await trx
+            .deleteFrom('receipts')
+            .where(
+              'id',
+              'in',
+              waiting.map((r) => r.id),
+            )
+            .execute();
+        }
+        return waiting;
+      });
+      for (const r of older) await fs.promises.rm(path.join(dir, r.storage_name), { force: true });
+    } catch (err) {
+      await fs.promises.rm(path.join(dir, storageName), { force: true });
+      throw err;
+    }
+    return kind;
+  }
+
+  /** Where a stored receipt's file is, for the school's eyes only. */
+  receiptPath(accountId: number, storageName: string): string {
+    return path.join(this.accountDir(accountId), path.basename(storageName));
+  }
+
+  /**
+   * Records a confirmation from the signed-in sender, linked to the sender's
+   * latest waiting receipt of the named file. Without a period it is about
+   * the school's current month.
+   */
+  async saveConfirmation(senderName: string, c: NewConfirmation): Promise<number> {
+    const { timeZone } = await this.settings();
+    const period =
+      c.month !== undefined && c.year !== undefined
+        ? { year: Number(c.year), month: c.month }
+        : schoolPeriod(new Date(this.now()), timeZone);
+    const datePay = schoolDay(new Date(c.date_pay), timeZone);
+    return inTransaction(this.db, async (trx) => {
+      const senderId = await this.with(trx).accountIdOf(senderName);
+      const studentId = await this.with(trx).accountIdOf(c.student_id);
+      if (senderId === undefined || studentId === undefined) throw notFound('no such pupil or sender');
+      const [receipt] = await this.waitingReceipts(trx, senderId, baseName(c.file_attach));
+      if (!receipt) throw badRequest('no receipt of that name was uploaded: upload it first');
+      const row = await trx
+        .insertInto('payment_confirmations')
+        .values({
+          student_id: studentId,
+          sender_id: senderId,
+          year: period.year,
+          month: period.month,
+          date_pay: datePay,
+          amount: c.amount,
+          note: c.note,
+          receipt_id: receipt.id,
+          status: 'sent',
+          reason: null,
+          sent_at: this.now(),
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** The month's latest confirmation for the pupil, as a list of one; empty when none was sent. */
+  async latestConfirmation(studentNumber: string, period: Period): Promise<ConfirmationState[]> {
+    const row = await this.db
+      .selectFrom('payment_confirmations as c')
+      .innerJoin('accounts as a', 'a.id', 'c.student_id')
+      .select(['c.id', 'c.status', 'c.sent_at', 'c.date_pay', 'c.amount', 'c.decided_at', 'c.reason'])
+      .where('a.username', '=', studentNumber)
+      .where('c.year', '=', period.year)
+      .where('c.month', '=', period.month)
+      .orderBy('c.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return [];
+    const { timeZone } = await this.settings();
+    return [
+      {
+        id: row.id,
+        status: row.status,
+        sent_on: schoolDay(new Date(n(row.sent_at)), timeZone),
+        date_pay: row.date_pay,
+        amount: n(row.amount),
+        decided_on: row.decided_at === null ? null : schoolDay(new Date(n(row.decided_at)), timeZone),
+        reason: row.reason,
+      },
+    ];
+  }
+
+  /** Confirmations still waiting for the school, oldest first. */
+  async openConfirmations(limit = 200): Promise<OpenConfirmation[]> {
+    const rows = await this.db
+      .selectFrom('payment_confirmations as c')
+      .innerJoin('accounts as s', 's.id', 'c.student_id')
+      .innerJoin('accounts as p', 'p.id', 'c.sender_id')
+      .innerJoin('receipts as r', 'r.id', 'c.receipt_id')
+      .select([
+        'c.id',
+        's.username as studentNumber',
+        's.name as studentName',
+        'p.username as sender',
+        'c.year',
+        'c.month',
+        'c.date_pay as datePay',
+        'c.amount',
+        'c.note',
+        'c.sender_id as senderId',
+        'r.storage_name as storageName',
+        'c.sent_at as sentAt',
+      ])
+      .where('c.status', '=', 'sent')
+      .orderBy('c.id')
+      .limit(limit)
+      .execute();
+    return rows.map(({ senderId, storageName, ...r }) => ({
+      ...r,
+      amount: n(r.amount),
+      sentAt: n(r.sentAt),
+      receiptFile: this.receiptPath(senderId, storageName),
+    }));
+  }
+
+  /**
+   * The school verifies a waiting confirmation: its amount is added to the
+   * bill's verified payment in the same transaction as the status change.
+   */
+  verify(id: number): Promise<Decision> {
+    return this.decide(id, 'verified', null);
+  }
+
+  async reject(id: number, reason: string): Promise<Decision> {
+    const r = reason.trim();
+    if (r === '') throw badRequest('a rejection needs a reason');
+    return this.decide(id, 'rejected', r);
+  }
+
+  private decide(id: number, status: 'verified' | 'rejected', reason: string | null): Promise<Decision> {
+    return inTransaction(this.db, async (trx) => {
+      const c = await trx
+        .selectFrom('payment_confirmations as c')
+        .innerJoin('accounts as s', 's.id', 'c.student_id')
+        .innerJoin('accounts as p', 'p.id', 'c.sender_id')
+        .select(['c.id', 'c.student_id', 'c.year', 'c.month', 'c.amount', 'c.status', 's.name', 'p.username'])
+        .where('c.id', '=', id)
+        .executeTakeFirst();
+      if (!c) throw notFound(`no confirmation ${id}`);
+      // Claiming the row by its status: of two decisions at once, one wins.
+      const claimed = await trx
+        .updateTable('payment_confirmations')
+        .set({ status, reason, decided_at: this.now() })
+        .where('id', '=', id)
+        .where('status', '=', 'sent')
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) throw badRequest(`confirmation ${id} was already ${c.status}`);
+      const amount = n(c.amount);
+      const decision: Decision = {
+        id,
+        status,
+        sender: c.username,
+        studentName: c.name,
+        period: { year: c.year, month: c.month },
+        amount,
+        reason,
+      };
+      if (status === 'verified') {
+        const bill = await trx
+          .updateTable('bills')
+          .set({ payment: sql<number>`payment + ${amount}` })
+          .where('student_id', '=', c.student_id)
+          .where('year', '=', c.year)
+          .where('month', '=', c.month)
+          .returning('payment')
+          .executeTakeFirst();
+        if (!bill) throw badRequest(`confirmation ${id} is for a month without a bill: add the bill first`);
+        decision.payment = n(bill.payment);
+      }
+      return decision;
+    });
+  }
+
+  async accountIdOf(userName: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('accounts').select('id').where('username', '=', userName).executeTakeFirst();
+    return row?.id;
+  }
+
+  private waitingReceipts(db: Kysely<Database>, accountId: number, name: string) {
+    return db
+      .selectFrom('receipts as r')
+      .select(['r.id', 'r.storage_name'])
+      .where('r.account_id', '=', accountId)
+      .where('r.original_name', '=', name)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('payment_confirmations as c').select('c.id').whereRef('c.receipt_id', '=', 'r.id'))),
+      )
+      .orderBy('r.id', 'desc')
+      .execute();
+  }
+
+  private accountDir(accountId: number): string {
+    return path.join(this.receiptsDir, String(accountId));
+  }
+}
+
+/** The receipts' folder in the data folder: beside `files/`, never inside what is served. */
+export function receiptsFolder(dataDir: string): string {
+  return path.join(dataDir, 'receipts');
+}
+
+/** The period `back` months before `p`. */
+export function monthsBefore(p: Period, back: number): Period {
+  const index = p.year * 12 + (p.month - 1) - back;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}

@@ -1,0 +1,17 @@
+/** Fees: its tables, added to the whole database's type. */
+import type { BillsTable } from './bills.js';
+import type { FeeSettingsTable } from './fee_settings.js';
+import type { PaymentConfirmationsTable } from './payment_confirmations.js';
+import type { ReceiptsTable } from './receipts.js';
+
+export interface FeesTables {
+  bills: BillsTable;
+  fee_settings: FeeSettingsTable;
+  receipts: ReceiptsTable;
+  payment_confirmations: PaymentConfirmationsTable;
+}
+
+declare module '../../db/schema.js' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the tables come in through the merge
+  interface Database extends FeesTables {}
+}
