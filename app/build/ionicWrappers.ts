@@ -7,11 +7,12 @@
  * the first download because the shell imports the index. So a lazy page's
  * components (with their custom elements) shipped up front.
  *
- * The overlay controllers (`alertController = createController(...)`) are the
- * same case: the first alert, not the first paint, should bring ion-alert.
+ * The overlay controllers (`alertController = createController(...)`) and the
+ * inline overlays (`IonModal = defineOverlayContainer(...)`) are the same case:
+ * the first alert or modal page, not the first paint, should bring its element.
  *
  * Split, the index becomes a facade: `export *` from the rest of Ionic Vue (the
- * core, which now also exports `defineContainer` and `createController`) plus one
+ * core, which now also exports the factories the wrappers are made with) plus one
  * re-export per wrapper module. Each wrapper then lands in the chunk of the code
  * that uses it.
  * `ion-icon` is the one custom element that Ionic Vue takes from ionicons,
@@ -28,8 +29,8 @@ const coreQuery = '?ionic-vue-core';
 const wrapperQuery = '?ionic-vue-wrapper=';
 /** Ionic Vue's source of `ion-icon`, and the same element built on Ionic's own runtime. */
 export const iconElement = { ionicons: 'ionicons/components/ion-icon.js', core: '@ionic/core/components/ion-icon.js' };
-/** What the index makes its wrappers with: components, and the overlay controllers. */
-const factories = new Set(['defineContainer', 'createController']);
+/** What the index makes its wrappers with: components, overlay controllers, inline overlays. */
+const factories = new Set(['defineContainer', 'createController', 'defineOverlayContainer']);
 
 interface Node {
   type: string;
@@ -101,7 +102,7 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
     }
   }
   if (found.size !== factories.size || !exportList || candidates.length === 0) {
-    throw new Error(`ionic wrappers: ${indexId} no longer makes its wrappers with ${[...factories].join(' and ')}`);
+    throw new Error(`ionic wrappers: ${indexId} no longer makes its wrappers with ${[...factories].join(', ')}`);
   }
 
   const exported = new Set((exportList['specifiers'] as Node[]).map((s) => (s['exported'] as { name: string }).name));

@@ -31,7 +31,8 @@ describe("splitting Ionic Vue's wrappers", () => {
 
   it('exports every name the original exports, each from one place', () => {
     const fromWrappers = [...split.wrappers.values()].flatMap((w) => shape(w).names);
-    const all = [...core.names.filter((n) => n !== 'defineContainer' && n !== 'createController'), ...fromWrappers];
+    const factories = ['defineContainer', 'createController', 'defineOverlayContainer'];
+    const all = [...core.names.filter((n) => !factories.includes(n)), ...fromWrappers];
     expect(all.sort()).toEqual(shape(original).names.sort());
     expect(new Set(all).size).toBe(all.length);
   });
@@ -40,6 +41,7 @@ describe("splitting Ionic Vue's wrappers", () => {
     ['IonInput', '@ionic/core/components/ion-input.js'],
     ['IonTextarea', '@ionic/core/components/ion-textarea.js'],
     ['alertController', '@ionic/core/components/ion-alert.js'],
+    ['IonModal', '@ionic/core/components/ion-modal.js'],
   ])('%s and its custom element live in their own module', (name, element) => {
     expect(shape(split.wrappers.get(name)!).sources).toContain(element);
     expect(split.core).not.toMatch(new RegExp(`\\bconst ${name}\\b`));
