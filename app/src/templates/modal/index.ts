@@ -42,6 +42,11 @@ export const modalViews: ModalView[] = [
     () => import('./zoomImage.vue'),
   ),
   modalView(
+    'calendar-academic',
+    (s) => s.calendarAcademic,
+    () => import('./calendar-academic.vue'),
+  ),
+  modalView(
     'det-fin',
     (s) => s.modalfin,
     () => import('./det-fin.vue'),
