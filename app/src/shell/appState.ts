@@ -2,9 +2,10 @@
  * The application-wide state: one reactive record that every screen shares
  * for the run of the app. It is never stored.
  */
-import type { Answer, requests } from '@school/contract';
+import type { Answer } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
+import type { getChild, loadImmune } from '@school/contract/requests/immunization';
 
 /** An account as the planner's service answers it: its name, balance and starting balance. */
 export interface PlannerAccount {
@@ -45,8 +46,8 @@ export interface AppState {
   parameter: string | null;
   /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
   status_reg: boolean;
-  detail: Answer<typeof requests.getChild>[number] | null;
-  data_imun: Answer<typeof requests.loadImmune>[number] | null;
+  detail: Answer<typeof getChild>[number] | null;
+  data_imun: Answer<typeof loadImmune>[number] | null;
   /** The finance planner: its id, the chosen account kind, the last accounts read, the account worked on, the kind of a new category. */
   finid: string | null;
   finType: string | null;
