@@ -179,3 +179,11 @@ export function lighthouseTable(f: LighthouseFigures, verdicts: Verdict[]): Tabl
     ],
   };
 }
+
+/** What Lighthouse flagged in the median run, for `BENCH_AUDITS=1`. */
+export function auditsTable(f: LighthouseFigures): Table {
+  return {
+    head: ['Lighthouse flagged (median run)', 'audit', 'says'],
+    rows: f.typical.flagged.length ? f.typical.flagged.map((a) => [a.title, a.id, a.shown]) : [['nothing', '', '']],
+  };
+}
