@@ -5,6 +5,7 @@
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { accountsDomain } from '../accounts/domain.js';
+import { admissionDomain } from '../admission/domain.js';
 import { AccountStore } from '../accounts/store.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
@@ -45,6 +46,7 @@ export const domains: readonly ServiceDomain[] = [
   newsDomain,
   contactDomain,
   feesDomain,
+  admissionDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
