@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicWrappers } from './build/ionicWrappers';
 
@@ -62,6 +63,8 @@ export default defineConfig({
       },
     }),
     bundleReport(),
+    // Brotli and gzip copies beside each file, served as they are by the school service.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   build: {
     target: 'es2022',

@@ -4,18 +4,21 @@
  * to a baseline measured in the same run. Settings:
  *   BENCH_DURATION   seconds per measurement (default 5)
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
- *   BENCH_ONLY       "service" or "app" to run one half
+ *   BENCH_ONLY       "service", "app" (start-up and Lighthouse) or "lighthouse" to run one part
+ *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDistDir, benchApp } from './app-start.js';
 import { createScratchDatabase } from './pg-database.js';
-import { appTable, renderTable, serviceTable, type Verdict } from './report.js';
+import { benchLighthouse } from './lighthouse.js';
+import { appTable, lighthouseTable, renderTable, serviceTable, type Verdict } from './report.js';
 import { benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
 const warmupS = 1;
 const startRuns = 5;
+const lighthouseRuns = 3;
 const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
 
@@ -39,12 +42,16 @@ async function serviceRows(): Promise<ServiceRow[]> {
 async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   const tables: string[] = [];
-  if (only !== 'app') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
-  if (only !== 'service') {
-    if (!existsSync(join(appDistDir, 'index.html')))
-      throw new Error('app/dist is missing: run "npm run bench" from the root');
+  if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
+  if (only !== 'service' && !existsSync(join(appDistDir, 'index.html')))
+    throw new Error('app/dist is missing: run "npm run bench" from the root');
+  if (!only || only === 'app') {
     console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);
     tables.push(renderTable(appTable(await benchApp(startRuns, cpuSlowdown), verdicts)));
+  }
+  if (!only || only === 'app' || only === 'lighthouse') {
+    console.log(`Lighthouse: ${lighthouseRuns} runs of home, mobile, simulated slow 4G and 4x CPU`);
+    tables.push(renderTable(lighthouseTable(await benchLighthouse(lighthouseRuns), verdicts)));
   }
   console.log(`\n${tables.join('\n\n')}\n`);
   const missed = verdicts.filter((v) => !v.met);

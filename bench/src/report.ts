@@ -1,14 +1,17 @@
 /** Figures side by side with their baselines, ratios and targets. */
 import type { AppFigures } from './app-start.js';
+import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
 
 export const targets = {
-  /** The service's throughput against the bare server on SQLite. */
-  minThroughputRatioSqlite: 0.5,
+  /** The service's throughput against the bare server on SQLite, by kind of read. */
+  minThroughputRatioSqlite: { content: 0.6, 'signed-in': 0.3 },
   /** The service's 99th-percentile latency. */
   maxP99Ms: 20,
   /** Initial gzip JavaScript and time to home against the empty app. */
   maxAppRatio: 1.3,
+  /** Lighthouse mobile performance of home, served by the service (median of the runs). */
+  minLighthouseScore: 90,
 };
 
 export interface Verdict {
@@ -36,7 +39,7 @@ export function serviceTable(rows: ServiceRow[], verdicts: Verdict[]): Table {
   const out: string[][] = [];
   for (const r of rows) {
     const ratio = r.service.reqPerSec / r.bare.reqPerSec;
-    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite : null;
+    const ratioTarget = r.database === 'sqlite' ? targets.minThroughputRatioSqlite[r.kind] : null;
     const ratioMet = ratioTarget === null || ratio >= ratioTarget;
     const p99Met = r.service.p99Ms < targets.maxP99Ms;
     if (ratioTarget !== null) verdicts.push({ what: `${r.database} ${r.request} throughput ratio`, met: ratioMet });
@@ -91,6 +94,30 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
         '',
       ],
+    ],
+  };
+}
+
+export function lighthouseTable(f: LighthouseFigures, verdicts: Verdict[]): Table {
+  const met = f.medianScore >= targets.minLighthouseScore;
+  verdicts.push({ what: 'Lighthouse mobile performance', met });
+  const t = f.typical;
+  return {
+    head: ['Lighthouse, home (mobile)', 'median', 'runs', 'target'],
+    rows: [
+      [
+        'performance score',
+        num(f.medianScore),
+        f.runs.map((r) => num(r.score)).join(' '),
+        `>= ${targets.minLighthouseScore} ${mark(met)}`,
+      ],
+      [
+        '  of the median run: FCP / LCP / SI / TBT, ms',
+        [t.fcpMs, t.lcpMs, t.speedIndexMs, t.tbtMs].map((x) => num(x)).join(' / '),
+        '',
+        '',
+      ],
+      ['  bytes transferred', num(t.transferBytes), '', ''],
     ],
   };
 }

@@ -9,11 +9,23 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { postBody, postContentType } from '@school/contract';
 import autocannon from 'autocannon';
-import { startServer } from '../../e2e/support/server.js';
+import { demoAccounts, pickAccount } from '../../e2e/support/accounts.js';
+import { startServer, type RunningServer } from '../../e2e/support/server.js';
 import type { CannedAnswer } from './bare-server.js';
 
-export const benchRequests = ['getFeedNews', 'getPref', 'getHomeBtn'] as const;
+/** Cached content reads open to anyone, and a read that needs a live session. */
+export type RequestKind = 'content' | 'signed-in';
+
+interface BenchRequest {
+  name: string;
+  kind: RequestKind;
+  path: string;
+  headers: Record<string, string>;
+}
+
+const contentRequests = ['getFeedNews', 'getPref', 'getHomeBtn'] as const;
 export const connections = 50;
 
 export interface LoadFigures {
@@ -24,27 +36,51 @@ export interface LoadFigures {
 export interface ServiceRow {
   database: string;
   request: string;
+  kind: RequestKind;
   bytes: number;
   service: LoadFigures;
   bare: LoadFigures;
 }
 
-export function requestPath(req: string): string {
-  return `/main_system/class/mobile/app.php?req=${encodeURIComponent(req)}`;
+const readScript = '/main_system/class/mobile/app.php';
+
+export function requestPath(req: string, params: Record<string, string> = {}): string {
+  return `${readScript}?${new URLSearchParams({ req, ...params }).toString()}`;
 }
 
-async function load(url: string, durationS: number): Promise<LoadFigures> {
-  const r = await autocannon({ url, connections, duration: durationS });
+/**
+ * Signs a demo student in (as the app does) and returns the read the home
+ * screen makes with that session: whether someone else tried the account.
+ */
+async function signedInRead(server: RunningServer): Promise<BenchRequest> {
+  const student = pickAccount(await demoAccounts(server.dataDir), 'student');
+  const res = await fetch(`${server.origin}/main_system/class/mobile/apps.php`, {
+    method: 'POST',
+    headers: { 'content-type': postContentType },
+    body: postBody('checkUser', [{ username: student.userName, password: student.password }]),
+  });
+  const answer = (await res.json()) as [{ token?: string }] | string;
+  const token = typeof answer === 'string' ? undefined : answer[0].token;
+  if (!token) throw new Error(`the demo student could not sign in: ${JSON.stringify(answer)}`);
+  return {
+    name: 'getConditionAlert',
+    kind: 'signed-in',
+    path: requestPath('getConditionAlert', { param: student.userName, val: '0' }),
+    headers: { authorization: `Bearer ${token}` },
+  };
+}
+
+async function load(url: string, headers: Record<string, string>, durationS: number): Promise<LoadFigures> {
+  const r = await autocannon({ url, headers, connections, duration: durationS });
   return { reqPerSec: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-async function fetchCanned(origin: string): Promise<Record<string, CannedAnswer>> {
+async function fetchCanned(origin: string, requests: readonly BenchRequest[]): Promise<Record<string, CannedAnswer>> {
   const canned: Record<string, CannedAnswer> = {};
-  for (const req of benchRequests) {
-    const path = requestPath(req);
-    const res = await fetch(origin + path);
+  for (const { name, path, headers } of requests) {
+    const res = await fetch(origin + path, { headers });
     const body = Buffer.from(await res.arrayBuffer());
-    if (!res.ok) throw new Error(`${req} answered ${res.status}: ${body.toString().slice(0, 200)}`);
+    if (!res.ok) throw new Error(`${name} answered ${res.status}: ${body.toString().slice(0, 200)}`);
     canned[path] = {
       status: res.status,
       contentType: res.headers.get('content-type') ?? '',
@@ -88,18 +124,21 @@ export async function benchService(o: ServiceBenchOptions): Promise<ServiceRow[]
     quiet: true,
   });
   try {
-    const canned = await fetchCanned(server.origin);
+    const requests: BenchRequest[] = [
+      ...contentRequests.map((name) => ({ name, kind: 'content' as const, path: requestPath(name), headers: {} })),
+      await signedInRead(server),
+    ];
+    const canned = await fetchCanned(server.origin, requests);
     const bare = await startBare(canned, dir);
     try {
       const rows: ServiceRow[] = [];
-      for (const req of benchRequests) {
-        const path = requestPath(req);
-        await load(server.origin + path, o.warmupS);
-        const service = await load(server.origin + path, o.durationS);
-        await load(bare.origin + path, o.warmupS);
-        const bareFigures = await load(bare.origin + path, o.durationS);
+      for (const { name, kind, path, headers } of requests) {
+        await load(server.origin + path, headers, o.warmupS);
+        const service = await load(server.origin + path, headers, o.durationS);
+        await load(bare.origin + path, headers, o.warmupS);
+        const bareFigures = await load(bare.origin + path, headers, o.durationS);
         const bytes = Buffer.from(canned[path]!.body, 'base64').length;
-        rows.push({ database: o.database, request: req, bytes, service, bare: bareFigures });
+        rows.push({ database: o.database, request: name, kind, bytes, service, bare: bareFigures });
       }
       return rows;
     } finally {

@@ -57,6 +57,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   getPointChild: { param: '2015-01-0042' },
   getLibur: { param: '2' },
   getDataAtt: { dataCalendar: att(12, '2016/2017', '2015-01-0042') },
+  getAttIcs: { param: '2015-01-0042' },
   requestAttendance: {},
   reqAttend: { email_address: 'parent@example.org' },
   getpay: { id: '2015-01-0042', code: '11o2016' },

@@ -1,8 +1,10 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/cache/answer-cache.js';
 import { bumpVersion, readVersions } from '../src/cache/versions.js';
 import { ContentStore } from '../src/content/store.js';
 import { inTransaction } from '../src/db/transaction.js';
+import { compressFrom, jsonType, PreparedAnswer, withCompressedCopies } from '../src/http/answer.js';
 import { startTestService, sublinks, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -100,5 +102,78 @@ describe('the answer cache', () => {
     ).rejects.toThrow('rolled back');
     expect((await readVersions(svc.db.db, ['news'])).get('news')).toBe(version);
     expect((await store.latestNews(1))[0]!.name).not.toBe('half');
+  });
+});
+
+const unpack: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (b) => b,
+};
+
+describe('compressed answers', () => {
+  const read = (headers: Record<string, string>) =>
+    svc.app.inject({ method: 'GET', url: `${sublinks}?req=getFeedNews`, headers });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['deflate', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding "%s" gets %s, and the same records', async (acceptEncoding, expected) => {
+    const plain = await read({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await read({ 'accept-encoding': acceptEncoding });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(jsonType);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(expected);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const bytes = unpack[expected]!(res.rawPayload);
+    expect(bytes.equals(plain.rawPayload)).toBe(true);
+    if (expected !== 'none') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it('keeps the compressed copies in step with the content', async () => {
+    await read({ 'accept-encoding': 'br' });
+    await new ContentStore(svc.db.db).addNews({
+      name: 'Library Opens Late',
+      description: '<p>Until eight</p>',
+      pict: 'n.png',
+      published_at: '2999-01-01 08:00:00',
+    });
+    for (const encoding of ['br', 'gzip']) {
+      const res = await read({ 'accept-encoding': encoding });
+      const news = JSON.parse(unpack[encoding]!(res.rawPayload).toString()) as { name: string }[];
+      expect(news[0]!.name).toBe('Library Opens Late');
+    }
+  });
+
+  it('varies on the origin and the encoding for a phone app calling from its own origin', async () => {
+    const res = await read({ origin: 'capacitor://localhost', 'accept-encoding': 'br' });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toEqual(['origin', 'accept-encoding']);
+  });
+
+  it('leaves small answers plain, and never keeps a copy larger than the answer', async () => {
+    const small = new PreparedAnswer(Buffer.from('x'.repeat(compressFrom - 1)), jsonType);
+    expect(await withCompressedCopies(small)).toBe(small);
+    // Random bytes do not compress: each copy would come out larger.
+    const noise = new PreparedAnswer(
+      Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256))),
+      jsonType,
+    );
+    expect((await withCompressedCopies(noise)).encoded).toEqual({});
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `${sublinks}?req=cekkoneksi`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
   });
 });

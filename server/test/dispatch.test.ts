@@ -72,7 +72,7 @@ const whoAsks = request({ req: 'whoAsks', method: 'GET', script: 'sublinks', ans
 const definitions = { saveNames, ping, echo, crash, mySecret, pupilMarks, notYet, pupilNote, pupilMonth, whoAsks };
 
 const sessions: Record<string, Session> = {
-  'parent-token': { id: 1, userName: 'parent1', kind: 'parent', pupils: ['1001', '1002'] },
+  'parent-token': { id: 1, accountId: 7, userName: 'parent1', kind: 'parent', pupils: ['1001', '1002'], warned: false },
 };
 let lookups = 0;
 const resolveSession: SessionResolver = async (token) => {

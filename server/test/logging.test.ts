@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../src/config.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { buildApp } from '../src/http/app.js';
-import { redactUrl } from '../src/http/logger.js';
+import { redactUrl, TurnBatchedStream } from '../src/http/logger.js';
 import { postBody, postContentType } from '@school/contract';
 import { postScript, sublinks } from './helpers.js';
 
@@ -56,6 +56,9 @@ describe('the request log', () => {
     expect(requestLines).toHaveLength(2);
     const first = JSON.parse(requestLines[0]!);
     expect(first).toMatchObject({ method: 'GET', status: 200, request: 'postCountModul', url: `${sublinks}?…` });
+    // Nothing beyond pino's own fields and these: a header or a parameter added here would reach every line.
+    const own = ['level', 'time', 'pid', 'hostname', 'reqId', 'msg'];
+    expect(Object.keys(first).filter((k) => !own.includes(k))).toEqual(['method', 'url', 'request', 'status', 'ms']);
     const all = lines.join('\n');
     for (const secret of ['student-778899', 'tok-5566', '445566', 'pw-9911']) expect(all).not.toContain(secret);
   });
@@ -100,5 +103,22 @@ describe('the request log', () => {
     ['/main_system/class/class/proc_php.php', '/main_system/class/class/proc_php.php'],
   ])('redactUrl(%s) = %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
+  });
+});
+
+describe('the log stream', () => {
+  it('writes the lines of one turn as one write, in order, and nothing when there is nothing', async () => {
+    const writes: string[] = [];
+    const stream = new TurnBatchedStream({ write: (text: string) => void writes.push(text) });
+    for (const n of [1, 2, 3]) stream.write(`line ${n}\n`);
+    expect(writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual(['line 1\nline 2\nline 3\n']);
+    stream.write('line 4\n');
+    // At exit the pending lines go out at once.
+    stream.flush();
+    stream.flush();
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual(['line 1\nline 2\nline 3\n', 'line 4\n']);
   });
 });

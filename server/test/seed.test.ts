@@ -42,7 +42,8 @@ describe('the demo school seed', () => {
       'Junior High',
       'Senior High',
     ]);
-    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+    // The content's own buttons, and the school calendar's that the attendance run adds.
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length + 1);
     expect(await store.latestNews(100)).toHaveLength(content.news.length + newsBoard.olderNews.length);
 
     const copied = path.join(picturesFolder(dataDir), 'news', content.news[0]!.pict);
@@ -51,7 +52,8 @@ describe('the demo school seed', () => {
     expect(fs.statSync(accounts).mode & 0o777).toBe(0o600);
 
     expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toEqual([]);
-    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+    // The content's own buttons, and the school calendar's that the attendance run adds.
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length + 1);
   });
 
   it('leaves a database that already has content alone', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -14,6 +15,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+  // The build's compressed copies (the picture folders have none).
+  for (const file of ['index.html', 'assets/index-3f9a1c.js']) {
+    const bytes = fs.readFileSync(path.join(dist, file));
+    fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(bytes));
+  }
   svc = await startTestService({ seed: true, env: { APP_DIST: dist } });
   fs.writeFileSync(path.join(svc.dataDir, 'files', 'main_system', 'asset', 'img', 'news', '.hidden.png'), 'x');
 });
@@ -63,6 +70,29 @@ describe('the built app', () => {
     const res = await svc.app.inject({ method: 'GET', url: '/' });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>School</title>');
+  });
+
+  it.each([
+    ['/', 'br', 'br', /^text\/html/, '<title>School</title>'],
+    ['/index.html', 'gzip, deflate', 'gzip', /^text\/html/, '<title>School</title>'],
+    ['/assets/index-3f9a1c.js', 'gzip, deflate, br', 'br', /javascript/, 'console.log(1)'],
+    ['/assets/index-3f9a1c.js', 'identity', undefined, /javascript/, 'console.log(1)'],
+    ['/sw.js', 'br', undefined, /javascript/, 'addEventListener'],
+  ])('serves %s to "Accept-Encoding: %s" as %s', async (url, acceptEncoding, encoding, type, text) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBeDefined();
+    // inject does not undo an encoding: decode as the browser would.
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(body.toString()).toContain(text);
   });
 
   it('keeps dot files and missing files out', async () => {

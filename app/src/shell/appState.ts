@@ -18,6 +18,15 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** Academic results: the chosen semester, the pupil and the school year on view. */
+  semester: 1 | 2 | null;
+  siswa: ChildRecord | UserRecord | null;
+  tahunAjaran: string | null;
+  /** Attendance calendar: its last title, the month (1 to 12) and school year on view, the pupil loaded. */
+  title: string | null;
+  bulanChange: number | null;
+  tahunNow: string | null;
+  nis: string | null;
   /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
   month: string | null;
   year: string | null;
@@ -43,6 +52,13 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    semester: null,
+    siswa: null,
+    tahunAjaran: null,
+    title: null,
+    bulanChange: null,
+    tahunNow: null,
+    nis: null,
     month: null,
     year: null,
     isiUnit: null,

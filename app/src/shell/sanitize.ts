@@ -14,13 +14,21 @@ const purifier = shallowRef<DOMPurify | null>(null);
 let loading: Promise<void> | null = null;
 
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then(({ default: make }) => {
-    const p = make();
-    p.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener');
+  loading ??= import('dompurify')
+    .then(({ default: make }) => {
+      const p = make();
+      // Without a document (a page torn down while the module loaded) DOMPurify cannot work: stay on plain text.
+      if (!p.isSupported) throw new Error('no document to sanitize in');
+      p.addHook('afterSanitizeAttributes', (node) => {
+        if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener');
+      });
+      purifier.value = p;
+    })
+    .catch((err: unknown) => {
+      // A later text asks again.
+      loading = null;
+      console.warn('sanitizer not loaded', err);
     });
-    purifier.value = p;
-  });
   return loading;
 }
 

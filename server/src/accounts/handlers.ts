@@ -18,7 +18,7 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   });
 
   registry.handle(requests.getConditionAlert, async ({ caller }) => [
-    { status_login: (await service.isWarned(caller.session)) ? 2 : 1 },
+    { status_login: service.isWarned(caller.session) ? 2 : 1 },
   ]);
 
   registry.handle(requests.updCodeGcm, async ({ params, caller }) => {

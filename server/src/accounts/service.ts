@@ -63,7 +63,7 @@ export class AccountService {
   ) {
     const { clock, settings } = env;
     this.accounts = new AccountStore(db, clock);
-    this.sessions = new SessionStore(db, this.accounts, settings.sessionDays * dayMs, clock);
+    this.sessions = new SessionStore(db, settings.sessionDays * dayMs, clock);
     this.states = new SignInStateStore(db, clock);
     this.limiter = new FailureLimiter(db, settings.signInFailureLimit, clock);
     this.signInService = new SignInService({
@@ -109,15 +109,15 @@ export class AccountService {
   }
 
   /** Whether the caller was warned of a second sign-in. */
-  async isWarned(session: Session | null): Promise<boolean> {
-    return this.states.isWarned((await this.accountOf(session)).id);
+  isWarned(session: Session | null): boolean {
+    return signedIn(session).warned;
   }
 
   /** Sign-in binds the phone's push token to the account. */
   async bindPushToken(session: Session | null, token: string): Promise<void> {
     if (isNoToken(token)) return;
-    const account = await this.accountOf(session);
-    await this.devices.bind(token, account.id, account.kind);
+    const { accountId, kind } = signedIn(session);
+    await this.devices.bind(token, accountId, kind);
   }
 
   /** Sign-out unbinds it. */
@@ -132,12 +132,12 @@ export class AccountService {
   }
 
   async signOut(session: Session | null): Promise<void> {
-    const account = await this.accountOf(session);
-    await this.signInService.signOut(account.id, session!.id);
+    const { accountId, id } = signedIn(session);
+    await this.signInService.signOut(accountId, id);
   }
 
   async reportLastSignIn(session: Session | null, address: string): Promise<void> {
-    await this.states.lastSignIn((await this.accountOf(session)).id, address);
+    await this.states.lastSignIn(signedIn(session).accountId, address);
   }
 
   /** Saves the edit and answers the user record as it now is. `uploader` owns the uploads a new picture may name. */
@@ -181,10 +181,16 @@ export class AccountService {
     return this.reset.request(address);
   }
 
-  /** The account of the session (access checks already tied the session to the request). */
+  /** The whole account of the session (access checks already tied the session to the request). */
   private async accountOf(session: Session | null): Promise<Account> {
-    const account = session && (await this.accounts.byUsername(session.userName));
+    const account = await this.accounts.byId(signedIn(session).accountId);
     if (!account) throw unauthorized();
     return account;
   }
+}
+
+/** The session of a request that needs one; its account was read with it. */
+function signedIn(session: Session | null): Session {
+  if (session === null) throw unauthorized();
+  return session;
 }

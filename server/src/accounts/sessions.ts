@@ -3,23 +3,55 @@
  * session expires a set time after its last use; using it moves the expiry
  * on, at most once a minute so that reads do not each cost a write.
  */
-import type { Kysely } from 'kysely';
+import type { InferResult, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { Precompiled } from '../db/precompiled.js';
 import { toMillis } from '../db/millis.js';
 import type { Session, SessionResolver } from '../http/auth.js';
 import { randomToken, sha256 } from './secrets.js';
-import type { AccountStore } from './store.js';
 
 const touchEveryMs = 60_000;
+
+/**
+ * The session of a token hash, live at a time, with its account, its sign-in state and a parent's
+ * children (a row each; a student's one row has none). Built with stand-ins for the hash and the time.
+ */
+function liveSessionQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .leftJoin('sign_in_states as ss', 'ss.account_id', 'a.id')
+    .leftJoin('parent_children as pc', 'pc.parent_id', 'a.id')
+    .leftJoin('students as st', 'st.account_id', 'pc.student_id')
+    .leftJoin('accounts as c', 'c.id', 'st.account_id')
+    .select([
+      's.id',
+      's.last_seen_at',
+      'a.id as account_id',
+      'a.username',
+      'a.kind',
+      'ss.signed_in',
+      'ss.warned',
+      'c.username as child',
+    ])
+    .where('s.token_hash', '=', '')
+    .where('s.expires_at', '>', 0)
+    .orderBy('pc.sort_order')
+    .orderBy('pc.student_id');
+}
+
 export const dayMs = 24 * 60 * 60 * 1000;
 
 export class SessionStore {
+  private readonly live: Precompiled<InferResult<ReturnType<typeof liveSessionQuery>>[number]>;
+
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly accounts: AccountStore,
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.live = new Precompiled(db, liveSessionQuery(db), 2);
+  }
 
   /** Opens a session for the account; the token is given out once and never stored. */
   async open(accountId: number, db: Kysely<Database> = this.db): Promise<{ id: number; token: string }> {
@@ -39,17 +71,12 @@ export class SessionStore {
     return { id, token };
   }
 
-  /** The live session of a token, with the account's user name and pupils; null when unknown or expired. */
+  /** The live session of a token, with its account, in one statement; null when unknown or expired. */
   async resolve(token: string): Promise<Session | null> {
     if (token.length > 512) return null;
     const t = this.now();
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['s.id', 's.last_seen_at', 'a.id as account_id', 'a.username', 'a.kind'])
-      .where('s.token_hash', '=', sha256(token))
-      .where('s.expires_at', '>', t)
-      .executeTakeFirst();
+    const rows = await this.live.rows([sha256(token), t]);
+    const row = rows[0];
     if (!row) return null;
     if (t - toMillis(row.last_seen_at) >= touchEveryMs) {
       await this.db
@@ -58,8 +85,15 @@ export class SessionStore {
         .where('id', '=', row.id)
         .execute();
     }
-    const pupils = await this.accounts.pupilsOf({ id: row.account_id, username: row.username, kind: row.kind });
-    return { id: row.id, userName: row.username, kind: row.kind, pupils };
+    const pupils = row.kind === 'student' ? [row.username] : rows.flatMap((r) => (r.child === null ? [] : [r.child]));
+    return {
+      id: row.id,
+      accountId: row.account_id,
+      userName: row.username,
+      kind: row.kind,
+      pupils,
+      warned: row.warned === 1 && row.signed_in === 1,
+    };
   }
 
   readonly resolver: SessionResolver = (token) => this.resolve(token);

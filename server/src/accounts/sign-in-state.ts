@@ -61,11 +61,6 @@ export class SignInStateStore {
     return Number(r.numUpdatedRows) > 0;
   }
 
-  async isWarned(accountId: number): Promise<boolean> {
-    const row = await this.get(accountId);
-    return row?.warned === 1 && row.signed_in === 1;
-  }
-
   lastSignIn(accountId: number, address: string): Promise<void> {
     return this.set(accountId, { last_sign_in_at: this.now(), last_sign_in_address: address });
   }

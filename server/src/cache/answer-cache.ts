@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { prepareAnswer, type PreparedAnswer } from '../http/answer.js';
+import { prepareAnswer, withCompressedCopies, type PreparedAnswer } from '../http/answer.js';
 import { readVersions } from './versions.js';
 
 export interface AnswerCacheOptions {
@@ -53,7 +53,12 @@ export class AnswerCache {
     const key = `${name}\u0000${stamp}`;
     let pending = this.building.get(key);
     if (!pending) {
-      pending = (async () => ({ stamp, answer: prepareAnswer(await build()), checkedAt: t }))();
+      pending = (async () => ({
+        stamp,
+        // Compressed here, once per build: no request compresses.
+        answer: await withCompressedCopies(prepareAnswer(await build())),
+        checkedAt: t,
+      }))();
       this.building.set(key, pending);
       pending.then(
         () => this.building.delete(key),

@@ -4,9 +4,12 @@
  */
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { absenceDomain } from '../absence/domain.js';
+import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
 import { admissionDomain } from '../admission/domain.js';
 import { AccountStore } from '../accounts/store.js';
+import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -28,7 +31,7 @@ import type { SessionResolver } from './auth.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
-import { createLogger, redactUrl } from './logger.js';
+import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
@@ -45,6 +48,9 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  academicsDomain,
+  attendanceDomain,
+  absenceDomain,
   feesDomain,
   admissionDomain,
 ];
@@ -90,19 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  // One line per request, written when the answer has gone; no bodies, no query values.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: redactUrl(req.url),
-        request: requestNames.get(req),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  installRequestLog(app, (req) => requestNames.get(req));
 
   const clock = options.clock ?? systemClock;
   const files = dataFolders(config.dataDir);
@@ -110,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
   const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
   // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
-  const sessions = new SessionStore(db.db, new AccountStore(db.db, clock), config.sessionDays * dayMs, clock);
+  const sessions = new SessionStore(db.db, config.sessionDays * dayMs, clock);
   const ctx: ServiceContext = {
     db,
     clock,

@@ -17,11 +17,18 @@ export type AccountKind = 'parent' | 'student';
 export interface Session {
   /** The session's own id (never its token), so a handler can end it. */
   readonly id: number;
+  /** The signed-in account, so a handler that needs no more of it reads nothing again. */
+  readonly accountId: number;
   /** The signed-in user's user name (a student's is the student number). */
   readonly userName: string;
   readonly kind: AccountKind;
   /** The student numbers whose records the user may read: a parent's children, a student's own. */
   readonly pupils: readonly string[];
+  /**
+   * Someone typed the account's right password while it was in use here, and the holder was
+   * warned: the app asks on every start, so it comes with the session.
+   */
+  readonly warned: boolean;
 }
 
 /** Finds the live session a token belongs to, or none. */

@@ -7,7 +7,7 @@
 import { scripts, type RequestDef, type ScriptName } from '@school/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
-import { prepareAnswer } from './answer.js';
+import { prepareAnswer, sendAnswer } from './answer.js';
 import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
 import { postFields } from './post-body.js';
@@ -107,8 +107,7 @@ async function dispatch(
     body,
     caller: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
   });
-  const prepared = prepareAnswer(answer);
-  return reply.type(prepared.contentType).send(prepared.body);
+  return sendAnswer(req, reply, prepareAnswer(answer));
 }
 
 function readParams(def: RequestDef, query: Query): Record<string, string> {

@@ -1,31 +1,66 @@
 /**
- * The service's log: pino, one line per request. Query strings can hold
- * student numbers and tokens, so logged addresses keep only their path;
- * bodies and headers are never logged.
+ * The service's log: pino, one line per request. The line is made of fields
+ * that cannot hold a secret: the method, the address's path (query strings
+ * can hold student numbers and tokens), the request name from the contract,
+ * the status and the time. Bodies and headers are never handed to the
+ * logger, so no redaction pass runs over each line.
  */
-import { pino, type Logger, type LoggerOptions } from 'pino';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
+/**
+ * Hands the lines of one turn of the event loop to the destination as one
+ * write: under load a turn answers dozens of requests, and a write per line
+ * cost more than making the lines. Whatever is pending goes out before the
+ * process exits.
+ */
+export class TurnBatchedStream implements DestinationStream {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  constructor(private readonly destination: DestinationStream) {}
+
+  write(line: string): void {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  readonly flush = (): void => {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.destination.write(text);
+  };
+}
+
+/** The service's logger: lines to standard output, written synchronously once per turn. */
 export function createLogger(options: LoggerOptions = {}): Logger {
-  return pino({
-    level: 'info',
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'headers.authorization',
-        '*.headers.authorization',
-        'password',
-        '*.password',
-        'opassword',
-        'npassword',
-        'cnpassword',
-        'token',
-        '*.token',
-        'resetCode',
-        '*.resetCode',
-      ],
-      censor: '***',
-    },
-    ...options,
+  const stream = new TurnBatchedStream(pino.destination({ dest: 1, sync: true }));
+  process.once('exit', stream.flush);
+  return pino({ level: 'info', ...options }, stream);
+}
+
+/** Writes the one line per request once the answer has gone. */
+export function installRequestLog(
+  app: FastifyInstance,
+  requestName: (req: FastifyRequest) => string | undefined,
+): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        request: requestName(req),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
   });
 }
 

@@ -44,6 +44,8 @@ export async function installAppFiles(app: FastifyInstance, appDist: string): Pr
     list: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes brotli and gzip copies beside each file; a client gets the one it accepts.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
       const rel = path.relative(appDist, file).split(path.sep).join('/');

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
 import type {
   Device,
+  Downloads,
   FileTransfer,
   Keyboard,
   KeyValueStore,
@@ -14,6 +15,7 @@ import type {
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
+import { AnchorDownloads } from './downloads';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
 import { WebFileTransfer } from './files';
@@ -47,6 +49,7 @@ export interface NativeParts {
   statusBar: StatusBar;
   keyboard: Keyboard;
   permissions: Permissions;
+  downloads: Downloads;
   files: FileTransfer;
 }
 
@@ -74,6 +77,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
     uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    downloads: native?.downloads ?? new AnchorDownloads(),
     files: native?.files ?? new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),
