@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeFree, condInfo, drawLimit, giftCodeKey, type EnquiryRecord } from '../src/admission/desk';
 import { groupAdmission, type AdmissionRow } from '../src/admission/requirements';
+import { AdmissionCalendar } from '../src/admission/schedule';
 import {
   appointmentDone,
   AppoForm,
@@ -326,5 +327,41 @@ describe('the call to the admission office', () => {
     rig.http.reply('getPref', prefs);
     await rig.shell.goCall();
     expect(rig.opener.opened).toEqual(opened);
+  });
+});
+
+describe('the admission schedule on the calendar', () => {
+  const events = [
+    { title: 'Open House', startTime: '2027-03-28', endTime: '2027-04-02' },
+    { title: 'Entrance test', startTime: '2027-04-17', endTime: '2027-04-17' },
+  ];
+
+  it('shows the schedule alone, kind "6", in every month, and asks for nothing else', async () => {
+    const rig = await settledShell((f) => f.http.reply('getAdmSchedule', events));
+    const before = rig.http.sent.length;
+    const cal = openScreen(() => new AdmissionCalendar(rig.shell, route('admissioncal')));
+    await settle();
+    for (const title of ['April 2027', 'May 2027', 'December 2026']) {
+      cal.onViewTitleChanged(title);
+      await settle();
+      expect(cal.calendar.eventSource.map((e) => [e.title, e.att_type])).toEqual([
+        ['Open House', '6'],
+        ['Entrance test', '6'],
+      ]);
+    }
+    expect(rig.http.names().slice(before)).toEqual(['getAdmSchedule']);
+    expect(rig.appState).toMatchObject({ title: 'December 2026', bulanChange: 12, tahunNow: '2026/2027' });
+  });
+
+  it.each([
+    ['March 2027', ['Open House']],
+    ['April 2027', ['Open House', 'Entrance test']],
+    ['May 2027', []],
+  ])('lists under %s the events that touch it', async (title, listed) => {
+    const rig = await settledShell((f) => f.http.reply('getAdmSchedule', events));
+    const cal = openScreen(() => new AdmissionCalendar(rig.shell, route('admissioncal')));
+    await settle();
+    cal.onViewTitleChanged(title);
+    expect(cal.monthEvents.map((e) => e.title)).toEqual(listed);
   });
 });

@@ -93,6 +93,11 @@ export class AppoForm {
     return appointmentDone(this.appo, this.kind);
   }
 
+  /** A field as typed. */
+  set(field: 'name' | 'date' | 'time' | 'email' | 'phone' | 'address' | 'note', value: unknown): void {
+    this.appo[field] = String(value ?? '');
+  }
+
   goAppo(): Promise<void> {
     if (!this.done) return Promise.resolve();
     return this.sending.run(() => this.shell.goAppo(this.appo, this.kind));

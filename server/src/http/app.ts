@@ -8,7 +8,6 @@ import { absenceDomain } from '../absence/domain.js';
 import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
 import { admissionDomain } from '../admission/domain.js';
-import { AccountStore } from '../accounts/store.js';
 import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
