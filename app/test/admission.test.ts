@@ -339,7 +339,7 @@ describe('the admission schedule on the calendar', () => {
   it('shows the schedule alone, kind "6", in every month, and asks for nothing else', async () => {
     const rig = await settledShell((f) => f.http.reply('getAdmSchedule', events));
     const before = rig.http.sent.length;
-    const cal = openScreen(() => new AdmissionCalendar(rig.shell, route('admissioncal')));
+    const cal = openScreen(() => new AdmissionCalendar(rig.shell));
     await settle();
     for (const title of ['April 2027', 'May 2027', 'December 2026']) {
       cal.onViewTitleChanged(title);
@@ -359,7 +359,7 @@ describe('the admission schedule on the calendar', () => {
     ['May 2027', []],
   ])('lists under %s the events that touch it', async (title, listed) => {
     const rig = await settledShell((f) => f.http.reply('getAdmSchedule', events));
-    const cal = openScreen(() => new AdmissionCalendar(rig.shell, route('admissioncal')));
+    const cal = openScreen(() => new AdmissionCalendar(rig.shell));
     await settle();
     cal.onViewTitleChanged(title);
     expect(cal.monthEvents.map((e) => e.title)).toEqual(listed);
