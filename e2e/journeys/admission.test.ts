@@ -49,6 +49,7 @@ describe('admission', () => {
     await skipIntro(page);
     await screen(page).locator('[data-test="tile"]', { hasText: 'Admission' }).click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Admission');
+    await look('menu');
     await el('admission-info').click();
     await expect.poll(() => address(page)).toBe('/app/admissioninfo');
 
@@ -92,6 +93,7 @@ describe('admission', () => {
     const log = watchConsole(page);
     await openApp(page, server.origin, '#/app/callMenu');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ask Admission');
+    await look('ask');
     await el('call-redeem').click();
     await expect.poll(() => el('redeem-empty').innerText()).toBe('Get Your Special Gift by Fill in Your Data.');
     await look('gifts-none');
@@ -145,6 +147,7 @@ describe('admission', () => {
     await popup().locator('button.alert-button', { hasText: 'Save' }).click();
     await closePopup('Reedeem code successful');
     await expect.poll(() => el('redeem-redeemed').count()).toBe(1);
+    await look('gift-redeemed');
     expect(address(page)).toBe('/app/redeem');
     expect(log.errors.join('\n')).toBe('');
   });
@@ -183,5 +186,8 @@ describe('admission', () => {
 /** Phone-size pictures of each screen, to look at after the run, when SCHOOL_E2E_SHOTS names a folder. */
 async function look(name: string): Promise<void> {
   const folder = process.env.SCHOOL_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, `admission-${name}.png`), fullPage: true });
+  if (!folder) return;
+  // Once the page transition has ended, so the picture shows one screen.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: join(folder, `admission-${name}.png`), fullPage: true });
 }
