@@ -2,6 +2,7 @@
  * The application-wide state: one reactive record that every screen shares
  * for the run of the app. It is never stored.
  */
+import type { Answer, requests } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 
@@ -35,6 +36,10 @@ export interface AppState {
   isiInfo: string | null;
   /** The view the last detail screen read. */
   parameter: string | null;
+  /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
+  status_reg: boolean;
+  detail: Answer<typeof requests.getChild>[number] | null;
+  data_imun: Answer<typeof requests.loadImmune>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -64,6 +69,9 @@ export function createAppState(): AppState {
     isiUnit: null,
     isiInfo: null,
     parameter: null,
+    status_reg: false,
+    detail: null,
+    data_imun: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -578,7 +578,7 @@ export function startShell(arrange?: (f: Fakes) => void, o: { ready?: boolean } 
   arrange?.(fakes);
   const config = makeConfig(origin);
   const appState = createAppState();
-  const client = new SchoolClient(fakes.http, config.bases, fakes.store, fakes.device);
+  const client = new SchoolClient(fakes.http, config.bases, fakes.store);
   const shell = openScreen(() => new AppCtrl({ ports: fakes.ports, client, config, appState }));
   if (o.ready) shell.ready();
   return { ...fakes, shell, appState, config };

@@ -76,7 +76,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     publicAddress: new HttpPublicAddress(http, o.publicAddressUrl),
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
-    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store),
     downloads: native?.downloads ?? new AnchorDownloads(),
     files: native?.files ?? new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
