@@ -5,11 +5,11 @@
  * redeeming, and the call to the admission office. They run on the shell
  * (`shell.goAskEnroll()` delegates here) and keep their state in its fields.
  */
-import { requests, type Answer, type BodyInput } from '@school/contract';
-import type { DeviceInfo, Random } from '../platform/ports';
-import type { AppCtrl } from '../shell/AppCtrl';
+import { requests, type Answer, type BodyInput, type RequestDef } from '@school/contract';
+import type { DeviceInfo, Ports, Random } from '../platform/ports';
 import { InFlight } from '../shell/inflight';
 import { latest, type Latest } from '../shell/latest';
+import type { LoadOptions } from '../shell/load';
 import { groupAdmission, type AdmissionVal, type UnitGroup } from './requirements';
 
 /** The last gift code the service accepted, as text; each accepted code replaces it. */
@@ -71,6 +71,15 @@ export class AdmissionDesk {
   };
 }
 
+/** What the desk needs of the shell it runs on. */
+export interface DeskShell {
+  readonly ports: Pick<Ports, 'device' | 'random' | 'store' | 'nav' | 'dialogs' | 'opener'>;
+  readonly desk: AdmissionDesk;
+  load<D extends RequestDef>(def: D, options: LoadOptions<D>, apply: (answer: Answer<D>) => void): Promise<void>;
+  showAlert(message: string): Promise<void>;
+  errorhandler(reason?: unknown): void;
+}
+
 /** A code drawn uniformly from 0 to 999999998. */
 export function drawCode(random: Pick<Random, 'digits'>): number {
   return Number(random.digits(9)) % codeRange;
@@ -89,7 +98,7 @@ export function condInfo(record: EnquiryRecord): EnquiryRecord {
 }
 
 /** The phone's device record, or null (then nothing goes out that would carry its id). */
-async function deviceOf(shell: AppCtrl): Promise<DeviceInfo | null> {
+async function deviceOf(shell: DeskShell): Promise<DeviceInfo | null> {
   try {
     return await shell.ports.device.info();
   } catch (err) {
@@ -98,7 +107,7 @@ async function deviceOf(shell: AppCtrl): Promise<DeviceInfo | null> {
   }
 }
 
-export function isiAdmission(shell: AppCtrl, val: AdmissionVal): Promise<void> {
+export function isiAdmission(shell: DeskShell, val: AdmissionVal): Promise<void> {
   const desk = shell.desk;
   return shell.load(requests.getAdm, { params: { val }, latest: desk.guards.lists[val], keep: true }, (rows) => {
     desk.admission[val] = groupAdmission(rows);
@@ -110,7 +119,7 @@ export function isiAdmission(shell: AppCtrl, val: AdmissionVal): Promise<void> {
  * then keeps it and ties the enquiry to this phone. A failed check accepts no
  * code; a draw overtaken by the next form's opening stops.
  */
-export async function randCode(shell: AppCtrl): Promise<void> {
+export async function randCode(shell: DeskShell): Promise<void> {
   const desk = shell.desk;
   const ticket = desk.guards.draw.next();
   const device = await deviceOf(shell);
@@ -132,7 +141,7 @@ export async function randCode(shell: AppCtrl): Promise<void> {
 }
 
 /** Opens a form: the code check runs while it opens. */
-export function openForm(shell: AppCtrl, address: string): void {
+export function openForm(shell: DeskShell, address: string): void {
   void randCode(shell);
   shell.ports.nav.go(address);
 }
@@ -141,7 +150,7 @@ type EnquiryBody = BodyInput<typeof requests.addReedeem>;
 type AppointmentBody = BodyInput<typeof requests.addAppo>;
 
 /** Sends the enquiry; on success it is emptied, and on failure everything typed stays. */
-export function submitGift(shell: AppCtrl, record: EnquiryRecord = shell.desk.gift): Promise<void> {
+export function submitGift(shell: DeskShell, record: EnquiryRecord = shell.desk.gift): Promise<void> {
   const desk = shell.desk;
   return desk.sendingGift.run(() =>
     shell.load(requests.addReedeem, { body: [condInfo(record)] as EnquiryBody }, () => {
@@ -153,7 +162,7 @@ export function submitGift(shell: AppCtrl, record: EnquiryRecord = shell.desk.gi
 }
 
 /** Sends an appointment (1) or a visit (2) with the stored gift code and the phone's id. */
-export async function goAppo(shell: AppCtrl, record: AppointmentRecord, kind: 1 | 2): Promise<void> {
+export async function goAppo(shell: DeskShell, record: AppointmentRecord, kind: 1 | 2): Promise<void> {
   record.type_status = kind;
   record.code = shell.ports.store.get(giftCodeKey);
   const device = await deviceOf(shell);
@@ -166,7 +175,7 @@ export async function goAppo(shell: AppCtrl, record: AppointmentRecord, kind: 1 
 }
 
 /** Loads the phone's gifts and opens the list (or shows the new list where it already shows). */
-export async function cekRedeem(shell: AppCtrl): Promise<void> {
+export async function cekRedeem(shell: DeskShell): Promise<void> {
   const desk = shell.desk;
   const show = (gifts: Gift[]) => {
     desk.reedeem = gifts;
@@ -179,7 +188,7 @@ export async function cekRedeem(shell: AppCtrl): Promise<void> {
 }
 
 /** Asks first; "Save" redeems the gift of this phone and shows the list anew. */
-export function changeCard(shell: AppCtrl, gift: Gift): Promise<void> {
+export function changeCard(shell: DeskShell, gift: Gift): Promise<void> {
   return shell.ports.dialogs.alert({
     title: 'Redeem Gift',
     message: 'Are you sure you want to redeem this code?',
@@ -190,7 +199,7 @@ export function changeCard(shell: AppCtrl, gift: Gift): Promise<void> {
   });
 }
 
-function redeem(shell: AppCtrl, gift: Gift): Promise<void> {
+function redeem(shell: DeskShell, gift: Gift): Promise<void> {
   return shell.desk.redeeming.run(async () => {
     const device = await deviceOf(shell);
     if (device === null) return;
@@ -202,7 +211,7 @@ function redeem(shell: AppCtrl, gift: Gift): Promise<void> {
 }
 
 /** Dials the admission office with the number the school's preferences give now. */
-export function goCall(shell: AppCtrl): Promise<void> {
+export function goCall(shell: DeskShell): Promise<void> {
   return shell.load(requests.getPref, {}, (prefs) => {
     const phone = String(prefs[0]?.phone_adm ?? '').replace(/\s+/g, '');
     if (phone !== '') shell.ports.opener.open(`tel:${phone}`);
