@@ -90,6 +90,7 @@ describe('requirement groups', () => {
     rig.shell.shownGroup = { earlier: true };
     const screen = openScreen(() => new Requirement(rig.shell, route('full-list')));
     expect(rig.shell.shownGroup).toBeNull();
+    expect(new URLSearchParams(rig.http.last('postCountModul')?.query).get('param')).toBe('full-list');
     const [fromShell, own] = rig.http.held;
     own!.answer([row('Senior High')]);
     await settle();
@@ -325,8 +326,10 @@ describe('the call to the admission office', () => {
   ])('%j dials %j', async (prefs, opened) => {
     const rig = await settledShell();
     rig.http.reply('getPref', prefs);
-    await rig.shell.goCall();
+    const before = rig.http.count('getPref');
+    await Promise.all([rig.shell.goCall(), rig.shell.goCall()]);
     expect(rig.opener.opened).toEqual(opened);
+    expect(rig.http.count('getPref')).toBe(before + 1);
   });
 });
 

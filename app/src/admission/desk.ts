@@ -63,6 +63,8 @@ export class AdmissionDesk {
   /** "Submit" of the enquiry, and "Save" of a redeem, while their requests are out. */
   readonly sendingGift = new InFlight();
   readonly redeeming = new InFlight();
+  /** "Call Dial Admission" while the number is being read: one tap, one call. */
+  readonly calling = new InFlight();
   /** Only the latest of each is applied: a list loaded twice, a draw overtaken by the next form's. */
   readonly guards: { lists: Record<AdmissionVal, Latest>; draw: Latest; gifts: Latest } = {
     lists: { requirement: latest(), schedule: latest() },
@@ -212,8 +214,10 @@ function redeem(shell: DeskShell, gift: Gift): Promise<void> {
 
 /** Dials the admission office with the number the school's preferences give now. */
 export function goCall(shell: DeskShell): Promise<void> {
-  return shell.load(requests.getPref, {}, (prefs) => {
-    const phone = String(prefs[0]?.phone_adm ?? '').replace(/\s+/g, '');
-    if (phone !== '') shell.ports.opener.open(`tel:${phone}`);
-  });
+  return shell.desk.calling.run(() =>
+    shell.load(requests.getPref, {}, (prefs) => {
+      const phone = String(prefs[0]?.phone_adm ?? '').replace(/\s+/g, '');
+      if (phone !== '') shell.ports.opener.open(`tel:${phone}`);
+    }),
+  );
 }

@@ -57,6 +57,7 @@ export class Requirement {
   ) {}
 
   start(): void {
+    this.shell.countModul('full-list');
     // Groups of an earlier visit are other records: every visit opens with all closed.
     this.shell.shownGroup = null;
     void this.isiAdmission('requirement');
