@@ -1,6 +1,7 @@
 /** The admission office's texts and calendar, the forms families send, and the gifts their phones earn. */
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OfficeUsageError, readOfficeArgs, runOfficeCommand } from '../src/admission/office.js';
 import { AdmissionService } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
@@ -258,5 +259,46 @@ describe('the demo admission office', () => {
     const today = new Date().toISOString().slice(0, 10);
     expect(events.some((e) => e.startTime < today)).toBe(true);
     expect(events.filter((e) => e.startTime > today).length).toBeGreaterThan(3);
+  });
+});
+
+describe('the admission office', () => {
+  it('reads its command', () => {
+    expect(['enquiries', 'appointments', 'visits'].map((c) => readOfficeArgs([c]))).toEqual([
+      'enquiries',
+      'appointments',
+      'visits',
+    ]);
+    for (const bad of [[], ['gifts'], ['visits', 'today']]) expect(() => readOfficeArgs(bad)).toThrow(OfficeUsageError);
+  });
+
+  it('lists what families sent, newest first, each kind apart', async () => {
+    const office = await startTestService();
+    const desk = new AdmissionService(office.db.db);
+    try {
+      expect(await runOfficeCommand('visits', desk)).toEqual(['No visits.']);
+      await post(office.app, requests.addReedeem, [enquiry({ name: 'First Family', note: undefined })]);
+      await post(office.app, requests.addReedeem, [enquiry({ name: 'Second Family', father_name: 'Budi' })]);
+      await post(office.app, requests.addAppo, [appointment(1, { name: 'Rina' })]);
+      await post(office.app, requests.addAppo, [appointment(2, { name: 'Dewi' })]);
+
+      const enquiries = await runOfficeCommand('enquiries', desk);
+      const heads = enquiries.filter((l) => l.startsWith('#'));
+      expect(heads.map((l) => l.replace(/^#\d+ +\S+ \S+ +/, ''))).toEqual([
+        'Second Family, born 2019-05-01',
+        'First Family, born 2019-05-01',
+      ]);
+      expect(enquiries).toContain('    parents: Budi');
+      expect(enquiries).toContain('    found us: Website');
+
+      const visits = await runOfficeCommand('visits', desk);
+      expect(visits[0]).toMatch(/^#\d+ {2}2027-01-12 09:30 {2}Dewi \(sent \d{4}-\d{2}-\d{2} \d{2}:\d{2}\)$/);
+      expect(visits).toContain('    address: Jl. Mawar 1');
+      const appointments = await runOfficeCommand('appointments', desk);
+      expect(appointments.filter((l) => l.startsWith('#'))).toHaveLength(1);
+      expect(appointments.join('\n')).not.toContain('address');
+    } finally {
+      await office.dispose();
+    }
   });
 });

@@ -50,11 +50,6 @@ export const admissionMigrations: SchoolMigration[] = [
         .columns(['device', 'code'])
         .unique()
         .execute();
-      await db.schema
-        .createIndex('admission_enquiries_by_time')
-        .on('admission_enquiries')
-        .column('created_at')
-        .execute();
 
       await withId(db.schema.createTable('admission_appointments'), dialect)
         .addColumn('type_status', 'integer', (c) => c.notNull())
@@ -75,10 +70,11 @@ export const admissionMigrations: SchoolMigration[] = [
         .columns(['device', 'code', 'type_status'])
         .unique()
         .execute();
+      // The office lists each kind newest first.
       await db.schema
-        .createIndex('admission_appointments_by_day')
+        .createIndex('admission_appointments_by_kind')
         .on('admission_appointments')
-        .columns(['type_status', 'date'])
+        .columns(['type_status', 'id'])
         .execute();
 
       await withId(db.schema.createTable('admission_gifts'), dialect)

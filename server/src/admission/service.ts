@@ -13,6 +13,7 @@ import { requests } from '@school/contract';
 import type { Kysely } from 'kysely';
 import { bumpVersion } from '../cache/versions.js';
 import { systemClock, type Clock } from '../clock.js';
+import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { notFound } from '../http/errors.js';
@@ -179,6 +180,40 @@ export class AdmissionService {
     });
   }
 
+  /** The office's view: the latest enquiries. */
+  async receivedEnquiries(limit = officeLimit): Promise<ReceivedEnquiry[]> {
+    const rows = await this.db
+      .selectFrom('admission_enquiries')
+      .select([
+        'id',
+        'created_at',
+        'name',
+        'birthdate',
+        'father_name',
+        'mother_name',
+        'handphone',
+        'email',
+        'info_get',
+        'note',
+      ])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ ...r, created_at: toMillis(r.created_at) }));
+  }
+
+  /** The office's view: the latest appointments or visits. */
+  async receivedAppointments(kind: AppointmentKind, limit = officeLimit): Promise<ReceivedAppointment[]> {
+    const rows = await this.db
+      .selectFrom('admission_appointments')
+      .select(['id', 'created_at', 'type_status', 'name', 'date', 'time', 'email', 'phone', 'address', 'note'])
+      .where('type_status', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ ...r, created_at: toMillis(r.created_at) }));
+  }
+
   /** The gifts a phone earned, in the order it earned them. */
   async gifts(device: string): Promise<GiftCard[]> {
     const rows = await this.db
@@ -212,6 +247,35 @@ export class AdmissionService {
       .where('redeemed_at', 'is', null)
       .execute();
   }
+}
+
+/** Forms the office lists at most at once, newest first. */
+export const officeLimit = 50;
+
+export interface ReceivedEnquiry {
+  id: number;
+  created_at: number;
+  name: string;
+  birthdate: string;
+  father_name: string | null;
+  mother_name: string | null;
+  handphone: string;
+  email: string;
+  info_get: string | null;
+  note: string | null;
+}
+
+export interface ReceivedAppointment {
+  id: number;
+  created_at: number;
+  type_status: AppointmentKind;
+  name: string;
+  date: string;
+  time: string;
+  email: string;
+  phone: string;
+  address: string | null;
+  note: string | null;
 }
 
 /** A new gift for the code, unless some phone already holds it. */
