@@ -24,6 +24,7 @@ import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
+import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
@@ -56,6 +57,7 @@ export const domains: readonly ServiceDomain[] = [
   absenceDomain,
   feesDomain,
   immunizationDomain,
+  plannerDomain,
   admissionDomain,
 ];
 
