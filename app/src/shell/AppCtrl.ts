@@ -10,6 +10,8 @@ import { markRaw } from 'vue';
 import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
+import * as admission from '../admission/desk';
+import type { AdmissionVal } from '../admission/requirements';
 import type { SchoolClient } from '../service/client';
 import type { AppState } from './appState';
 import * as account from './account';
@@ -123,6 +125,9 @@ export class AppCtrl extends EntryOperations {
   /** "Send" on the forgotten-password page and "Change Password" while their requests are out. */
   readonly sendingForgot = new InFlight();
   readonly changingPass = new InFlight();
+
+  /** Admission: the grouped lists, the enquiry being written, the gift list. */
+  readonly desk = new admission.AdmissionDesk();
 
   constructor(deps: ShellDeps) {
     super();
@@ -476,6 +481,62 @@ export class AppCtrl extends EntryOperations {
 
   changePass(): Promise<void> {
     return upkeep.changePass(this);
+  }
+
+  // ---- admission ----
+
+  isiAdmission(val: AdmissionVal): Promise<void> {
+    return admission.isiAdmission(this, val);
+  }
+
+  Arequirement(): void {
+    this.ports.nav.go('#/app/full-list');
+    void this.isiAdmission('requirement');
+  }
+
+  Aschedule(): void {
+    this.ports.nav.go('#/app/admissioncal');
+    void this.isiAdmission('schedule');
+  }
+
+  goScholar(): void {
+    this.ports.nav.go('#/app/scholarship');
+  }
+
+  goAskEnroll(): void {
+    admission.openForm(this, '#/app/ask-form');
+  }
+
+  goAskAppo(): void {
+    admission.openForm(this, '#/app/formAppo');
+  }
+
+  goAskVisit(): void {
+    admission.openForm(this, '#/app/formVisit');
+  }
+
+  randCode(): Promise<void> {
+    return admission.randCode(this);
+  }
+
+  submitGift(record?: admission.EnquiryRecord): Promise<void> {
+    return admission.submitGift(this, record);
+  }
+
+  goAppo(record: admission.AppointmentRecord, kind: 1 | 2): Promise<void> {
+    return admission.goAppo(this, record, kind);
+  }
+
+  cekRedeem(): Promise<void> {
+    return admission.cekRedeem(this);
+  }
+
+  changeCard(gift: admission.Gift): Promise<void> {
+    return admission.changeCard(this, gift);
+  }
+
+  goCall(): Promise<void> {
+    return admission.goCall(this);
   }
 }
 

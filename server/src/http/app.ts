@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { absenceDomain } from '../absence/domain.js';
 import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
+import { admissionDomain } from '../admission/domain.js';
 import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
@@ -57,6 +58,7 @@ export const domains: readonly ServiceDomain[] = [
   feesDomain,
   immunizationDomain,
   plannerDomain,
+  admissionDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
