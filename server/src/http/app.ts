@@ -19,6 +19,8 @@ import { dataFolders } from '../files/folders.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
+import { surveysDomain } from '../surveys/domain.js';
+import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
@@ -44,6 +46,8 @@ export const domains: readonly ServiceDomain[] = [
   newsDomain,
   contactDomain,
   feesDomain,
+  surveysDomain,
+  universityDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
