@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager) ports.nav.attach(navManager);
 
-  const client = new SchoolClient(ports.http, config.bases, ports.store, ports.device);
+  const client = new SchoolClient(ports.http, config.bases, ports.store);
   const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
   app.provide(shellKey, shell);
   app.provide(rootNavKey, (entry) => ports.nav.asRoot(entry));

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { by, list, plainWord, record, request, requests, text, type RequestDef } from '@school/contract';
 import { makeConfig } from '../src/config';
 import { SchoolClient } from '../src/service/client';
-import { FakeDevice, FakeHttp, FakeStore, origin } from './fakes';
+import { FakeHttp, FakeStore, origin } from './fakes';
 
 const bases = makeConfig(origin).bases;
 const app = `${origin}/main_system/class/mobile/app.php`;
@@ -117,17 +117,16 @@ describe('requests on the wire', () => {
   });
 
   it.each([
-    ["a guest's request of its own device", requests.moveUpload, null, 'phone-7'],
-    ['the same request with a session', requests.moveUpload, 'tok-1', undefined],
-    ['a request open to anyone', requests.getBanner, null, undefined],
-    ['a request that names its user', requests.updCodeGcm, 'tok-1', undefined],
-  ] as const)('the device id on %s', async (_name, def, token, device) => {
-    const http = new FakeHttp();
-    const store = new FakeStore();
-    if (token) store.set('session', token);
-    const client = new SchoolClient(http, bases, store, new FakeDevice({ platform: 'web', uuid: 'phone-7' }));
+    ["a guest's request about its own uploads", null, requests.moveUpload, 'given.name'],
+    ['the same request signed in, which the session names', 'tok-1', requests.moveUpload, undefined],
+    ['a request open to anyone', null, requests.getBanner, undefined],
+    ['a request that names its user', 'tok-1', requests.updCodeGcm, undefined],
+  ] as const)('the device name the service gave, on %s', async (_name, session, def, header) => {
+    const { http, store, client } = rig();
+    store.set('uploadDevice', 'given.name');
+    if (session) store.set('session', session);
     await client.call(def as RequestDef, { path_move: 'contact', file_name: 'a.png', code: 'x', val: '', param: '0' });
-    expect(http.sent[0]?.headers?.['Upload-Device']).toBe(device);
+    expect(http.sent[0]?.headers?.['Upload-Device']).toBe(header);
   });
 });
 

@@ -4,7 +4,7 @@ import { chunkSize, storageName, TusUploads, type MakeUpload } from '../src/plat
 import { EdtProfileCtrl, phoneNumber } from '../src/shell/profile';
 import { openScreen } from '../src/shell/screen';
 import type { UserRecord } from '../src/shell/user';
-import { FakeDevice, FakeStore, origin, pickedFile, posted, settle, settledShell, type ShellRig } from './fakes';
+import { FakeStore, origin, pickedFile, posted, settle, settledShell, type ShellRig } from './fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -215,39 +215,66 @@ describe('updating the profile', () => {
 describe('the tus upload adapter', () => {
   const endpoint = `${origin}/main_system/class/class/proc_php.php`;
 
-  function adapter(session: string | null) {
+  function adapter(session: string | null, deviceName: string | null = null) {
     const store = new FakeStore();
     if (session) store.set('session', session);
+    if (deviceName) store.set('uploadDevice', deviceName);
     const made: { options: UploadOptions; started: boolean; url: string | null }[] = [];
     const make: MakeUpload = (_file, options) => {
       const u = { options, started: false, url: null as string | null, start: () => (u.started = true) };
       made.push(u);
       return u;
     };
-    const uploads = new TusUploads(
-      endpoint,
-      store,
-      new FakeDevice({ platform: 'web', uuid: 'dev-9' }),
-      async () => make,
-    );
-    return { uploads, made };
+    const uploads = new TusUploads(endpoint, store, async () => make);
+    return { uploads, made, store };
+  }
+
+  /** The headers of one request the adapter sends: its fixed ones and what it adds just before sending. */
+  function sentHeaders(options: UploadOptions): Record<string, string> {
+    const added: Record<string, string> = {};
+    const req = { setHeader: (name: string, value: string) => (added[name] = value) };
+    options.onBeforeRequest?.(req as unknown as Parameters<NonNullable<UploadOptions['onBeforeRequest']>>[0]);
+    return { ...options.headers, ...added };
   }
 
   it.each([
-    ['a signed-in phone names its session', 'sess-1', { Authorization: 'Bearer sess-1' }],
-    ['a guest phone names its device', null, { 'Upload-Device': 'dev-9' }],
-  ])('%s', async (_name, session, headers) => {
-    const { uploads, made } = adapter(session);
+    ['a signed-in phone names its session', 'sess-1', 'signed.name', { Authorization: 'Bearer sess-1' }],
+    [
+      'a guest phone names its device by the name it was given',
+      null,
+      'signed.name',
+      { 'Upload-Device': 'signed.name' },
+    ],
+    ['a guest phone without a name yet names nothing', null, null, {}],
+  ])('%s', async (_name, session, deviceName, headers) => {
+    const { uploads, made } = adapter(session, deviceName);
     uploads.upload(pickedFile('receipt.png', 'image/png'), vi.fn(), vi.fn(), vi.fn());
     await settle();
     expect(made[0]?.options).toMatchObject({
       endpoint,
       chunkSize,
       metadata: { filename: 'receipt.png', filetype: 'image/png' },
-      headers,
     });
+    expect(sentHeaders(made[0]!.options)).toEqual(headers);
     expect(chunkSize).toBe(1024 * 1024);
     expect(made[0]?.started).toBe(true);
+  });
+
+  it('keeps the device name the service gives with an answer, and only a given one', async () => {
+    const { uploads, made, store } = adapter(null);
+    uploads.upload(pickedFile('a.png'), vi.fn(), vi.fn(), vi.fn());
+    await settle();
+    const answer = (headers: Record<string, string>) =>
+      ({ getHeader: (name: string) => headers[name] }) as unknown as Parameters<
+        NonNullable<UploadOptions['onAfterResponse']>
+      >[1];
+    const req = {} as Parameters<NonNullable<UploadOptions['onAfterResponse']>>[0];
+    made[0]!.options.onAfterResponse?.(req, answer({}));
+    expect(store.get('uploadDevice')).toBeNull();
+    made[0]!.options.onAfterResponse?.(req, answer({ 'Upload-Device': 'given.name' }));
+    expect(store.get('uploadDevice')).toBe('given.name');
+    // The chunks after the answer that gave it carry it.
+    expect(sentHeaders(made[0]!.options)).toEqual({ 'Upload-Device': 'given.name' });
   });
 
   it("reports its start at once, and the service's storage name when done", async () => {

@@ -7,6 +7,8 @@ declare module 'autocannon' {
     pipelining?: number;
     method?: string;
     headers?: Record<string, string>;
+    /** Load-generating threads; one thread cannot keep many server processes busy. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -4,15 +4,18 @@
  * to a baseline measured in the same run. Settings:
  *   BENCH_DURATION   seconds per measurement (default 5)
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
- *   BENCH_ONLY       "service", "app" (start-up and Lighthouse) or "lighthouse" to run one part
+ *   BENCH_ONLY       "service", "peer", "app" (start-up and Lighthouse) or "lighthouse" to run one part
+ *                    ("service" includes the peer)
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
+ * The PHP peer (nginx + php-fpm) runs when both are installed.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDistDir, benchApp } from './app-start.js';
 import { createScratchDatabase } from './pg-database.js';
 import { benchLighthouse } from './lighthouse.js';
-import { appTable, lighthouseTable, renderTable, serviceTable, type Verdict } from './report.js';
+import { benchPhpPeer, phpPeerMissing } from './peer-bench.js';
+import { appTable, lighthouseTable, peerTable, renderTable, serviceTable, type Verdict } from './report.js';
 import { benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
@@ -43,7 +46,15 @@ async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   const tables: string[] = [];
   if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
-  if (only !== 'service' && !existsSync(join(appDistDir, 'index.html')))
+  if (!only || only === 'service' || only === 'peer') {
+    const missing = phpPeerMissing();
+    if (missing) console.log(`php-fpm peer skipped: ${missing}.`);
+    else {
+      console.log('php-fpm peer: nginx + php-fpm + PDO SQLite on a copy of the same database, same bytes');
+      tables.push(renderTable(peerTable(await benchPhpPeer(durationS), verdicts)));
+    }
+  }
+  if (only !== 'service' && only !== 'peer' && !existsSync(join(appDistDir, 'index.html')))
     throw new Error('app/dist is missing: run "npm run bench" from the root');
   if (!only || only === 'app') {
     console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);

@@ -1,5 +1,6 @@
 /** Figures side by side with their baselines, ratios and targets. */
 import type { AppFigures } from './app-start.js';
+import type { PeerResult } from './peer-bench.js';
 import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
 
@@ -95,6 +96,55 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
       ],
     ],
+  };
+}
+
+export const peerTargets = {
+  /** Our throughput against nginx + php-fpm, by kind of request. */
+  content: 1.5,
+  'signed-in': 1.0,
+};
+
+export function peerTable(r: PeerResult, verdicts: Verdict[]): Table {
+  const out: string[][] = [];
+  for (const row of r.rows) {
+    const ratio = row.ours.reqPerSec / row.php.reqPerSec;
+    const target = peerTargets[row.kind];
+    const ratioMet = ratio >= target;
+    const p99Met = row.ours.p99Ms < row.php.p99Ms;
+    verdicts.push(
+      { what: `${row.request} against php-fpm`, met: ratioMet },
+      { what: `${row.request} p99 against php-fpm`, met: p99Met },
+      { what: `${row.request} answers the same bytes as php-fpm`, met: row.sameBytes },
+    );
+    const errors = row.ours.errors + row.php.errors;
+    out.push([
+      row.request,
+      num(row.ours.reqPerSec),
+      num(row.php.reqPerSec),
+      `${num(ratio, 2)}x`,
+      `>= ${target}x ${mark(ratioMet)}`,
+      `${num(row.ours.p99Ms, 1)} / ${num(row.php.p99Ms, 1)} ${mark(p99Met)}`,
+      `${num(row.ours.reqPerCpuSecond)} / ${num(row.php.reqPerCpuSecond)}`,
+      `${num(row.ours.cores, 1)} / ${num(row.php.cores, 1)}`,
+      row.sameBytes ? 'yes' : 'NO',
+      errors ? `${errors} errors` : '',
+    ]);
+  }
+  return {
+    head: [
+      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers)`,
+      'req/s',
+      'php req/s',
+      'ratio',
+      'target',
+      'p99 ms ours / php',
+      'req per CPU-s ours / php',
+      'cores ours / php',
+      'same bytes',
+      '',
+    ],
+    rows: out,
   };
 }
 

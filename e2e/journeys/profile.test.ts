@@ -2,6 +2,8 @@
  * The signed-in user's own screens: the profile, editing it with a new
  * picture, changing the password, and signing out from the profile screen.
  */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -94,8 +96,30 @@ async function answerQuestion(button: 'Yes' | 'No'): Promise<void> {
   await popup().waitFor({ state: 'detached' });
 }
 
+/** Opens the confirmation link of the mail sent to `email` and confirms it, as its reader would. */
+async function confirmAddress(email: string): Promise<void> {
+  const outbox = join(server.dataDir, 'outbox');
+  const mailTo = async () => {
+    const files = await readdir(outbox).catch(() => [] as string[]);
+    for (const f of files) {
+      const text = (await readFile(join(outbox, f), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      if (text.includes(`To: ${email}`)) return text;
+    }
+    return null;
+  };
+  await expect.poll(mailTo).not.toBeNull();
+  const link = new URL(/https?:\/\/\S+\/account\/email\?code=[A-Za-z0-9_%-]+/.exec((await mailTo())!)![0]);
+  expect((await fetch(link)).status).toBe(200);
+  const done = await fetch(new URL(link.pathname, server.origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code: link.searchParams.get('code')! }).toString(),
+  });
+  expect(done.status).toBe(200);
+}
+
 describe('the profile', () => {
-  it('is edited with a new picture, e-mail and address, which the service keeps, and the password is changed', async () => {
+  it('is edited with a new picture, e-mail and address, which the service keeps (the e-mail once confirmed), and the password is changed', async () => {
     const who = pickAccount(accounts, 'parent', 0);
     const record = await signInFresh(who);
     await openProfile();
@@ -127,7 +151,10 @@ describe('the profile', () => {
       picture: (await screen(page).locator('[data-test="profile-picture"]').getAttribute('src')) ?? '',
     });
     const userFolder = `${server.origin}/main_system/asset/img/user/`;
-    await expect.poll(async () => (await shown()).email).toBe(email);
+    await expect.poll(async () => (await shown()).picture).toContain(userFolder);
+    // A new address waits for the link mailed to it: until then the profile shows the old one.
+    expect((await shown()).email).toBe(record.email);
+    await confirmAddress(email);
     const { picture } = await shown();
     expect(picture.startsWith(userFolder) && picture.length > userFolder.length, picture).toBe(true);
     const res = await fetch(picture);
@@ -138,7 +165,7 @@ describe('the profile', () => {
 
     await page.reload();
     await expect.poll(() => screenTitle(page).first().innerText()).toBe('Profile');
-    await expect.poll(shown).toEqual({ email, picture });
+    await expect.poll(shown).toEqual({ email: record.email, picture });
     expect((await stored<UserRecord[]>(page, 'users'))?.[0]?.alamat).toBe(street);
 
     // Changing the password: first with a wrong old one, then with the right one.

@@ -25,6 +25,8 @@ export interface RunningServer {
   readonly origin: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The service's process id while it runs (with several processes, the primary's). */
+  pid(): number | undefined;
   /** Everything the service printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -130,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin,
     port,
     dataDir,
+    pid: () => child?.pid,
     output: () => log,
     stop,
     start,

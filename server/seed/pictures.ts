@@ -2,6 +2,7 @@
 import { peopleWithPictures } from './accounts.js';
 import * as content from './content.js';
 import * as newsBoard from './news.js';
+import { vaccineIcon } from './immunization.js';
 
 export interface Picture {
   kind: 'pref' | 'slider' | 'banner' | 'home' | 'news' | 'user' | 'category-news' | 'category-event' | 'event' | 'info';
@@ -55,6 +56,15 @@ export const pictures: Picture[] = [
     foreground: '#ffffff',
     shape: at(shapes, i),
   })),
+  // The vaccine tiles' icon (the tiles bring their own shade).
+  {
+    ...vaccineIcon,
+    width: 96,
+    height: 96,
+    background: 'clear',
+    foreground: '#ffffff',
+    shape: 'plus',
+  },
   ...content.news.map((n, i): Picture => ({
     kind: 'news',
     file: n.pict,

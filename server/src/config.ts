@@ -7,7 +7,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publicAddressPath } from '@school/contract';
 
-export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+/** Time-outs of the PostgreSQL connections, in milliseconds (0 turns one off). */
+export interface PostgresTimeouts {
+  /** Opening a connection, or waiting for a free one in the pool. */
+  connectMs: number;
+  /** One statement, ended by the server; the client gives up shortly after, for a server that is frozen. */
+  statementMs: number;
+  /** A transaction left open without a statement. */
+  idleInTransactionMs: number;
+}
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string; busyTimeoutMs?: number }
+  | { kind: 'postgres'; url: string; timeouts: PostgresTimeouts };
+
+/**
+ * Which peers' forwarded-for headers to believe: none (the default), every
+ * peer, a number of proxy hops, or a list of proxy addresses and ranges.
+ */
+export type TrustProxySetting = false | true | number | string[];
 
 export interface Config {
   port: number;
@@ -30,8 +48,17 @@ export interface Config {
   appDist: string;
   /** How long a session lives after its last use (sliding), in days. */
   sessionDays: number;
-  /** Failed sign-ins an hour, per account and per client address, before further attempts are refused. */
+  /** Failed sign-ins an hour, per account and client address together and per address, before more are refused. */
   signInFailureLimit: number;
+  /** Service processes on the one port (`node:cluster`); 1 runs without a primary. */
+  webConcurrency: number;
+  trustProxy: TrustProxySetting;
+  /** Open connections one client address may hold at once, per process. */
+  connectionsPerAddress: number;
+  /** Bytes one uploader may have begun uploading within a day (waiting, unfinished or moved). */
+  uploadQuotaBytes: number;
+  /** Signs the device names of phones without a session; made into the data folder when not set. */
+  deviceNameKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -65,9 +92,21 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const databaseUrl = get('DATABASE_URL');
   let database: DatabaseSetting = { kind: 'sqlite', file: path.join(dataDir, 'school.sqlite') };
+  const timeouts: PostgresTimeouts = {
+    connectMs: readWhole('PG_CONNECT_TIMEOUT_MS', get('PG_CONNECT_TIMEOUT_MS'), 3000, 0, 600_000, problems),
+    statementMs: readWhole('PG_STATEMENT_TIMEOUT_MS', get('PG_STATEMENT_TIMEOUT_MS'), 5000, 0, 3_600_000, problems),
+    idleInTransactionMs: readWhole(
+      'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      get('PG_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+      10_000,
+      0,
+      3_600_000,
+      problems,
+    ),
+  };
   if (databaseUrl !== undefined) {
     if (checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], problems)) {
-      database = { kind: 'postgres', url: databaseUrl };
+      database = { kind: 'postgres', url: databaseUrl, timeouts };
     }
   }
 
@@ -110,6 +149,24 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   const sessionDays = readWhole('SESSION_DAYS', get('SESSION_DAYS'), 30, 1, 365, problems);
   const signInFailureLimit = readWhole('SIGN_IN_FAILURE_LIMIT', get('SIGN_IN_FAILURE_LIMIT'), 100, 1, 100000, problems);
 
+  const webConcurrency = readWhole('WEB_CONCURRENCY', get('WEB_CONCURRENCY'), 1, 1, 256, problems);
+  const trustProxy = readTrustProxy(get('TRUST_PROXY'), problems);
+  const connectionsPerAddress = readWhole(
+    'CONNECTIONS_PER_ADDRESS',
+    get('CONNECTIONS_PER_ADDRESS'),
+    128,
+    1,
+    100_000,
+    problems,
+  );
+
+  const uploadQuotaBytes =
+    readWhole('UPLOAD_QUOTA_MB', get('UPLOAD_QUOTA_MB'), 50, 1, 1_000_000, problems) * 1024 * 1024;
+  const deviceNameKey = get('DEVICE_NAME_KEY') ?? null;
+  if (deviceNameKey !== null && deviceNameKey.length < 32) {
+    problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
+  }
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -127,7 +184,32 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist,
     sessionDays,
     signInFailureLimit,
+    webConcurrency,
+    trustProxy,
+    connectionsPerAddress,
+    uploadQuotaBytes,
+    deviceNameKey,
   };
+}
+
+const onWords = new Set(['1', 'true', 'on']);
+const ipv4Range = /^\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?$/;
+const ipv6Range = /^[0-9a-f:]*:[0-9a-f:.]*(?:\/\d{1,3})?$/i;
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function readTrustProxy(v: string | undefined, problems: string[]): TrustProxySetting {
+  if (v === undefined || offWords.has(v.toLowerCase())) return false;
+  if (onWords.has(v.toLowerCase())) return true;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim());
+  const bad = list.filter((s) => !ipv4Range.test(s) && !ipv6Range.test(s) && !namedRanges.has(s));
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be off, on, a number of proxy hops or a list of proxy addresses, got "${bad.join(', ')}"`,
+    );
+    return false;
+  }
+  return list;
 }
 
 function readPort(v: string | undefined, problems: string[]): number | undefined {
@@ -200,6 +282,18 @@ export function describeConfig(c: Config): Record<string, string> {
     APP_DIST: c.appDist,
     SESSION_DAYS: String(c.sessionDays),
     SIGN_IN_FAILURE_LIMIT: String(c.signInFailureLimit),
+    WEB_CONCURRENCY: String(c.webConcurrency),
+    TRUST_PROXY: Array.isArray(c.trustProxy) ? c.trustProxy.join(',') : String(c.trustProxy),
+    CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
+    UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
+    DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
+    ...(c.database.kind === 'postgres'
+      ? {
+          PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),
+          PG_STATEMENT_TIMEOUT_MS: String(c.database.timeouts.statementMs),
+          PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: String(c.database.timeouts.idleInTransactionMs),
+        }
+      : {}),
   };
 }
 

@@ -48,6 +48,20 @@ const samples: Partial<Record<keyof typeof requests, { params?: Record<string, s
       dataCalendar: JSON.stringify([{ month: 3, tahun_ajaran: '2024/2025', nis: people.student.username }]),
     },
   },
+  getAttIcs: { params: { param: people.student.username } },
+  requestAttendance: {
+    body: [
+      {
+        title: 'Family wedding',
+        tags: [people.student.username],
+        type: 1,
+        startTime: '2025-03-10',
+        endTime: '2025-03-11',
+        email_parent: people.parent.username,
+      },
+    ],
+  },
+  reqAttend: { params: { email_address: 'hendra@families.example' } },
 };
 
 // Built before the cases are collected: which requests are served decides the cases.

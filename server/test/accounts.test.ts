@@ -236,19 +236,29 @@ describe('the sign-in limit', () => {
     post(app, requests.checkUser, [{ username: who.username, password: who.password }], { ip });
   const wrong = { ...people.parent, password: 'wrong' };
 
-  it('refuses an account after its failures of the hour, from any address, with Retry-After', async () => {
-    for (const [i, gap] of [0, 10, 10].entries()) {
+  it('refuses an account from an address after their failures of the hour, with Retry-After', async () => {
+    for (const gap of [0, 10, 10]) {
       clock += minutes(gap);
-      expect((await attempt(wrong, `10.1.0.${i}`)).body).toBe('gagal');
+      expect((await attempt(wrong, '10.1.0.1')).body).toBe('gagal');
     }
     clock += minutes(10);
-    const res = await attempt(people.parent, '10.1.0.9');
+    const res = await attempt(people.parent, '10.1.0.1');
     expectRefusal(res, 429);
     // The first failure leaves the window 30 minutes from now.
     expect(res.headers['retry-after']).toBe(String(30 * 60));
 
     clock += minutes(30);
-    expect((await attempt(people.parent, '10.1.0.9')).statusCode).toBe(200);
+    expect((await attempt(people.parent, '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('lets the owner in with the right password, however many addresses failed on the account', async () => {
+    for (let i = 0; i < 10; i++) {
+      for (let n = 0; n < 3; n++) expect((await attempt(wrong, `10.5.0.${i}`)).body).toBe('gagal');
+    }
+    expectRefusal(await attempt(people.parent, '10.5.0.0'), 429);
+    const owner = await attempt(people.parent, '10.5.1.1');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json()[0]).toHaveProperty('token');
   });
 
   it('refuses an address after its failures of the hour, whatever names it tries', async () => {
@@ -267,14 +277,14 @@ describe('the sign-in limit', () => {
       clock: () => clock,
     });
     try {
-      for (const ip of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) expect((await attempt(wrong, ip)).body).toBe('gagal');
-      expectRefusal(await attempt(people.parent, '10.3.0.4', second), 429);
+      for (let n = 0; n < 3; n++) expect((await attempt(wrong, '10.3.0.1')).body).toBe('gagal');
+      expectRefusal(await attempt(people.parent, '10.3.0.1', second), 429);
     } finally {
       await second.close();
     }
   });
 
-  it('counts wrong old passwords of a password change', async () => {
+  it('limits wrong old passwords of a password change on their own, never the sign-in', async () => {
     const token = (await attempt(people.student, '10.4.0.1')).json()[0].token as string;
     const change = (opassword: string) =>
       post(
@@ -293,6 +303,9 @@ describe('the sign-in limit', () => {
       );
     for (let i = 0; i < 3; i++) expect((await change('nope')).body).toBe('0');
     expectRefusal(await change(people.student.password), 429);
+    await limited.db.db.deleteFrom('sessions').execute();
+    const again = await attempt(people.student, '10.4.0.1');
+    expect(again.json()[0]).toHaveProperty('token');
   });
 });
 
@@ -350,7 +363,7 @@ describe('updateProfile', () => {
       token,
     });
 
-  it('changes the e-mail, phone and address and answers the updated record without a token', async () => {
+  it('changes the phone and address, holds a new e-mail for its confirmation, and answers the record without a token', async () => {
     const token = await signIn(people.parent);
     const res = await edit(token, {
       email: 'hendra.new@families.example',
@@ -366,7 +379,7 @@ describe('updateProfile', () => {
     expect(record).toMatchObject({
       username: people.parent.username,
       name: 'Hendra Wijaya',
-      email: 'hendra.new@families.example',
+      email: 'Hendra@Families.example',
       no_telp: '8129900',
       alamat: 'Jl. Baru 1',
       pict: 'hendra.png',
@@ -429,6 +442,21 @@ describe('push tokens', () => {
     await signOut(people.parent, session);
     expect((await get(svc.app, requests.updCodeGcm, { code: 'phone-a', val: '', param: '0' })).statusCode).toBe(200);
     expect(await device('phone-a')).toMatchObject({ account_id: null, status: 0 });
+  });
+
+  it("leaves a token with its signed-in account when another account's session binds it", async () => {
+    const bind = (who: Who, session: string) =>
+      get(svc.app, requests.updCodeGcm, { code: 'phone-c', val: who.username, param: '2' }, { token: session });
+    const owner = await signIn(people.parent);
+    await bind(people.parent, owner);
+    const other = await signIn(people.otherParent);
+    expect((await bind(people.otherParent, other)).statusCode).toBe(200);
+    expect((await device('phone-c'))?.account_id).toBe(ids.get(people.parent.username));
+
+    // Once the owner signed out on the phone, the next account signed in there takes it.
+    await signOut(people.parent, owner);
+    await bind(people.otherParent, other);
+    expect((await device('phone-c'))?.account_id).toBe(ids.get(people.otherParent.username));
   });
 
   it.each([

@@ -21,6 +21,30 @@ describe('readConfig', () => {
     expect(c.signInFailureLimit).toBe(100);
   });
 
+  it.each([
+    [{}, { webConcurrency: 1, trustProxy: false, connectionsPerAddress: 128 }],
+    [{ WEB_CONCURRENCY: '4' }, { webConcurrency: 4 }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.0/8, loopback, ::1' }, { trustProxy: ['10.0.0.0/8', 'loopback', '::1'] }],
+    [{ CONNECTIONS_PER_ADDRESS: '16' }, { connectionsPerAddress: 16 }],
+    [
+      { DATABASE_URL: 'postgres://db/school', PG_STATEMENT_TIMEOUT_MS: '2000' },
+      { database: { kind: 'postgres', timeouts: { connectMs: 3000, statementMs: 2000, idleInTransactionMs: 10_000 } } },
+    ],
+  ])('reads the process and network settings %j', (env, expected) => {
+    expect(readConfig(env, cwd)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY'],
+    [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
+    [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
+  ])('refuses %j', (env, name) => {
+    expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
+  });
+
   it('reads the session lifetime and the sign-in limit', () => {
     expect(readConfig({ SESSION_DAYS: '7', SIGN_IN_FAILURE_LIMIT: '20' }, cwd)).toMatchObject({
       sessionDays: 7,

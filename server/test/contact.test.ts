@@ -20,8 +20,10 @@ beforeAll(async () => {
 afterAll(() => svc.dispose());
 
 type Caller = { token: string } | { device: string };
+/** A phone's device id goes in the name the service signed for it. */
+const deviceName = (device: string) => svc.app.school.deviceNames.sign(device);
 const headers = (c: Caller): Record<string, string> =>
-  'token' in c ? { authorization: `Bearer ${c.token}` } : { 'upload-device': c.device };
+  'token' in c ? { authorization: `Bearer ${c.token}` } : { 'upload-device': deviceName(c.device) };
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 /** A one-chunk upload through the upload target; answers its storage name. */
@@ -55,7 +57,7 @@ const form = (over: Record<string, unknown> = {}) => ({
 function send(c: Caller | null, record: unknown, ip = '10.0.0.1') {
   return post(svc.app, requests.saveCU, record, {
     ...(c && 'token' in c ? { token: c.token } : {}),
-    headers: c && 'device' in c ? { 'upload-device': c.device } : {},
+    headers: c && 'device' in c ? { 'upload-device': deviceName(c.device) } : {},
     ip,
   });
 }
@@ -86,7 +88,7 @@ describe('a contact message', () => {
       svc.app,
       requests.moveUpload,
       { path_move: 'contact', file_name: 'question.png' },
-      { headers: { 'upload-device': phone.device } },
+      { headers: { 'upload-device': deviceName(phone.device) } },
     );
     expect(moved.statusCode).toBe(200);
     expect(contactFolder()).toContain(`${storage}.png`);

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrationsOf } from '../src/db/migrate.js';
 import { domains } from '../src/http/app.js';
@@ -15,6 +16,28 @@ describe('migrations', () => {
     test = await openTestDatabase({ migrate: false });
     expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
     expect(await migrateToLatest(test.handle, domains)).toEqual([]);
+  });
+
+  it('that fail halfway leave the database as it was, and the next start runs them all', async () => {
+    test = await openTestDatabase({ migrate: false });
+    const failing = {
+      migrations: [
+        {
+          name: '29990101000000_breaks_halfway',
+          async up(db: Kysely<unknown>) {
+            await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
+            throw new Error('disk full');
+          },
+        },
+      ],
+    };
+    await expect(migrateToLatest(test.handle, [...domains, failing])).rejects.toThrow(
+      /29990101000000_breaks_halfway failed: disk full/,
+    );
+    const tables = await test.handle.db.introspection.getTables();
+    expect(tables.map((t) => t.name).filter((n) => !n.startsWith('kysely_migration'))).toEqual([]);
+
+    expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
   });
 
   it('are named by timestamp, uniquely, and run in that order', () => {

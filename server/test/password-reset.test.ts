@@ -4,6 +4,10 @@ import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetMailsPerHour } from '../src/accounts/reset.js';
+import { AccountService } from '../src/accounts/service.js';
+import type { UploadService } from '../src/files/uploads.js';
+import type { BackgroundMail } from '../src/mail/mailer.js';
+import type { Notifier } from '../src/push/notices.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -26,6 +30,7 @@ beforeEach(async () => {
 
 async function forgot(address: string) {
   const res = await get(svc.app, requests.forgotPass, { email_address: address });
+  await svc.app.school.later.settled();
   await svc.app.school.mail.settled();
   return res;
 }
@@ -90,12 +95,43 @@ describe('forgotPass', () => {
     expect(mails()).toEqual([]);
   });
 
-  it(`mails one address at most ${resetMailsPerHour} times an hour`, async () => {
+  it(`mails one account at most ${resetMailsPerHour} times an hour, and keeps its links good while asked`, async () => {
     for (let i = 0; i < resetMailsPerHour + 2; i++) expect((await forgot('nadia@students.example')).body).toBe('1');
     expect(mails()).toHaveLength(resetMailsPerHour);
+    const newest = linkIn(mails().at(-1)!);
+    // Someone else used the account's mails up; the owner asking 50 minutes on gets no new mail,
+    // but the links it has still work when the hour they first had is over.
+    clock += 50 * 60_000;
+    await forgot('nadia@students.example');
+    expect(mails()).toHaveLength(resetMailsPerHour);
+    clock += 30 * 60_000;
+    expect((await submit(newest.searchParams.get('code')!, 'a-new-student-pass')).statusCode).toBe(200);
+
     clock += 61 * 60_000;
     await forgot('nadia@students.example');
     expect(mails()).toHaveLength(resetMailsPerHour + 1);
+  });
+
+  it('does its work after answering, so a known address and an unknown one are answered alike', async () => {
+    const queued: (() => Promise<void>)[] = [];
+    const posted: unknown[] = [];
+    const service = new AccountService(svc.db.db, {
+      dialect: svc.db.dialect,
+      clock: () => clock,
+      settings: { sessionDays: 30, signInFailureLimit: 100, publicOrigin: 'https://school.example/' },
+      mail: { post: (m: unknown) => posted.push(m) } as unknown as BackgroundMail,
+      notifier: {} as Notifier,
+      uploads: {} as UploadService,
+      later: { run: (work) => queued.push(work) },
+    });
+    for (const address of ['hendra@families.example', 'nobody@families.example']) service.forgotPassword(address);
+    expect(queued).toHaveLength(2);
+    expect(await svc.db.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+    for (const work of queued) await work();
+    expect(await svc.db.db.selectFrom('password_resets').select('email_key').execute()).toEqual([
+      { email_key: 'hendra@families.example' },
+    ]);
+    expect(posted).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,7 @@ import { addFamilies, people } from './accounts-fixture.js';
 import { expectRefusal, postScript, startTestService, sublinks } from './helpers.js';
 
 const svc = await startTestService({ env: { SIGN_IN_FAILURE_LIMIT: '1' } });
+const phone = svc.app.school.deviceNames.mint();
 await addFamilies(svc.db);
 afterAll(() => svc.dispose());
 
@@ -92,8 +93,12 @@ const cases: [string, InjectOptions, number, ErrorCode][] = [
     'session_ended',
   ],
   [
-    'an upload from nobody',
-    { method: 'POST', url: uploadPath, headers: { 'tus-resumable': '1.0.0', 'upload-length': '10' } },
+    'an upload under a device name the service did not give',
+    {
+      method: 'POST',
+      url: uploadPath,
+      headers: { 'tus-resumable': '1.0.0', 'upload-length': '10', 'upload-device': 'phone-1' },
+    },
     400,
     'bad_request',
   ],
@@ -112,7 +117,7 @@ const cases: [string, InjectOptions, number, ErrorCode][] = [
     {
       method: 'POST',
       url: uploadPath,
-      headers: { 'tus-resumable': '1.0.0', 'upload-length': String(1e9), 'upload-device': 'phone-1' },
+      headers: { 'tus-resumable': '1.0.0', 'upload-length': String(1e9), 'upload-device': phone },
     },
     413,
     'too_large',
@@ -122,7 +127,7 @@ const cases: [string, InjectOptions, number, ErrorCode][] = [
     {
       method: 'HEAD',
       url: `${uploadPath}/${'0'.repeat(32)}`,
-      headers: { 'tus-resumable': '1.0.0', 'upload-device': 'phone-1' },
+      headers: { 'tus-resumable': '1.0.0', 'upload-device': phone },
     },
     404,
     'not_found',

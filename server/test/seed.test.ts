@@ -10,6 +10,7 @@ import * as content from '../seed/content.js';
 import * as newsBoard from '../seed/news.js';
 import { writeDemoAccounts } from '../seed/demo-accounts.js';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedFilesDir, seedName } from '../seed/index.js';
+import { vaccineIcon } from '../seed/immunization.js';
 import { pictures } from '../seed/pictures.js';
 import { ContentStore } from '../src/content/store.js';
 import type { ServiceDomain } from '../src/domain.js';
@@ -42,7 +43,8 @@ describe('the demo school seed', () => {
       'Junior High',
       'Senior High',
     ]);
-    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+    // The content's own buttons, and the school calendar's that the attendance run adds.
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length + 1);
     expect(await store.latestNews(100)).toHaveLength(content.news.length + newsBoard.olderNews.length);
 
     const copied = path.join(picturesFolder(dataDir), 'news', content.news[0]!.pict);
@@ -51,7 +53,8 @@ describe('the demo school seed', () => {
     expect(fs.statSync(accounts).mode & 0o777).toBe(0o600);
 
     expect(await seedDemoSchool({ db: test.handle.db, dataDir, now })).toEqual([]);
-    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length);
+    // The content's own buttons, and the school calendar's that the attendance run adds.
+    expect(await store.homeButtons()).toHaveLength(content.homeButtons.length + 1);
   });
 
   it('leaves a database that already has content alone', async () => {
@@ -89,7 +92,7 @@ describe("the domains' named runs", () => {
       {
         name,
         async run({ db, clock }) {
-          await new UsageStore(db, clock).count(name, 'demo');
+          await new UsageStore(db, clock).count(name, { session: null, ip: '127.0.0.1' });
           return after;
         },
       },
@@ -128,7 +131,7 @@ describe("the domains' named runs", () => {
         {
           name: 'fees-demo',
           async run({ db, clock }) {
-            await new UsageStore(db, clock).count('fees-demo', 'demo');
+            await new UsageStore(db, clock).count('fees-demo', { session: null, ip: '127.0.0.1' });
             throw new Error('disk full');
           },
         },
@@ -192,6 +195,7 @@ describe('the demo content', () => {
       ...newsBoard.olderNews.map((n) => ['news', n.pict]),
       ...newsBoard.events.map((e) => ['event', e.pict]),
       ...newsBoard.notices.map((n) => ['info', n.pict]),
+      [vaccineIcon.kind, vaccineIcon.file],
     ];
     expect(pictures.map((p) => [p.kind, p.file]).sort()).toEqual([...named].sort());
     for (const [kind, file] of named) {

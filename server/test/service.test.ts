@@ -3,13 +3,20 @@ import { postBody, postContentType, publicAddressPath, queryString, requests } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyLimit } from '../src/http/app.js';
 import { clientAddress } from '../src/http/dispatch.js';
-import { UsageStore } from '../src/usage/store.js';
+import { countsPerMinute, UsageStore } from '../src/usage/store.js';
 import { expectRefusal, postScript, startTestService, sublinks, type TestService } from './helpers.js';
 
 let svc: TestService;
 let clock = new Date(2024, 6, 15, 9, 30, 5);
 beforeAll(async () => {
-  svc = await startTestService({ seed: true, clock: () => clock.getTime() });
+  svc = await startTestService({
+    seed: true,
+    clock: () => clock.getTime(),
+    resolveSession: async (token) =>
+      token === 'tok-budi'
+        ? { id: 1, accountId: 1, userName: 'budi', kind: 'parent', pupils: [], warned: false }
+        : null,
+  });
 });
 afterAll(() => svc.dispose());
 
@@ -21,19 +28,41 @@ describe('the GET form the app builds', () => {
     expect(res.body).toBe('1');
   });
 
-  it('stores each usage count with module, user and time', async () => {
+  const count = (param: string, val: string, o: { token?: string; ip?: string } = {}) =>
+    svc.app.inject({
+      method: 'GET',
+      url: sublinks + queryString(requests.postCountModul, { param, val }),
+      headers: o.token ? { authorization: `Bearer ${o.token}` } : {},
+      ...(o.ip ? { remoteAddress: o.ip } : {}),
+    });
+
+  it('stores each usage count with module, time and the caller, whatever name it sends', async () => {
     const usage = new UsageStore(svc.db.db);
-    const send = (param: string, val: string) =>
-      svc.app.inject({ method: 'GET', url: sublinks + queryString(requests.postCountModul, { param, val }) });
     clock = new Date(2024, 6, 15, 9, 30, 5);
-    expect((await send('finance-plan', 'Guest')).body).toBe('1');
+    expect((await count('finance-plan', 'Guest')).body).toBe('1');
     clock = new Date(2024, 6, 15, 14, 2, 0);
-    expect((await send('finance-plan', 'budi & sari')).body).toBe('1');
-    await send('start', 'Guest');
+    expect((await count('finance-plan', 'budi & sari')).body).toBe('1');
+    expect((await count('finance-plan', 'sari', { token: 'tok-budi' })).body).toBe('1');
+    await count('start', 'Guest');
     expect(await usage.countsOf('finance-plan')).toEqual([
       { module: 'finance-plan', user_name: 'Guest', counted_at: '2024-07-15 09:30:05' },
-      { module: 'finance-plan', user_name: 'budi & sari', counted_at: '2024-07-15 14:02:00' },
+      { module: 'finance-plan', user_name: 'Guest', counted_at: '2024-07-15 14:02:00' },
+      { module: 'finance-plan', user_name: 'budi', counted_at: '2024-07-15 14:02:00' },
     ]);
+  });
+
+  it(`counts at most ${countsPerMinute} uses a minute from one address, answering alike past it`, async () => {
+    const counted = async () => (await new UsageStore(svc.db.db).countsOf('news-limit')).length;
+    clock = new Date(2024, 6, 16, 8, 0, 0);
+    for (let i = 0; i < countsPerMinute + 5; i++) {
+      expect((await count('news-limit', 'Guest', { ip: '10.9.0.1' })).body).toBe('1');
+    }
+    expect(await counted()).toBe(countsPerMinute);
+    await count('news-limit', 'Guest', { ip: '10.9.0.2' });
+    expect(await counted()).toBe(countsPerMinute + 1);
+    clock = new Date(2024, 6, 16, 8, 1, 0);
+    await count('news-limit', 'Guest', { ip: '10.9.0.1' });
+    expect(await counted()).toBe(countsPerMinute + 2);
   });
 });
 
@@ -60,6 +89,22 @@ describe('refusals', () => {
   it.each([
     ['malformed JSON', '{"req":"x","jsondata":', 400],
     ['a body over the limit', postBody('anything', ['x'.repeat(bodyLimit)]), 413],
+    // Deep nesting once overflowed the stack in the walk over the records: a 500 with a trace each time.
+    [
+      'jsondata nested 100,000 levels deep',
+      JSON.stringify({ req: 'checkUser', jsondata: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }),
+      400,
+    ],
+    [
+      'a body nested 100,000 levels deep',
+      `{"req":"checkUser","jsondata":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      400,
+    ],
+    [
+      'a NUL deep inside jsondata',
+      JSON.stringify({ req: 'checkUser', jsondata: JSON.stringify([{ username: 'a', password: [[['\u0000']]] }]) }),
+      400,
+    ],
   ])('POST with %s', async (_what, payload, status) => {
     const res = await svc.app.inject({
       method: 'POST',

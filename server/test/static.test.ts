@@ -72,6 +72,30 @@ describe('the built app', () => {
     expect(res.body).toContain('<title>School</title>');
   });
 
+  it.each(['/', '/index.html', '/assets/index-3f9a1c.js'])(
+    'sends %s with a policy that loads scripts from here only and lets no site frame the app',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url });
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('leaves the service answers without the page headers', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/main_system/class/mobile/app.php?req=cekkoneksi' });
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
   it.each([
     ['/', 'br', 'br', /^text\/html/, '<title>School</title>'],
     ['/index.html', 'gzip, deflate', 'gzip', /^text\/html/, '<title>School</title>'],

@@ -25,11 +25,19 @@ beforeAll(async () => {
 });
 afterAll(() => svc.dispose());
 
-type Uploader = { token: string } | { device: string } | Record<string, never>;
+/** A session, a phone named by a label (each label gets a name the service signed), or a header as sent. */
+type Uploader = { token: string } | { device: string } | { header: string } | Record<string, never>;
+
+const deviceNames = new Map<string, string>();
+function signedName(label: string): string {
+  if (!deviceNames.has(label)) deviceNames.set(label, svc.app.school.deviceNames.mint());
+  return deviceNames.get(label)!;
+}
 
 function who(u: Uploader): Record<string, string> {
   if ('token' in u) return { authorization: `Bearer ${u.token}` };
-  if ('device' in u) return { 'upload-device': u.device };
+  if ('device' in u) return { 'upload-device': signedName(u.device) };
+  if ('header' in u) return { 'upload-device': u.header };
   return {};
 }
 
@@ -82,7 +90,7 @@ function move(u: Uploader, folder: string, name: string) {
     { path_move: folder, file_name: name },
     {
       token,
-      headers: 'device' in u ? { 'upload-device': u.device } : {},
+      headers: 'token' in u ? {} : who(u),
     },
   );
 }
@@ -169,11 +177,36 @@ describe('the upload target', () => {
   });
 
   it.each([
-    ['neither a session nor a device', {}, 400],
     ['a token that is no session', { token: 'expired-or-made-up' }, 401],
-    ['a device id with a path in it', { device: '../../etc' }, 400],
+    ['a device name it made up', { header: 'phone-1' }, 400],
+    ['a device id with a path in it', { header: '../../etc' }, 400],
+    ['a signed name with another signature', { header: `${'A'.repeat(22)}.${'B'.repeat(43)}` }, 400],
   ] as const)('refuses an uploader with %s', async (_what, u, status) => {
     expectRefusal(await create(u as Uploader, 'a.png', 10), status);
+  });
+
+  it('gives a phone without a session a device name with its first upload, which then names that phone', async () => {
+    const bytes = png(11);
+    const created = await create({}, 'first.png', bytes.length);
+    expect(created.statusCode).toBe(201);
+    const name = String(created.headers['upload-device']);
+    expect(svc.app.school.deviceNames.verify(name)).not.toBeNull();
+    expect(String(created.headers['access-control-expose-headers'])).toMatch(/Upload-Device/i);
+    const location = String(created.headers.location);
+    expect((await patch({ header: name }, location, 0, bytes)).statusCode).toBe(204);
+    // Another phone's fresh name reaches nothing of it.
+    const other = String((await create({}, 'other.png', 10)).headers['upload-device']);
+    expect(other).not.toBe(name);
+    expectRefusal(await patch({ header: other }, location, 0, bytes), 404);
+
+    expect((await move({ header: name }, 'contact', 'first.png')).body).toBe('1');
+    expect(
+      folder('contact').some((f) =>
+        fs.readFileSync(path.join(picturesFolder(svc.dataDir), 'contact', f)).equals(bytes),
+      ),
+    ).toBe(true);
+    // Only the first answer carries a name: a phone that sent one keeps it.
+    expect((await create({ header: name }, 'second.png', 10)).headers['upload-device']).toBeUndefined();
   });
 
   it('lets nobody but its uploader continue or inspect an upload', async () => {
@@ -242,6 +275,29 @@ describe('the move request', () => {
     expect(fs.readFileSync(path.join(dir, `${b.storage}.png`)).equals(theirs)).toBe(true);
   });
 
+  it('serves a document as a download and a picture in the page, waiting and moved', async () => {
+    const pdf = Buffer.from('%PDF-1.7\n<html><script>alert(1)</script></html>\n%%EOF\n');
+    const doc = await upload({ device: 'phone-docs' }, 'letter.pdf', pdf);
+    const pic = await upload({ device: 'phone-docs' }, 'face.png', png(77));
+    const waiting = (storage: string) => svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` });
+    expect((await waiting(doc.storage)).headers['content-disposition']).toBe('attachment');
+    expect((await waiting(pic.storage)).headers['content-disposition']).toBe('inline');
+
+    await move({ device: 'phone-docs' }, 'contact', 'letter.pdf');
+    await move({ device: 'phone-docs' }, 'contact', 'face.png');
+    const moved = (file: string) => svc.app.inject({ method: 'GET', url: `/main_system/asset/img/contact/${file}` });
+    const movedDoc = await moved(`${doc.storage}.pdf`);
+    expect(movedDoc.statusCode).toBe(200);
+    expect(movedDoc.headers['content-disposition']).toBe('attachment');
+    expect((await moved(`${pic.storage}.png`)).headers['content-disposition']).toBeUndefined();
+  });
+
+  it('never moves a document into the profile pictures', async () => {
+    const { storage } = await upload({ device: 'phone-cv' }, 'cv.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    await move({ device: 'phone-cv' }, 'user', 'cv.pdf');
+    expect(folder('user')).not.toContain(`${storage}.pdf`);
+  });
+
   it("moves only the uploader's own upload", async () => {
     const { storage } = await upload({ device: 'phone-private' }, 'private.png', png(3));
     expect((await move({ device: 'phone-thief' }, 'contact', 'private.png')).body).toBe('1');
@@ -308,6 +364,17 @@ describe('a profile update with a new picture', () => {
       { token: studentToken },
     );
     expect((again.json() as [{ pict: string }])[0].pict).toBe(record.pict);
+  });
+
+  it('keeps the picture when the named upload is a document', async () => {
+    await upload({ token: parentToken }, 'payslip.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+    const res = await post(
+      svc.app,
+      requests.updateProfile,
+      [{ username: people.parent.username, email: 'hendra@families.example', pict: 'payslip.pdf' }],
+      { token: parentToken },
+    );
+    expect((res.json() as [{ pict: string }])[0].pict).toBe('hendra.png');
   });
 
   it("cannot take another uploader's upload as the picture", async () => {

@@ -206,6 +206,12 @@ export interface Screen {
 }
 
 /** Hardware back key with priorities (the framework's own are 100 view, 150 menu, 200 modal, 400 popup, 500 loading). */
+/** Hands a file the app made (a calendar) to the user: a download in the browser, the documents folder on a phone. */
+export interface Downloads {
+  /** Answers where the file went, in words for the user ("Downloads", "Documents/attendance.ics"). */
+  save(name: string, type: string, text: string): Promise<string>;
+}
+
 export interface BackButton {
   claim(priority: number, handler: () => void): () => void;
 }
@@ -225,6 +231,7 @@ export interface Ports {
   screen: Screen;
   backButton: BackButton;
   uploads: Uploads;
+  downloads: Downloads;
   files: FileTransfer;
   statusBar: StatusBar;
   keyboard: Keyboard;

@@ -18,8 +18,8 @@ import {
   type ParamInput,
   type RequestDef,
 } from '@school/contract';
-import type { Device, Http, HttpRequest, HttpResponse, KeyValueStore, LocalFile } from '../platform/ports';
-import { bearer, sessionKey } from './session';
+import type { Http, HttpRequest, HttpResponse, KeyValueStore, LocalFile } from '../platform/ports';
+import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from './session';
 
 export { sessionKey } from './session';
 
@@ -35,10 +35,7 @@ export class SchoolError extends Error {
   }
 }
 
-/** The header a phone without a session names itself by, for its uploads and what it sends with them. */
-export const deviceHeader = 'Upload-Device';
-
-/** A request of the caller's own device that names none: the session or the phone's device id says whose. */
+/** A request of the caller's own device that names none: the session or the phone's device name says whose. */
 function ownDevice(def: RequestDef): boolean {
   return def.access.kind === 'device' && def.access.at === undefined;
 }
@@ -48,8 +45,6 @@ export class SchoolClient {
     readonly http: Http,
     readonly bases: Bases,
     readonly store: KeyValueStore,
-    /** Names a guest's phone on the requests that belong to the caller's own device (as its uploads do). */
-    readonly device?: Pick<Device, 'info'>,
   ) {}
 
   /** The address a request goes to; for a GET with its query. */
@@ -63,16 +58,7 @@ export class SchoolClient {
 
   /** Rejects on time-out, network fault, an error status or an answer the definition does not allow. */
   async call<D extends RequestDef>(def: D, params?: ParamInput<D>, body?: BodyInput<D>): Promise<Answer<D>> {
-    const req = this.request(def, params, body);
-    const headers = req.headers ?? {};
-    if (this.device && ownDevice(def) && headers.Authorization === undefined) {
-      const uuid = await this.device.info().then(
-        (d) => d.uuid,
-        () => null,
-      );
-      if (uuid) req.headers = { ...headers, [deviceHeader]: uuid };
-    }
-    return this.answer(def, await this.http.send(req));
+    return this.answer(def, await this.http.send(this.request(def, params, body)));
   }
 
   /**
@@ -105,6 +91,11 @@ export class SchoolClient {
     // Read at the moment of sending: sign-out sends its last requests, then removes the session.
     const authorization = bearer(this.store.get(sessionKey));
     if (authorization) headers.Authorization = authorization;
+    // A request about the phone's own uploads names the phone by the name the service gave it.
+    const deviceName = this.store.get(deviceNameKey);
+    if (!authorization && deviceName && ownDevice(def)) {
+      headers[deviceNameHeader] = deviceName;
+    }
     const req: HttpRequest = {
       method: def.method,
       url: this.url(def, params),

@@ -8,3 +8,11 @@ export const sessionKey = 'session';
 export function bearer(token: string | null): string | null {
   return token ? `Bearer ${token}` : null;
 }
+
+/**
+ * The store key of the device name the service gave this phone with its first
+ * upload without a session. The phone sends it back on its uploads and on the
+ * requests about its own uploads; it outlives sign-out, like the phone.
+ */
+export const deviceNameKey = 'uploadDevice';
+export const deviceNameHeader = 'Upload-Device';

@@ -89,6 +89,8 @@ export class AppCtrl extends EntryOperations {
   readonly forgot = new ModalPage();
   readonly intro = new ModalPage();
   readonly zooming = new ZoomPage();
+  /** The school's calendar, opened by a home button that names `goCalAca`. */
+  readonly calendarAcademic = new ModalPage();
   /** "Detail Finance": fixed sample text of the fee table; no screen opens it. */
   readonly modalfin = new ModalPage();
   /** The sign-in page's controller, made when the modal pages are prepared. */
@@ -138,7 +140,7 @@ export class AppCtrl extends EntryOperations {
       this.cekDoubleLogin();
     };
     this.dataFeedNews();
-    for (const page of [this.zooming, this.modal, this.intro, this.forgot]) page.hide();
+    for (const page of [this.zooming, this.modal, this.intro, this.forgot, this.calendarAcademic]) page.hide();
     // Preparing the sign-in page restores the selected child.
     this.loginCtrl = openScreen(() => new LoginCtrl(this));
     rt.releases.push(backButton.claim(backPriority, () => this.doCustomBack()));
@@ -352,6 +354,11 @@ export class AppCtrl extends EntryOperations {
   openModal(picture: string): void {
     this.zooming.picture = picture;
     this.zooming.show();
+  }
+
+  /** Opens the academic calendar; it counts no module and runs no banner check. */
+  goCalAca(): void {
+    this.calendarAcademic.show();
   }
 
   runTile(func: string): void {

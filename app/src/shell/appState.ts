@@ -2,6 +2,7 @@
  * The application-wide state: one reactive record that every screen shares
  * for the run of the app. It is never stored.
  */
+import type { Answer, requests } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 
@@ -18,6 +19,15 @@ export interface AppState {
   modul: string | null;
   stateModul: string | null;
   stateLvl: number | null;
+  /** Academic results: the chosen semester, the pupil and the school year on view. */
+  semester: 1 | 2 | null;
+  siswa: ChildRecord | UserRecord | null;
+  tahunAjaran: string | null;
+  /** Attendance calendar: its last title, the month (1 to 12) and school year on view, the pupil loaded. */
+  title: string | null;
+  bulanChange: number | null;
+  tahunNow: string | null;
+  nis: string | null;
   /** The fee screen's period on view: the month index from 0 and the year, as text; the confirmation reads them. */
   month: string | null;
   year: string | null;
@@ -26,6 +36,10 @@ export interface AppState {
   isiInfo: string | null;
   /** The view the last detail screen read. */
   parameter: string | null;
+  /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
+  status_reg: boolean;
+  detail: Answer<typeof requests.getChild>[number] | null;
+  data_imun: Answer<typeof requests.loadImmune>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -43,11 +57,21 @@ export function createAppState(): AppState {
     modul: null,
     stateModul: null,
     stateLvl: null,
+    semester: null,
+    siswa: null,
+    tahunAjaran: null,
+    title: null,
+    bulanChange: null,
+    tahunNow: null,
+    nis: null,
     month: null,
     year: null,
     isiUnit: null,
     isiInfo: null,
     parameter: null,
+    status_reg: false,
+    detail: null,
+    data_imun: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -87,13 +87,17 @@ for (const name of Object.keys(entries) as EntryName[]) {
 }
 export const EntryOperations = EntryBase as new () => EntryOperations;
 
+/** Shell operations beside the entries that a tile may name: they open a modal page and count nothing. */
+export const tileExtras = ['goCalAca'] as const;
+export type TileShell = EntryOperations & Record<(typeof tileExtras)[number], () => void>;
+
 /** The operations a home tile may name: nothing else runs, nothing is evaluated. */
-export const tileOperations: ReadonlySet<string> = new Set<string>(Object.keys(entries));
+export const tileOperations: ReadonlySet<string> = new Set<string>([...Object.keys(entries), ...tileExtras]);
 
 /** Runs the operation a tile's `func` names ("goFinance()"); unknown names do nothing. */
-export function runTile(shell: EntryOperations, func: string | null | undefined): void {
+export function runTile(shell: TileShell, func: string | null | undefined): void {
   const name = String(func ?? '')
     .trim()
     .replace(/\(\s*\)$/, '');
-  if (tileOperations.has(name)) shell[name as EntryName]();
+  if (tileOperations.has(name)) shell[name as keyof TileShell]();
 }

@@ -11,6 +11,7 @@ import type {
   Device,
   DeviceInfo,
   Dialogs,
+  Downloads,
   FileTransfer,
   Http,
   HttpRequest,
@@ -221,6 +222,15 @@ export class FakeUploads implements Uploads {
   ): void {
     this.started.push({ file, done: onDone, fail: (reason = new Error('upload failed')) => onError(reason) });
     onStart();
+  }
+}
+
+/** Files handed to the user, in order. */
+export class FakeDownloads implements Downloads {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  async save(name: string, type: string, text: string): Promise<string> {
+    this.saved.push({ name, type, text });
+    return 'Downloads';
   }
 }
 
@@ -522,6 +532,7 @@ export interface Fakes {
   screen: FakeScreen;
   backButton: FakeBackButton;
   uploads: FakeUploads;
+  downloads: FakeDownloads;
   files: FakeFiles;
   /** Status bar, keyboard and permissions in one. */
   furniture: FakeFurniture;
@@ -543,6 +554,7 @@ export function makeFakes(): Fakes & { ports: Ports } {
     screen: new FakeScreen(),
     backButton: new FakeBackButton(),
     uploads: new FakeUploads(),
+    downloads: new FakeDownloads(),
     files: new FakeFiles(),
     furniture: new FakeFurniture(),
   };
@@ -566,7 +578,7 @@ export function startShell(arrange?: (f: Fakes) => void, o: { ready?: boolean } 
   arrange?.(fakes);
   const config = makeConfig(origin);
   const appState = createAppState();
-  const client = new SchoolClient(fakes.http, config.bases, fakes.store, fakes.device);
+  const client = new SchoolClient(fakes.http, config.bases, fakes.store);
   const shell = openScreen(() => new AppCtrl({ ports: fakes.ports, client, config, appState }));
   if (o.ready) shell.ready();
   return { ...fakes, shell, appState, config };

@@ -14,7 +14,9 @@ export const permitRequest = record({
   endTime: isoDate,
   attach_file: z.optional(word(255)),
   email_parent: userName,
-});
+}).check(
+  z.refine((r) => r.endTime >= r.startTime, { message: 'the last day comes before the first', path: ['endTime'] }),
+);
 
 export const requestAttendance = request({
   req: 'requestAttendance',

@@ -14,7 +14,13 @@ export const getPointChild = request({
 });
 
 /** `status_day` 2 and 1 become the calendar's kind codes "4" and "5". */
-export const holiday = record({ status_day: maybeText, startTime: maybeText, endTime: maybeText });
+export const holiday = record({
+  title: maybeText,
+  status_day: maybeText,
+  /** First and last day, "YYYY-MM-DD", both included. */
+  startTime: maybeText,
+  endTime: maybeText,
+});
 export const getLibur = request({
   req: 'getLibur',
   method: 'GET',
@@ -31,7 +37,8 @@ export const attendanceQuery = record({
   nis: userName,
 });
 
-export const attendanceDay = record({ att_date: z.string(), att_type: maybeText });
+/** `att_type` "1" is "Alpha", "2" "Permit", "3" "Sick"; `title` names the kind. */
+export const attendanceDay = record({ att_date: z.string(), att_type: maybeText, title: maybeText });
 export const getDataAtt = request({
   req: 'getDataAtt',
   method: 'GET',
@@ -40,4 +47,17 @@ export const getDataAtt = request({
   params: { dataCalendar: jsonText(oneRecord(attendanceQuery), 500) },
   answer: list(attendanceDay),
   access: by.pupil({ param: 'dataCalendar', field: 'nis' }),
+});
+
+/**
+ * The pupil's calendar as an iCalendar file (`text/calendar`): absences and holidays of the
+ * school years around today, and the school's events where there are any.
+ */
+export const getAttIcs = request({
+  req: 'getAttIcs',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: userName },
+  answer: z.string(),
+  access: by.pupil({ param: 'param' }),
 });

@@ -62,6 +62,7 @@ export const requests = {
   getPointChild: attendance.getPointChild,
   getLibur: attendance.getLibur,
   getDataAtt: attendance.getDataAtt,
+  getAttIcs: attendance.getAttIcs,
   // absence requests
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,

@@ -2,6 +2,8 @@
 import type { ServiceDomain } from '../domain.js';
 import { UploadService } from '../files/uploads.js';
 import { noticesOf } from '../push/notices.js';
+import { AfterAnswer } from './after-answer.js';
+import { installEmailConfirmPage } from './email-page.js';
 import { registerAccounts } from './handlers.js';
 import { accountsMigrations } from './migrations.js';
 import { installResetPage } from './reset-page.js';
@@ -13,7 +15,11 @@ export const accountsDomain: ServiceDomain = {
   name: 'accounts',
   migrations: accountsMigrations,
   register(registry, ctx) {
+    const later = new AfterAnswer((err) => ctx.log.error({ err }, 'account work after the answer failed'));
+    // Work still running at a close finishes first (and posts its mail before the mail is awaited).
+    registry.http.addHook('onClose', () => later.settled());
     const service = new AccountService(ctx.db.db, {
+      later,
       dialect: ctx.db.dialect,
       clock: ctx.clock,
       settings: ctx.settings,
@@ -23,6 +29,7 @@ export const accountsDomain: ServiceDomain = {
     });
     registerAccounts(registry, service);
     installResetPage(registry.http, service.passwordReset);
-    registry.provide({ accounts: service.accounts });
+    installEmailConfirmPage(registry.http, service.emailConfirmation);
+    registry.provide({ accounts: service.accounts, later });
   },
 };

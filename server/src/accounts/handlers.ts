@@ -47,11 +47,11 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   ]);
 
   registry.handle(requests.changePassword, async ({ body: [form], caller }) =>
-    (await service.changePassword(caller.session, form!, caller.ip)) ? 1 : 0,
+    (await service.changePassword(caller.session, form!)) ? 1 : 0,
   );
 
   registry.handle(requests.forgotPass, async ({ params }) => {
-    await service.forgotPassword(params.email_address);
+    service.forgotPassword(params.email_address);
     return '1';
   });
 }

@@ -102,4 +102,23 @@ export const accountsMigrations: SchoolMigration[] = [
       await db.schema.createIndex('sign_in_failures_by_time').on('sign_in_failures').column('failed_at').execute();
     },
   },
+  {
+    name: '20250805090100_email_changes',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('email_changes'), dialect)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('new_email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('code_hash', 'char(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('used_at', millisType)
+        .execute();
+      // An account's changes of the last hour (its mail budget) and its pending ones.
+      await db.schema
+        .createIndex('email_changes_by_account')
+        .on('email_changes')
+        .columns(['account_id', 'created_at'])
+        .execute();
+    },
+  },
 ];

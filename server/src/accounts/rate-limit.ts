@@ -1,5 +1,7 @@
 /**
- * Failed password checks an hour, per account name and per client address.
+ * Failed password checks an hour, per account name and client address
+ * together, and per client address. An account is never limited as a whole:
+ * failures from other addresses, however many, cannot keep its owner out.
  * The count lives in the database, so several processes refuse alike.
  */
 import type { Kysely } from 'kysely';
@@ -10,7 +12,12 @@ import { tooManyRequests } from '../http/errors.js';
 export const failureWindowMs = 60 * 60 * 1000;
 
 export function failureSubjects(userName: string, address: string): string[] {
-  return [`account:${userName.slice(0, 64)}`, `address:${address.slice(0, 64)}`];
+  return [`pair:${userName.slice(0, 64)}@${address.slice(0, 64)}`, `address:${address.slice(0, 64)}`];
+}
+
+/** Wrong old passwords of a password change count apart from sign-in: a session guessing cannot lock its owner out. */
+export function passwordChangeSubjects(accountId: number): string[] {
+  return [`change:${accountId}`];
 }
 
 export class FailureLimiter {

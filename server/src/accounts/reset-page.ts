@@ -10,11 +10,12 @@ import { resetPagePath, type PasswordReset } from './reset.js';
 
 const htmlType = 'text/html; charset=utf-8';
 
-function escapeHtml(s: string): string {
+export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+/** A page of the service's own, without scripts (the reset and confirmation links open these). */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -61,7 +62,7 @@ const donePage = page(
   '<p>Your new password is set. Sign in with it in the app; every earlier sign-in has ended.</p>',
 );
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+export function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .code(status)
     .type(htmlType)
@@ -76,7 +77,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function installResetPage(app: FastifyInstance, reset: PasswordReset): void {
   app.get(resetPagePath, async (req, reply) => {

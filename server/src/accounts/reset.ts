@@ -14,7 +14,7 @@ import type { SignInStateStore } from './sign-in-state.js';
 import type { Account, AccountStore } from './store.js';
 
 export const resetCodeMs = 60 * 60 * 1000;
-/** Mails an hour to one address, so the request cannot be used to flood someone's mailbox. */
+/** Mails an hour to one account, so the request cannot be used to flood someone's mailbox. */
 export const resetMailsPerHour = 5;
 export const resetPagePath = '/account/reset';
 
@@ -38,21 +38,28 @@ export class PasswordReset {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Mails a reset link to each account of the address; silent when it has none. */
+  /**
+   * Mails a reset link to each account of the address; silent when it has
+   * none. Past an account's mails of the hour, nobody (the owner or someone
+   * else asking in its name) gets a new mail; instead the links already mailed
+   * stay good for another hour, so the owner's request still gets through.
+   */
   async request(address: string): Promise<void> {
     const email = address.trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return;
     const key = email.toLowerCase();
     const t = this.now();
-    const sent = await this.deps.db
-      .selectFrom('password_resets')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('email_key', '=', key)
-      .where('created_at', '>', t - resetCodeMs)
-      .executeTakeFirstOrThrow();
-    let budget = resetMailsPerHour - Number(sent.n);
     for (const account of await this.deps.accounts.byEmail(email)) {
-      if (budget-- <= 0) return;
+      const sent = await this.deps.db
+        .selectFrom('password_resets')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('account_id', '=', account.id)
+        .where('created_at', '>', t - resetCodeMs)
+        .executeTakeFirstOrThrow();
+      if (Number(sent.n) >= resetMailsPerHour) {
+        await this.keepLinksAlive(account.id, t);
+        continue;
+      }
       const code = randomToken();
       await this.deps.db
         .insertInto('password_resets')
@@ -66,6 +73,16 @@ export class PasswordReset {
         .execute();
       this.deps.mail.post(this.message(account, code));
     }
+  }
+
+  private async keepLinksAlive(accountId: number, t: number): Promise<void> {
+    await this.deps.db
+      .updateTable('password_resets')
+      .set({ expires_at: t + resetCodeMs })
+      .where('account_id', '=', accountId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', t)
+      .execute();
   }
 
   /** The account a code would reset, while the code is unused and unexpired. */

@@ -13,8 +13,10 @@ import { unauthorized } from '../http/errors.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
+import type { AfterAnswer } from './after-answer.js';
+import { EmailChange, sameAddress } from './email-change.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
-import { FailureLimiter, failureSubjects } from './rate-limit.js';
+import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
 import { dayMs, SessionStore } from './sessions.js';
 import { SignInStateStore } from './sign-in-state.js';
@@ -38,6 +40,8 @@ export interface AccountEnv {
   mail: BackgroundMail;
   notifier: Notifier;
   uploads: UploadService;
+  /** Where work goes that a request does not wait for. */
+  later: Pick<AfterAnswer, 'run'>;
 }
 
 /** The profile edit as the app sends it: the user record, changed. */
@@ -56,6 +60,7 @@ export class AccountService {
   private readonly signInService: SignInService;
   private readonly reset: PasswordReset;
   private readonly devices: DeviceStore;
+  private readonly emailChange: EmailChange;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -84,11 +89,17 @@ export class AccountService {
       now: clock,
     });
     this.devices = new DeviceStore(db, clock);
+    this.emailChange = new EmailChange({ db, mail: env.mail, publicOrigin: settings.publicOrigin, clock });
   }
 
   /** The same rules over another handle, such as a transaction. */
   on(db: Kysely<Database>): AccountService {
     return new AccountService(db, this.env);
+  }
+
+  /** The confirmation link's page confirms through this. */
+  get emailConfirmation(): EmailChange {
+    return this.emailChange;
   }
 
   /** The reset link's page reads and completes codes through this. */
@@ -113,10 +124,17 @@ export class AccountService {
     return signedIn(session).warned;
   }
 
-  /** Sign-in binds the phone's push token to the account. */
+  /**
+   * Sign-in binds the phone's push token to the session's account. A token
+   * still bound to another account that is signed in stays with it: knowing
+   * a phone's token must not turn its holder's notices away to someone else.
+   * (That account's sign-out on the phone unbinds it first.)
+   */
   async bindPushToken(session: Session | null, token: string): Promise<void> {
     if (isNoToken(token)) return;
     const { accountId, kind } = signedIn(session);
+    const holder = await this.devices.boundTo(token);
+    if (holder !== null && holder !== accountId && (await this.sessions.hasLive(holder))) return;
     await this.devices.bind(token, accountId, kind);
   }
 
@@ -140,9 +158,16 @@ export class AccountService {
     await this.states.lastSignIn(signedIn(session).accountId, address);
   }
 
-  /** Saves the edit and answers the user record as it now is. `uploader` owns the uploads a new picture may name. */
+  /**
+   * Saves the edit and answers the user record as it now is. `uploader` owns
+   * the uploads a new picture may name. A new e-mail address waits for its
+   * confirmation (the answer keeps the current one); an empty one keeps it too.
+   */
   async updateProfile(session: Session | null, edit: ProfileEdit, uploader: string): Promise<UserRecord> {
     const account = await this.accountOf(session);
+    if (edit.email.trim() !== '' && !sameAddress(edit.email, account.email)) {
+      await this.emailChange.request(account, edit.email);
+    }
     // A bare name of the user's own waiting upload becomes the picture; anything else (the stored
     // name, the full address sign-in built) keeps the stored one.
     let pict = account.pict;
@@ -150,7 +175,7 @@ export class AccountService {
     if (sent !== '' && !/[/\\]/.test(sent)) pict = (await this.env.uploads.claim(uploader, sent, 'user')) ?? pict;
     const phone = edit.no_telp === undefined ? account.no_telp : edit.no_telp === null ? null : String(edit.no_telp);
     await this.accounts.updateProfile(account.id, {
-      email: edit.email,
+      email: account.email,
       no_telp: phone === '' ? null : phone,
       alamat: edit.alamat === undefined ? account.alamat : edit.alamat,
       pict,
@@ -162,10 +187,9 @@ export class AccountService {
   async changePassword(
     session: Session | null,
     form: { opassword: string; npassword: string; cnpassword: string },
-    address: string,
   ): Promise<boolean> {
     const account = await this.accountOf(session);
-    const subjects = failureSubjects(account.username, address);
+    const subjects = passwordChangeSubjects(account.id);
     await this.limiter.check(subjects);
     if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) {
       await this.limiter.fail(subjects);
@@ -177,8 +201,12 @@ export class AccountService {
     return true;
   }
 
-  forgotPassword(address: string): Promise<void> {
-    return this.reset.request(address);
+  /**
+   * Looks the address up and mails its accounts after the answer has gone,
+   * so a known address is answered as fast as an unknown one.
+   */
+  forgotPassword(address: string): void {
+    this.env.later.run(() => this.reset.request(address));
   }
 
   /** The whole account of the session (access checks already tied the session to the request). */

@@ -35,7 +35,7 @@ export type UserRecord = {
 export type Account = Pick<AccountRow, 'id' | 'username' | 'kind' | 'name' | 'email' | 'pict' | 'no_telp' | 'alamat'>;
 
 export interface ProfilePatch {
-  email: string;
+  email: string | null;
   no_telp: string | null;
   alamat: string | null;
   pict: string;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { OutageWatch } from './outage.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -8,6 +9,8 @@ export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
   close(): Promise<void>;
+  /** Follows whether the database answers, for the 503 and its log lines. */
+  readonly outage?: OutageWatch;
   /**
    * PostgreSQL only: calls `onNotify` on each NOTIFY on `channel`, over a
    * connection of its own; resolves with the function that stops listening.

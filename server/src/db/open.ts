@@ -4,5 +4,7 @@ import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
 
 export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
-  return setting.kind === 'postgres' ? openPostgres(setting.url) : openSqlite(setting.file);
+  return setting.kind === 'postgres'
+    ? openPostgres(setting.url, { timeouts: setting.timeouts })
+    : openSqlite(setting.file, setting.busyTimeoutMs);
 }

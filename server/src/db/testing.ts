@@ -51,17 +51,24 @@ function openSqliteFile(): TestDatabase {
   };
 }
 
-async function openPostgresDatabase(url: string): Promise<TestDatabase> {
+/** A new, empty database on the server `url` names: its address, and how to drop it again. */
+export async function createScratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // The name is made here from random hexadecimal digits, never from input.
   const name = `school_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(url, `create database ${name}`);
   const own = new URL(url);
   own.pathname = `/${name}`;
-  const handle = openPostgres(own.toString(), { max: 4 });
+  return { url: own.toString(), drop: () => adminQuery(url, `drop database if exists ${name} with (force)`) };
+}
+
+async function openPostgresDatabase(url: string): Promise<TestDatabase> {
+  const scratch = await createScratchPostgres(url);
+  const handle = openPostgres(scratch.url, { max: 4 });
   return {
     handle,
     async dispose() {
       await handle.close();
-      await adminQuery(url, `drop database if exists ${name} with (force)`);
+      await scratch.drop();
     },
   };
 }

@@ -1,9 +1,13 @@
 /** Uploads: the chunked upload target, the move request and the preview of a waiting upload. */
 import type { ServiceDomain } from '../domain.js';
+import { DeviceNames, deviceNameKey } from './device-names.js';
 import { installPreviewRoute, registerFiles } from './handlers.js';
 import { filesMigrations } from './migrations.js';
 import { installUploadTarget } from './tus.js';
+import { DatabaseLocker } from './upload-locks.js';
 import { UploadService } from './uploads.js';
+
+const hourMs = 60 * 60 * 1000;
 
 export type { FilesTables } from './tables/index.js';
 
@@ -11,13 +15,28 @@ export const filesDomain: ServiceDomain = {
   name: 'files',
   migrations: filesMigrations,
   register(registry, ctx) {
-    const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock);
+    const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
+    const deviceNames = new DeviceNames(deviceNameKey(ctx.settings.deviceNameKey, ctx.files.root));
+    registry.provide({ deviceNames });
     registerFiles(registry, { uploads });
     installUploadTarget(registry.http, {
       uploads,
+      // Locks follow real time, not a clock a test may hold still.
+      locker: new DatabaseLocker(ctx.db.db),
       resolveSession: ctx.sessions,
+      deviceNames,
       corsOrigins: ctx.settings.corsOrigins,
     });
     installPreviewRoute(registry.http, uploads);
+
+    // What outlived its day goes at start and then hourly; in every process, since sweeping twice is harmless.
+    let sweeper: NodeJS.Timeout | undefined;
+    const sweep = () =>
+      uploads.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'upload sweep failed; the next one tries again'));
+    registry.http.addHook('onReady', async () => {
+      await sweep();
+      sweeper = setInterval(() => void sweep(), hourMs).unref();
+    });
+    registry.http.addHook('onClose', async () => clearInterval(sweeper));
   },
 };

@@ -29,12 +29,15 @@ export function installPreviewRoute(app: FastifyInstance, uploads: UploadService
     const { name } = req.params as { name: string };
     const preview = await uploads.preview(name);
     if (!preview) throw notFound();
-    return reply
-      .type(preview.contentType)
-      .header('content-length', String(preview.size))
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .header('content-disposition', 'inline')
-      .send(fs.createReadStream(preview.file));
+    return (
+      reply
+        .type(preview.contentType)
+        .header('content-length', String(preview.size))
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=3600')
+        // A picture may show in the page; a document is downloaded, never opened on this origin.
+        .header('content-disposition', preview.contentType.startsWith('image/') ? 'inline' : 'attachment')
+        .send(fs.createReadStream(preview.file))
+    );
   });
 }

@@ -24,4 +24,43 @@ export const filesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20250801090000_upload_locks',
+    async up(db) {
+      await db.schema
+        .createTable('upload_locks')
+        .addColumn('upload_id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('release_requested', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  {
+    name: '20250805090000_upload_starts',
+    async up(db) {
+      await db.schema
+        .createTable('upload_starts')
+        .addColumn('storage_name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('uploader', 'varchar(200)', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('finished_at', millisType)
+        .execute();
+      // An uploader's bytes of the last day, at every upload it begins.
+      await db.schema
+        .createIndex('upload_starts_by_uploader')
+        .on('upload_starts')
+        .columns(['uploader', 'created_at'])
+        .execute();
+      // The sweep's old starts.
+      await db.schema.createIndex('upload_starts_by_time').on('upload_starts').column('created_at').execute();
+      // The sweep's waiting uploads that were never moved.
+      await db.schema
+        .createIndex('uploads_waiting_by_time')
+        .on('uploads')
+        .columns(['moved_at', 'created_at'])
+        .execute();
+    },
+  },
 ];

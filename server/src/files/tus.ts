@@ -4,19 +4,24 @@
  * tus server streams the chunks into the temporary folder.
  *
  * The uploader is the session's user when a Bearer token comes, else the
- * phone named by its `Upload-Device` header; an upload can be continued only
- * by whoever began it. A finished upload is kept only when its first bytes
- * show an accepted type.
+ * phone named by its `Upload-Device` header, a name the service signed: a
+ * phone that has none gets one with the answer that creates its first
+ * upload, and sends it from then on. An upload can be continued only by
+ * whoever began it, counts against its uploader's cap from its first
+ * request, and is kept when finished only if its first bytes show an
+ * accepted type.
  */
 import { Readable } from 'node:stream';
 import { scripts } from '@school/contract';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
+import type { Locker } from '@tus/utils';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../http/error-handler.js';
 import { ServiceError } from '../http/errors.js';
 import { tokenOfHeader, type SessionResolver } from '../http/auth.js';
 import { deviceHeader } from '../http/dispatch.js';
+import type { DeviceNames } from './device-names.js';
 import { baseName, newStorageName } from './names.js';
 import type { UploadService } from './uploads.js';
 
@@ -25,7 +30,10 @@ export const uploadMaxBytes = 10 * 1024 * 1024;
 
 export interface UploadTargetOptions {
   uploads: UploadService;
+  /** Whose request may write to an upload now; shared through the database by every process. */
+  locker: Locker;
   resolveSession: SessionResolver;
+  deviceNames: DeviceNames;
   corsOrigins: readonly string[];
   maxBytes?: number;
 }
@@ -39,7 +47,7 @@ const refuse = (status_code: number, message: string): TusRefusal => ({ status_c
 
 export function installUploadTarget(app: FastifyInstance, options: UploadTargetOptions): void {
   // Built at the first upload: the file store creates its folder in the background as it is made.
-  let tus: Server | undefined;
+  let tus: TusTarget | undefined;
   const handler = (req: FastifyRequest, reply: FastifyReply) => {
     tus ??= createTusServer(options);
     return bridge(tus, req, reply, req.log);
@@ -53,10 +61,17 @@ export function installUploadTarget(app: FastifyInstance, options: UploadTargetO
   });
 }
 
-function createTusServer(options: UploadTargetOptions): Server {
-  const { uploads } = options;
+interface TusTarget {
+  server: Server;
+  /** The device name made for a request that came without one, to be handed to the phone. */
+  minted: WeakMap<Request, string>;
+}
+
+function createTusServer(options: UploadTargetOptions): TusTarget {
+  const { uploads, deviceNames } = options;
   /** The uploader of each request, found once by the first hook that needs it. */
   const uploaders = new WeakMap<Request, string>();
+  const minted = new WeakMap<Request, string>();
 
   async function uploaderOf(req: Request): Promise<string> {
     const known = uploaders.get(req);
@@ -68,9 +83,15 @@ function createTusServer(options: UploadTargetOptions): Server {
       if (!session) throw refuse(401, 'sign-in required');
       uploader = `user:${session.userName}`;
     } else {
-      const device = req.headers.get(deviceHeader);
-      if (device === null || !/^[A-Za-z0-9._:-]{1,128}$/.test(device)) {
-        throw refuse(400, 'an upload needs a session or an Upload-Device header');
+      const sent = req.headers.get(deviceHeader);
+      let device = deviceNames.verify(sent);
+      if (sent === null && req.method === 'POST') {
+        const name = deviceNames.mint();
+        minted.set(req, name);
+        device = deviceNames.verify(name);
+      }
+      if (device === null) {
+        throw refuse(400, 'an upload needs a session or the Upload-Device name the service gave');
       }
       uploader = `device:${device}`;
     }
@@ -79,14 +100,16 @@ function createTusServer(options: UploadTargetOptions): Server {
   }
 
   const datastore = new FileStore({ directory: uploads.tempDir });
-  return new Server({
+  const server = new Server({
     path: uploadPath,
     datastore,
+    locker: options.locker,
     maxSize: options.maxBytes ?? uploadMaxBytes,
     relativeLocation: true,
     respectForwardedHeaders: false,
     allowedOrigins: (origin) => options.corsOrigins.includes(origin),
     allowedHeaders: ['Authorization', 'Upload-Device'],
+    exposedHeaders: ['Upload-Device'],
     namingFunction: () => newStorageName(),
     disableTerminationForFinishedUploads: true,
     async onIncomingRequest(req, id) {
@@ -104,6 +127,13 @@ function createTusServer(options: UploadTargetOptions): Server {
     async onUploadCreate(req, upload) {
       const uploader = await uploaderOf(req);
       const name = baseName(upload.metadata?.filename ?? upload.metadata?.name ?? '') || 'upload';
+      try {
+        // A length told later could be anything up to the largest file.
+        await uploads.begin(uploader, upload.id, upload.size ?? options.maxBytes ?? uploadMaxBytes);
+      } catch (err) {
+        if (err instanceof ServiceError) throw refuse(err.statusCode, err.message);
+        throw err;
+      }
       return { metadata: { filename: name, uploader } };
     },
     async onUploadFinish(_req, upload) {
@@ -119,11 +149,12 @@ function createTusServer(options: UploadTargetOptions): Server {
       return {};
     },
   });
+  return { server, minted };
 }
 
 /** Hands a Fastify request to the tus server and its answer back, errors in the service's one-line form. */
 async function bridge(
-  tus: Server,
+  tus: TusTarget,
   req: FastifyRequest,
   reply: FastifyReply,
   log: FastifyBaseLogger,
@@ -140,12 +171,14 @@ async function bridge(
     headers,
     ...(withBody ? { body: Readable.toWeb(req.raw) as ReadableStream, duplex: 'half' } : {}),
   } as RequestInit);
-  const res = await tus.handleWeb(request);
+  const res = await tus.server.handleWeb(request);
 
   reply.code(res.status);
   res.headers.forEach((value, name) => {
     if (name !== 'content-length') reply.header(name, value);
   });
+  const minted = tus.minted.get(request);
+  if (minted !== undefined && res.status === 201) reply.header(deviceHeader, minted);
   const body = Buffer.from(await res.arrayBuffer());
   if (res.status >= 500) {
     log.error({ status: res.status, detail: body.toString('utf8').slice(0, 300) }, 'upload failed');
@@ -153,7 +186,8 @@ async function bridge(
   }
   if (res.status >= 400) {
     const message = body.toString('utf8').split('\n')[0]!.trim().slice(0, 200) || 'bad request';
-    return sendError(reply, res.status, res.status === 413 ? 'file too large' : message);
+    // The tus server's own words for a file over the largest size name its internals.
+    return sendError(reply, res.status, /maximum size exceeded/i.test(message) ? 'file too large' : message);
   }
   return reply.send(body.length > 0 ? body : undefined);
 }

@@ -6,9 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { Session } from '../http/auth.js';
-import { unsupportedMediaType } from '../http/errors.js';
+import { payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
 import { dataFolders } from './folders.js';
 import { baseName, storageNamePattern } from './names.js';
 import { extensionOf, sniff, sniffLength, type FileKind } from './sniff.js';
@@ -20,6 +21,9 @@ export function uploaderOf(session: Session | null, device: string | null): stri
   return null;
 }
 
+/** Folders whose files are shown as pictures. */
+const pictureOnlyFolders = new Set(['user']);
+
 export function tempDirectory(dataDir: string): string {
   return dataFolders(dataDir).temp;
 }
@@ -27,6 +31,10 @@ export function tempDirectory(dataDir: string): string {
 function pictureDirectory(dataDir: string, folder: string): string {
   return dataFolders(dataDir).picture(folder);
 }
+
+/** An upload not finished within a day ends, and so does a finished one never moved within a day. */
+export const uploadLifeMs = 24 * 60 * 60 * 1000;
+export const defaultUploadQuotaBytes = 50 * 1024 * 1024;
 
 export interface Preview {
   file: string;
@@ -40,10 +48,87 @@ export class UploadService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dataDir: string,
-    private readonly now: () => number = Date.now,
+    private readonly now: Clock = systemClock,
+    /** Bytes one uploader may begin within a day. */
+    private readonly quotaBytes = defaultUploadQuotaBytes,
   ) {
     this.tempDir = tempDirectory(dataDir);
     fs.mkdirSync(this.tempDir, { recursive: true });
+  }
+
+  /**
+   * Records an upload as it begins, with the length it declares (the most it
+   * can hold); refuses with 413 when that would take the uploader over its
+   * cap. Counted after the insert, so two uploads begun at once cannot both
+   * slip under it.
+   */
+  async begin(uploader: string, storageName: string, bytes: number): Promise<void> {
+    const t = this.now();
+    await this.db
+      .insertInto('upload_starts')
+      .values({ storage_name: storageName, uploader, bytes, created_at: t })
+      .execute();
+    const held = await this.db
+      .selectFrom('upload_starts')
+      .select((eb) => eb.fn.sum<number | string | null>('bytes').as('n'))
+      .where('uploader', '=', uploader)
+      .where('created_at', '>', t - uploadLifeMs)
+      .executeTakeFirstOrThrow();
+    if (Number(held.n ?? 0) > this.quotaBytes) {
+      await this.db.deleteFrom('upload_starts').where('storage_name', '=', storageName).execute();
+      throw payloadTooLarge(
+        `uploads of the last day would exceed ${Math.round(this.quotaBytes / 1024 / 1024)} MB: try again later`,
+      );
+    }
+  }
+
+  /**
+   * Ends what outlived its day: unfinished uploads, finished ones never
+   * moved, and files in the temporary folder that nothing names any more
+   * (left by a crash or by an older version). Runs at start and hourly.
+   */
+  async sweep(): Promise<void> {
+    const t = this.now();
+    const before = t - uploadLifeMs;
+    const unfinished = await this.db
+      .selectFrom('upload_starts')
+      .select('storage_name')
+      .where('created_at', '<=', before)
+      .where('finished_at', 'is', null)
+      .execute();
+    for (const u of unfinished) this.discard(u.storage_name);
+    await this.db.deleteFrom('upload_starts').where('created_at', '<=', before).execute();
+
+    const unmoved = await this.db
+      .selectFrom('uploads')
+      .select(['id', 'storage_name'])
+      .where('moved_at', 'is', null)
+      .where('created_at', '<=', before)
+      .execute();
+    for (const u of unmoved) this.discard(u.storage_name);
+    if (unmoved.length > 0) {
+      await this.db
+        .deleteFrom('uploads')
+        .where(
+          'id',
+          'in',
+          unmoved.map((u) => u.id),
+        )
+        .execute();
+    }
+
+    const known = new Set(
+      [
+        ...(await this.db.selectFrom('uploads').select('storage_name').where('moved_at', 'is', null).execute()),
+        ...(await this.db.selectFrom('upload_starts').select('storage_name').execute()),
+      ].map((r) => r.storage_name),
+    );
+    for (const entry of await fs.promises.readdir(this.tempDir)) {
+      const name = entry.replace(/\.json$/, '');
+      if (!storageNamePattern.test(name) || known.has(name)) continue;
+      const stat = await fs.promises.stat(path.join(this.tempDir, entry)).catch(() => null);
+      if (stat && stat.mtimeMs <= before) this.discard(name);
+    }
   }
 
   /**
@@ -76,6 +161,11 @@ export class UploadService {
         size,
         created_at: this.now(),
       })
+      .execute();
+    await this.db
+      .updateTable('upload_starts')
+      .set({ finished_at: this.now() })
+      .where('storage_name', '=', storageName)
       .execute();
     if (older.length > 0) {
       await this.db
@@ -111,6 +201,8 @@ export class UploadService {
   async claim(uploader: string, name: string, folder: string): Promise<string | undefined> {
     const upload = await this.pending(uploader, name);
     if (!upload) return undefined;
+    // A profile picture is shown as one: a document never becomes one.
+    if (pictureOnlyFolders.has(folder) && !upload.content_type.startsWith('image/')) return undefined;
     const stored = `${upload.storage_name}.${extensionOf[upload.content_type as FileKind['contentType']]}`;
     // Claiming the row first: of two moves at once, one finds it.
     const r = await this.db

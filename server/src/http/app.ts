@@ -2,9 +2,13 @@
  * The school service as one Fastify instance, built from its settings and an
  * open database. `main.ts` listens with it; tests call `inject` on it.
  */
+import helmet from '@fastify/helmet';
 import { requests } from '@school/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { absenceDomain } from '../absence/domain.js';
+import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
+import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -16,6 +20,7 @@ import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
+import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { pushDomain } from '../push/domain.js';
@@ -25,11 +30,13 @@ import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
+import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
+import { appSecurityHeaders } from './security-headers.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
 
@@ -45,15 +52,17 @@ export const domains: readonly ServiceDomain[] = [
   filesDomain,
   newsDomain,
   contactDomain,
+  academicsDomain,
+  attendanceDomain,
+  absenceDomain,
   feesDomain,
+  immunizationDomain,
   surveysDomain,
   universityDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
 export const bodyLimit = 256 * 1024;
-/** Slightly above the app's 30 s request time-out, so a slow answer is still delivered. */
-export const requestTimeoutMs = 35_000;
 
 export interface AppOptions {
   config: Config;
@@ -82,12 +91,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
-    requestTimeout: requestTimeoutMs,
+    ...serverTimeoutOptions,
+    // Behind a proxy its forwarded-for header names the phone: the address that is limited and logged.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     clientErrorHandler,
     frameworkErrors,
   });
+  limitConnections(app.server, { perAddress: config.connectionsPerAddress, exempt: trustedProxy(config.trustProxy) });
 
-  installErrorHandler(app);
+  installErrorHandler(app, db.outage);
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
@@ -120,23 +132,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     definitions: requests,
     registry,
     resolveSession: ctx.sessions,
+    deviceNames: app.school.deviceNames,
     skipScripts: ['upload', 'receiptUpload'],
   });
   installAddressRoute(app);
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
+    await app.school.later.settled();
     await mail.settled();
   });
   await installPictures(app, files.pictures);
-  if (!(await installAppFiles(app, config.appDist))) {
+  let appServed = false;
+  // Helmet's hooks stay inside this scope: the app's files get the headers, the service's answers do not pay for them.
+  await app.register(async (scope) => {
+    await scope.register(helmet, appSecurityHeaders(config));
+    appServed = await installAppFiles(scope, config.appDist);
+  });
+  if (!appServed) {
     app.log.warn({ appDist: config.appDist }, 'the built app is missing: only the service answers');
   }
   return app;
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts } = offered;
-  if (!notifier || !relay || !mail || !sessions || !accounts)
+  const { notifier, relay, mail, sessions, accounts, deviceNames, later } = offered;
+  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts };
+  return { notifier, relay, mail, sessions, accounts, deviceNames, later };
 }

@@ -5,11 +5,13 @@
  * access, and only then does the registered handler run.
  */
 import { scripts, type RequestDef, type ScriptName } from '@school/contract';
+import type { DeviceNames } from '../files/device-names.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import { prepareAnswer, sendAnswer } from './answer.js';
 import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
+import { checkJsonBounds, holdsNul } from './json-bounds.js';
 import { postFields } from './post-body.js';
 import type { HandlerRegistry } from './registry.js';
 
@@ -23,17 +25,19 @@ export interface DispatchOptions {
   definitions: Readonly<Record<string, RequestDef>>;
   registry: HandlerRegistry;
   resolveSession: SessionResolver;
+  /** Which `Upload-Device` names the service signed: only those name a device (none without it). */
+  deviceNames?: Pick<DeviceNames, 'verify'>;
   /** Scripts served by a route of their own (the chunked upload target speaks its own protocol). */
   skipScripts?: readonly ScriptName[];
 }
 
-/** The header a phone without a session names itself by (its device id), for its uploads. */
+/** The header a phone without a session names itself by (a name the service signed), for its uploads. */
 export const deviceHeader = 'upload-device';
 
-/** The device id a request names in its `Upload-Device` header, when it is a plausible one. */
-export function deviceOf(req: Pick<FastifyRequest, 'headers'>): string | null {
+/** The device id of the signed name a request sends in its `Upload-Device` header. */
+export function deviceOf(req: Pick<FastifyRequest, 'headers'>, names?: Pick<DeviceNames, 'verify'>): string | null {
   const v = req.headers[deviceHeader];
-  return typeof v === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(v) ? v : null;
+  return typeof v === 'string' && names ? names.verify(v) : null;
 }
 
 /** Definitions by script path, then method, then `req` ("" for the scripts that take none). */
@@ -105,7 +109,7 @@ async function dispatch(
   const answer = await handler({
     params,
     body,
-    caller: { session, ip: clientAddress(req.ip), device: deviceOf(req), log: req.log },
+    caller: { session, ip: clientAddress(req.ip), device: deviceOf(req, options.deviceNames), log: req.log },
   });
   return sendAnswer(req, reply, prepareAnswer(answer));
 }
@@ -127,6 +131,7 @@ function readParams(def: RequestDef, query: Query): Record<string, string> {
 function readRecords(schema: z.ZodMiniType, jsondata: unknown): unknown {
   if (jsondata === undefined) throw badRequest('missing jsondata');
   if (typeof jsondata !== 'string') throw badRequest('jsondata must be JSON text');
+  checkJsonBounds(jsondata);
   let parsed: unknown;
   try {
     parsed = JSON.parse(jsondata);
@@ -141,15 +146,6 @@ function readRecords(schema: z.ZodMiniType, jsondata: unknown): unknown {
     throw badRequest(`bad jsondata: ${where}${issue?.message ?? 'invalid'}`);
   }
   return r.data;
-}
-
-/** Text columns cannot hold U+0000 (PostgreSQL refuses it), so no input may carry one. */
-function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v !== null && typeof v === 'object')
-    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
-  return false;
 }
 
 /** The caller's IPv4 address in its plain form: "::ffff:10.0.0.1" is 10.0.0.1, and "::1" is loopback. */

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ErrorCode } from '@school/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnavailable, outageRetryAfterSeconds, type OutageWatch } from '../db/outage.js';
 import { jsonType } from './answer.js';
 import { codeOfStatus, ServiceError } from './errors.js';
 
@@ -55,7 +56,7 @@ export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: 
 }
 
 /** The one place where failures become answers: 4xx with a safe message, 5xx with none. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outage?: OutageWatch): void {
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
@@ -63,6 +64,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return frameworkRefusal(err, reply);
+    // A database that does not answer is logged once per outage, not once per request.
+    if (isUnavailable(err)) {
+      outage?.failed(err, req.log);
+      reply.header('retry-after', String(outageRetryAfterSeconds));
+      return sendError(reply, 503, 'service unavailable, try again shortly', 'unavailable');
+    }
     req.log.error({ err }, 'request failed');
     return sendError(reply, 500, 'internal error');
   });

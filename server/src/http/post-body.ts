@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
+import { checkJsonBounds, maxJsonDepth } from './json-bounds.js';
 
 export type PostFields = Record<string, unknown>;
 
@@ -12,6 +13,7 @@ export function parsePostText(text: string): PostFields {
   const t = text.trim();
   if (t === '') return {};
   if (t.startsWith('{')) {
+    checkJsonBounds(t, maxJsonDepth, Infinity);
     let parsed: unknown;
     try {
       parsed = JSON.parse(t);

@@ -6,8 +6,10 @@
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { PreparedAnswer } from './answer.js';
+import type { AfterAnswer } from '../accounts/after-answer.js';
 import type { AccountStore } from '../accounts/store.js';
 import type { SessionStore } from '../accounts/sessions.js';
+import type { DeviceNames } from '../files/device-names.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import type { Notifier } from '../push/notices.js';
 import type { NoticeRelay } from '../push/relay.js';
@@ -19,7 +21,7 @@ export interface Caller {
   readonly session: Session | null;
   /** The caller's address as the service sees it. */
   readonly ip: string;
-  /** The device id a phone names itself by in the `Upload-Device` header, or null. */
+  /** The device id of the signed name a phone sends in its `Upload-Device` header, or null. */
   readonly device: string | null;
   readonly log: FastifyBaseLogger;
 }
@@ -77,6 +79,9 @@ export interface SchoolServices {
   mail: BackgroundMail;
   sessions: SessionStore;
   accounts: AccountStore;
+  deviceNames: DeviceNames;
+  /** Work requests started without waiting for it (tests await `settled()`). */
+  later: AfterAnswer;
 }
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */

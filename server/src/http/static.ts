@@ -13,6 +13,10 @@ export function picturesFolder(dataDir: string): string {
   return dataFolders(dataDir).pictures;
 }
 
+export function isPictureFile(name: string): boolean {
+  return /\.(png|jpe?g|webp)$/i.test(name);
+}
+
 /** Serves `root`, the data folder's pictures (see `DataFolders.pictures`). */
 export async function installPictures(app: FastifyInstance, root: string): Promise<void> {
   fs.mkdirSync(root, { recursive: true });
@@ -25,8 +29,10 @@ export async function installPictures(app: FastifyInstance, root: string): Promi
     redirect: false,
     dotfiles: 'deny',
     // Uploaded pictures can be anything a user sent: the browser must not guess a type from their bytes.
-    setHeaders: (reply: FastifyReply) => {
+    // Anything but a picture (a PDF attachment) is downloaded, never opened on this origin.
+    setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('x-content-type-options', 'nosniff');
+      if (!isPictureFile(file)) reply.header('content-disposition', 'attachment');
     },
   });
 }

@@ -20,7 +20,13 @@ export class DeviceStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Binds the token to the account signed in on the phone; a token bound elsewhere moves over. */
+  /** The account a token is bound to, if any. */
+  async boundTo(token: string): Promise<number | null> {
+    const row = await this.db.selectFrom('devices').select('account_id').where('token', '=', token).executeTakeFirst();
+    return row?.account_id ?? null;
+  }
+
+  /** Binds the token to the account signed in on the phone. */
   async bind(token: string, accountId: number, kind: AccountKind): Promise<void> {
     const t = this.now();
     const bound = { account_id: accountId, account_kind: kind, status: 1, updated_at: t };

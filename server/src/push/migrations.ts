@@ -27,4 +27,14 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.createIndex('push_notices_by_token').on('push_notices').columns(['target_token', 'id']).execute();
     },
   },
+  {
+    name: '20250801090100_relay_opens',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('relay_opens'), dialect)
+        .addColumn('token', 'varchar(200)', (c) => c.notNull())
+        .addColumn('opened_at', millisType, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('relay_opens_by_time').on('relay_opens').column('opened_at').execute();
+    },
+  },
 ];

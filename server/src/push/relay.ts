@@ -6,6 +6,10 @@
  * (and at once on a PostgreSQL NOTIFY) and writes them to the streams it
  * holds. A stream that opens first catches up on its token's undelivered
  * notices of the last day, or on those after its `Last-Event-ID`.
+ *
+ * A token has one stream across all processes: each stream that opens is
+ * written to `relay_opens`, and a process that sees a newer open for a token
+ * ends the stream it holds for it.
  */
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -13,6 +17,7 @@ import type { Kysely } from 'kysely';
 import { randomToken } from '../accounts/secrets.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
+import { sql } from 'kysely';
 import { badRequest } from '../http/errors.js';
 import { noticeChannel } from './gateway.js';
 
@@ -35,6 +40,8 @@ export interface RelayOptions {
 interface OpenStream {
   readonly token: string;
   readonly res: ServerResponse;
+  /** Its row in `relay_opens`: a newer row for the token ends it. */
+  openId: number;
   /** The highest notice id written to it. */
   lastId: number;
 }
@@ -54,6 +61,8 @@ export class NoticeRelay {
   private readonly now: () => number;
   /** The highest notice id any poll has looked at; undefined until the first stream opens. */
   private lastSeen: number | undefined;
+  /** The highest `relay_opens` id any poll has looked at. */
+  private lastOpenSeen = 0;
   /** Catch-ups and polls run one after another, so a notice never slips between them. */
   private queue: Promise<void> = Promise.resolve();
   private pollQueued = false;
@@ -95,14 +104,18 @@ export class NoticeRelay {
       connection: 'keep-alive',
     });
     res.write('retry: 5000\n\n');
-    const stream: OpenStream = { token, res, lastId: lastEventId ?? 0 };
+    const stream: OpenStream = { token, res, openId: 0, lastId: lastEventId ?? 0 };
     res.on('close', () => {
       if (this.streams.get(token) === stream) this.streams.delete(token);
       if (this.streams.size === 0) this.stopTimers();
     });
     this.enqueue(async () => {
       // With no stream open nobody followed the table: start from its end, the catch-up covers the rest.
-      if (this.lastSeen === undefined || this.streams.size === 0) this.lastSeen = await this.maxId();
+      if (this.lastSeen === undefined || this.streams.size === 0) {
+        this.lastSeen = await this.maxId();
+        this.lastOpenSeen = await this.maxOpenId();
+      }
+      stream.openId = await this.recordOpen(token);
       await this.catchUp(stream, lastEventId);
       if (res.writableEnded || this.closed) {
         res.end();
@@ -150,6 +163,50 @@ export class NoticeRelay {
     return Number(row?.id ?? 0);
   }
 
+  private async maxOpenId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('relay_opens')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /** Tells every process that this token's stream is now this one; rows older than the backlog go. */
+  private async recordOpen(token: string): Promise<number> {
+    const t = this.now();
+    await this.db
+      .deleteFrom('relay_opens')
+      .where('opened_at', '<', t - this.backlogMs)
+      .execute();
+    const { id } = await this.db
+      .insertInto('relay_opens')
+      .values({ token, opened_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (this.handle.dialect === 'postgres') await sql`select pg_notify(${noticeChannel}, '')`.execute(this.db);
+    return Number(id);
+  }
+
+  /** Ends the streams that a newer one for their token, in any process, replaced. */
+  private async endReplaced(): Promise<void> {
+    const rows = await this.db
+      .selectFrom('relay_opens')
+      .select(['id', 'token'])
+      .where('id', '>', this.lastOpenSeen)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    for (const row of rows) {
+      const id = Number(row.id);
+      this.lastOpenSeen = Math.max(this.lastOpenSeen, id);
+      const held = this.streams.get(row.token);
+      if (held && held.openId < id) {
+        this.streams.delete(row.token);
+        held.res.end();
+      }
+    }
+  }
+
   private async catchUp(stream: OpenStream, lastEventId: number | undefined): Promise<void> {
     let q = this.db
       .selectFrom('push_notices')
@@ -164,6 +221,7 @@ export class NoticeRelay {
 
   private async poll(): Promise<void> {
     if (this.lastSeen === undefined || this.streams.size === 0) return;
+    await this.endReplaced();
     const rows = await this.db
       .selectFrom('push_notices')
       .select(['id', 'target_token', 'payload'])

@@ -7,8 +7,13 @@ export function registerUsage(registry: HandlerRegistry, { usage }: { usage: Usa
   // Any answer that does not fail ends the app's connection-lost overlay; it reads nothing from the database.
   registry.handle(requests.cekkoneksi, async () => '1');
 
-  registry.handle(requests.postCountModul, async ({ params }) => {
-    await usage.count(params.param, params.val);
-    return '1';
-  });
+  // The name the app sends (`val`) is not trusted: the count goes to the caller's session, or a guest.
+  registry.handle(
+    requests.postCountModul,
+    async ({ params, caller }) => {
+      await usage.count(params.param, caller);
+      return '1';
+    },
+    { caller: true },
+  );
 }

@@ -1,3 +1,4 @@
+import { millisType } from '../db/millis.js';
 import { timestampType, withId, type SchoolMigration } from '../db/migration.js';
 
 export const usageMigrations: SchoolMigration[] = [
@@ -14,6 +15,19 @@ export const usageMigrations: SchoolMigration[] = [
         .createIndex('module_counts_by_module')
         .on('module_counts')
         .columns(['module', 'counted_at'])
+        .execute();
+    },
+  },
+  {
+    name: '20250805090200_module_counts_by_address',
+    async up(db) {
+      await db.schema.alterTable('module_counts').addColumn('address', 'varchar(64)').execute();
+      await db.schema.alterTable('module_counts').addColumn('counted_ms', millisType).execute();
+      // Each count checks its address's counts of the last minute.
+      await db.schema
+        .createIndex('module_counts_by_address')
+        .on('module_counts')
+        .columns(['address', 'counted_ms'])
         .execute();
     },
   },

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorDevice } from './device';
+import { DocumentsDownloads } from './downloads';
 import { CapacitorFileTransfer } from './files';
 import { CapacitorKeyboard, CapacitorPermissions, CapacitorStatusBar } from './furniture';
 import { CapacitorOpener } from './opener';
@@ -21,6 +22,7 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     statusBar: new CapacitorStatusBar(),
     keyboard: new CapacitorKeyboard(),
     permissions: new CapacitorPermissions(),
+    downloads: new DocumentsDownloads(),
     files: new CapacitorFileTransfer(),
   });
 }

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
 import type {
   Device,
+  Downloads,
   FileTransfer,
   Keyboard,
   KeyValueStore,
@@ -14,6 +15,7 @@ import type {
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
 import { WebDevice } from './device';
+import { AnchorDownloads } from './downloads';
 import { IonicDialogs } from './dialogs';
 import { NoKeyboard, NoPermissions, NoStatusBar } from './furniture';
 import { WebFileTransfer } from './files';
@@ -47,6 +49,7 @@ export interface NativeParts {
   statusBar: StatusBar;
   keyboard: Keyboard;
   permissions: Permissions;
+  downloads: Downloads;
   files: FileTransfer;
 }
 
@@ -73,7 +76,8 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     publicAddress: new HttpPublicAddress(http, o.publicAddressUrl),
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
-    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store, device),
+    uploads: new TusUploads(scriptUrl(o.bases, { script: 'upload' }), store),
+    downloads: native?.downloads ?? new AnchorDownloads(),
     files: native?.files ?? new WebFileTransfer(),
     statusBar: native?.statusBar ?? new NoStatusBar(),
     keyboard: native?.keyboard ?? new NoKeyboard(),

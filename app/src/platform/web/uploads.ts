@@ -1,6 +1,6 @@
 import type { UploadOptions } from 'tus-js-client';
-import { bearer, sessionKey } from '../../service/session';
-import type { Device, KeyValueStore, UploadFile, Uploads } from '../ports';
+import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from '../../service/session';
+import type { KeyValueStore, UploadFile, Uploads } from '../ports';
 
 export const chunkSize = 1024 * 1024;
 
@@ -27,14 +27,13 @@ export function storageName(uploadUrl: string | null): string {
 
 /**
  * Resumable chunked uploads (tus) to the service's upload target. A signed-in
- * phone names its session; a guest's names its device, so the service keeps
- * each uploader's files apart.
+ * phone names its session; a guest's names its device by the name the service
+ * gave it with its first upload, so the service keeps each uploader's files apart.
  */
 export class TusUploads implements Uploads {
   constructor(
     private readonly endpoint: string,
     private readonly store: KeyValueStore,
-    private readonly device: Device,
     private readonly loadClient: () => Promise<MakeUpload> = tusUpload,
   ) {}
 
@@ -45,13 +44,22 @@ export class TusUploads implements Uploads {
     onError: (reason: unknown) => void,
   ): void {
     onStart();
-    Promise.all([this.headers(), this.loadClient()]).then(
-      ([headers, makeUpload]) => {
+    this.loadClient().then(
+      (makeUpload) => {
         const upload = makeUpload(file, {
           endpoint: this.endpoint,
           chunkSize,
           metadata: { filename: file.name, filetype: file.type },
-          headers,
+          headers: this.headers(),
+          // Read at each request: the name the first answer gives is needed by the chunks that follow it.
+          onBeforeRequest: (req) => {
+            const deviceName = this.store.get(deviceNameKey);
+            if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
+          },
+          onAfterResponse: (_req, res) => {
+            const given = res.getHeader(deviceNameHeader);
+            if (given) this.store.set(deviceNameKey, given);
+          },
           // A stored address from an earlier run may belong to another user's session.
           storeFingerprintForResuming: false,
           onSuccess: () => onDone(storageName(upload.url)),
@@ -63,9 +71,8 @@ export class TusUploads implements Uploads {
     );
   }
 
-  private async headers(): Promise<Record<string, string>> {
+  private headers(): Record<string, string> {
     const authorization = bearer(this.store.get(sessionKey));
-    if (authorization) return { Authorization: authorization };
-    return { 'Upload-Device': (await this.device.info()).uuid };
+    return authorization ? { Authorization: authorization } : {};
   }
 }

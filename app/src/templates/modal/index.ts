@@ -19,5 +19,10 @@ export const modalViews: ModalView[] = [
   { name: 'forgot-pass', state: (s) => s.forgot, view: defineAsyncComponent(() => import('./forgot-pass.vue')) },
   { name: 'intro', state: (s) => s.intro, view: defineAsyncComponent(() => import('./intro.vue')) },
   { name: 'zoomImage', state: (s) => s.zooming, view: defineAsyncComponent(() => import('./zoomImage.vue')) },
+  {
+    name: 'calendar-academic',
+    state: (s) => s.calendarAcademic,
+    view: defineAsyncComponent(() => import('./calendar-academic.vue')),
+  },
   { name: 'det-fin', state: (s) => s.modalfin, view: defineAsyncComponent(() => import('./det-fin.vue')) },
 ];

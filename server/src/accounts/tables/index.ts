@@ -7,6 +7,7 @@ import type { SessionsTable } from './sessions.js';
 import type { SignInStatesTable } from './sign_in_states.js';
 import type { PasswordResetsTable } from './password_resets.js';
 import type { SignInFailuresTable } from './sign_in_failures.js';
+import type { EmailChangesTable } from './email_changes.js';
 
 export interface AccountsTables {
   accounts: AccountsTable;
@@ -17,6 +18,7 @@ export interface AccountsTables {
   sign_in_states: SignInStatesTable;
   password_resets: PasswordResetsTable;
   sign_in_failures: SignInFailuresTable;
+  email_changes: EmailChangesTable;
 }
 
 declare module '../../db/schema.js' {

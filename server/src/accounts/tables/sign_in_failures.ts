@@ -3,7 +3,8 @@ import type { Millis } from '../../db/millis.js';
 
 /**
  * Failed password checks, kept in the database so that every process counts
- * the same. `subject` is "account:<name as typed>" or "address:<client address>".
+ * the same. `subject` is "pair:<name as typed>@<client address>",
+ * "address:<client address>" or "change:<account id>" (password changes).
  */
 export interface SignInFailuresTable {
   id: Generated<number>;

@@ -1,8 +1,12 @@
 /** Uploads: its tables, added to the whole database's type. */
+import type { UploadLocksTable } from './upload_locks.js';
+import type { UploadStartsTable } from './upload_starts.js';
 import type { UploadsTable } from './uploads.js';
 
 export interface FilesTables {
   uploads: UploadsTable;
+  upload_locks: UploadLocksTable;
+  upload_starts: UploadStartsTable;
 }
 
 declare module '../../db/schema.js' {

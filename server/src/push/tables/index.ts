@@ -1,10 +1,12 @@
 /** Phones and their notices: its tables, added to the whole database's type. */
 import type { DevicesTable } from './devices.js';
 import type { PushNoticesTable } from './push_notices.js';
+import type { RelayOpensTable } from './relay_opens.js';
 
 export interface PushTables {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
+  relay_opens: RelayOpensTable;
 }
 
 declare module '../../db/schema.js' {

@@ -1,0 +1,158 @@
+/**
+ * A parent on a phone of their own: registers it for immunization, adds two
+ * children, opens a schedule and the vaccine catalogue, and removes a child.
+ * A fresh phone sees only the information and registration entries.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { stored } from '../support/accounts';
+import { address, openApp, screen, screenTitle } from '../support/app';
+import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { askService } from '../support/service';
+
+interface Child {
+  name: string;
+  birthday: string;
+}
+interface Entry {
+  name: string;
+  bulan: string;
+  tahun: string;
+}
+interface Vaccine {
+  name: string;
+  month: string;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const the = (test: string) => screen(page).locator(`[data-test="${test}"]`);
+const input = (test: string) => the(test).locator('input');
+const texts = (test: string) => screen(page).locator(`[data-test="${test}"]`).allInnerTexts();
+
+async function onScreen(title: string, path: string): Promise<void> {
+  await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+  await expect.poll(() => address(page)).toBe(path);
+}
+
+/** A birth date `months` before today, on the phone's calendar. */
+function monthsAgo(months: number): string {
+  const d = new Date();
+  d.setDate(1);
+  d.setMonth(d.getMonth() - months);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-01`;
+}
+
+async function addChild(name: string, date: string, gender: 'male' | 'female'): Promise<void> {
+  await the('child-add').click();
+  await onScreen('Child Entry', '/app/child-entry');
+  await expect.poll(() => the('child-entry-register').getAttribute('disabled')).not.toBeNull();
+  await input('child-entry-name').fill(name);
+  await input('child-entry-date').fill(date);
+  await the(`child-entry-${gender}`).click();
+  await expect.poll(() => the('child-entry-register').getAttribute('disabled')).toBeNull();
+  await the('child-entry-register').click();
+  await onScreen('Child List', '/app/child');
+  await expect.poll(() => texts('child-name')).toContain(name);
+}
+
+describe('immunization on a phone of its own', () => {
+  it('registers, adds two children, shows a schedule and the catalogue, and removes a child', async () => {
+    const log = watchConsole(page);
+    await openApp(page, server.origin, '#/app/immunization');
+    await onScreen('Immunization', '/app/immunization');
+    await expect
+      .poll(() => screen(page).locator('ion-item ion-label').allInnerTexts())
+      .toEqual(['Information Immunization', 'Registration Immunization']);
+
+    await the('immune-register').click();
+    await onScreen('Register Immunization', '/app/regist-immu');
+    await input('parent-name').fill('Rina Kusuma');
+    await input('parent-email').fill('rina@');
+    await expect.poll(() => the('parent-email-message').innerText()).toBe('This is not a valid email.');
+    await input('parent-email').fill('rina@example.org');
+    await input('parent-phone').fill('81234567890');
+    await the('parent-register').click();
+    await onScreen('Immunization', '/app/immunization');
+    await expect
+      .poll(() => screen(page).locator('ion-item ion-label').allInnerTexts())
+      .toEqual(['Information Immunization', 'Show Children Information']);
+    // Read as text: nineteen digits do not survive as a JSON number.
+    const registration = await page.evaluate(() => localStorage.getItem('regimid'));
+    expect(registration).toMatch(/^\d{19}$/);
+    expect(await stored(page, 'regimstat')).toBe(1);
+
+    await the('immune-children').click();
+    await onScreen('Child List', '/app/child');
+    await expect.poll(() => the('child-empty').innerText()).toBe('Please add child by clicking the brown add icon');
+    await addChild('Bima', monthsAgo(8), 'male');
+    await addChild('Laras', monthsAgo(36), 'female');
+    await expect.poll(() => texts('child-age')).toEqual(['3 tahun dan 0 bulan', '0 tahun dan 8 bulan']);
+    await expect.poll(() => texts('child-gender')).toEqual(['Female', 'Male']);
+    await expect(the('child-empty').count()).resolves.toBe(0);
+
+    // Bima is second: the list is oldest first.
+    await the('child-schedule').nth(1).click();
+    await onScreen('Information', '/app/child-detail');
+    await expect.poll(() => the('detail-name').innerText()).toBe('Bima');
+    const due = await askService<Entry[]>(server.origin, 'getImun', { code: 'Bima', parent: registration! });
+    expect(due.length).toBeGreaterThan(0);
+    await expect
+      .poll(() => screen(page).locator('[data-test="schedule-row"]').allInnerTexts())
+      .toEqual(due.map((e) => `${e.name}\n${e.bulan}'${e.tahun}`));
+    // Asking again replaces the rows.
+    await the('schedule-head').click();
+    await expect.poll(() => screen(page).locator('[data-test="schedule-row"]').count()).toBe(due.length);
+
+    await page.goto(`${server.origin}/#/app/info-immu`);
+    await onScreen('Information', '/app/info-immu');
+    const catalogue = await askService<Vaccine[]>(server.origin, 'loadImmune');
+    await expect.poll(() => texts('vaccine-tile')).toEqual(catalogue.map((v) => v.name));
+    await the('vaccine-tile').first().click();
+    await onScreen('Detail Immunization', '/app/cards');
+    await expect.poll(() => the('vaccine-name').innerText()).toBe(catalogue[0]!.name);
+    await expect.poll(() => the('vaccine-ages').locator('li').first().innerText()).toBe('Kelahiran');
+    await expect.poll(() => the('vaccine-description').locator('p').count()).toBeGreaterThan(0);
+
+    await page.goto(`${server.origin}/#/app/child`);
+    await onScreen('Child List', '/app/child');
+    await expect.poll(() => texts('child-name')).toEqual(['Laras', 'Bima']);
+    await the('child-delete').first().click();
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect
+      .poll(() => confirm.locator('.alert-message').innerText())
+      .toBe('Are you sure you want to remove this child?');
+    await confirm.locator('button', { hasText: 'Remove' }).click();
+    await expect.poll(() => texts('child-name')).toEqual(['Bima']);
+    const left = await askService<Child[]>(server.origin, 'getChild', { code: registration! });
+    expect(left.map((c) => c.name)).toEqual(['Bima']);
+
+    expect(log.errors.join('\n')).toBe('');
+  });
+
+  it('leads a phone without registration from the child screens to the registration form', async () => {
+    await openApp(page, server.origin, '#/app/child');
+    await onScreen('Register Immunization', '/app/regist-immu');
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The demo school's immunization content: the vaccine catalogue and one demo
+ * parent registration with two children, about 8 months and about 3 years old
+ * on the seed's day. A phone uses the demo registration once its storage holds
+ * `regimid` = `demoRegistration.id`, `regimname` and `regimstat` = 1 (see the
+ * README).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SeedContext } from '../src/domain.js';
+import { ImmunizationService } from '../src/immunization/service.js';
+import { localDate } from '../src/immunization/schedule.js';
+import { fileURLToPath } from 'node:url';
+
+const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));
+
+export const demoRegistration = {
+  id: '1735000000000424242',
+  name: 'Rina Kusuma',
+  email: 'rina.kusuma@example.org',
+  phone: '081234567890',
+  /** Children and their age on the seed's day, in months and days. */
+  children: [
+    { name: 'Bima', gender: 'M' as const, months: 8, days: 9 },
+    { name: 'Laras', gender: 'F' as const, months: 36, days: 21 },
+  ],
+};
+
+const p = (text: string) => `<p>${text}</p>`;
+
+export const vaccines: { name: string; months: string; description: string }[] = [
+  {
+    name: 'Hepatitis B',
+    months: '0,2,3,4,18',
+    description:
+      p('Protects the liver against the <b>hepatitis B</b> virus, which a mother can pass on at birth.') +
+      p('The first dose is given within 24 hours of birth, before the baby goes home.'),
+  },
+  {
+    name: 'BCG',
+    months: '1',
+    description: p(
+      'Protects against severe forms of <b>tuberculosis</b>. One injection in the upper arm; a small scar is normal.',
+    ),
+  },
+  {
+    name: 'Polio',
+    months: '0,2,3,4,18',
+    description:
+      p('Drops by mouth (OPV) and one injection (IPV) against <b>poliomyelitis</b>, which can paralyse for life.') +
+      '<ul><li>Drops at birth and at 2, 3 and 4 months</li><li>Booster at 18 months</li></ul>',
+  },
+  {
+    name: 'DTP',
+    months: '2,3,4,18,60',
+    description:
+      p('Against <b>diphtheria</b>, <b>tetanus</b> and <b>pertussis</b> (whooping cough).') +
+      p('A mild fever on the day after is common; give plenty to drink.'),
+  },
+  {
+    name: 'Hib',
+    months: '2,3,4,18',
+    description: p(
+      'Against <i>Haemophilus influenzae</i> type b, a cause of meningitis and pneumonia in small children.',
+    ),
+  },
+  {
+    name: 'Pneumococcal (PCV)',
+    months: '2,4,6,12',
+    description: p('Against pneumococcal bacteria: ear infections, pneumonia and meningitis.'),
+  },
+  {
+    name: 'Rotavirus',
+    months: '2,4,6',
+    description: p(
+      'Drops by mouth against <b>rotavirus</b> diarrhoea, the most common cause of dehydration in babies.',
+    ),
+  },
+  {
+    name: 'Influenza',
+    months: '6,18,30,42,54',
+    description: p(
+      'Against the seasonal flu. Given every year from 6 months; the first year takes two doses a month apart.',
+    ),
+  },
+  {
+    name: 'Measles and Rubella (MR)',
+    months: '9,18,60',
+    description:
+      p('Against <b>measles</b> and <b>rubella</b>. Measles spreads fast and can cause pneumonia and brain swelling.') +
+      p('A faint rash a week after the injection can happen and passes by itself.'),
+  },
+  {
+    name: 'Varicella',
+    months: '12',
+    description: p('Against <b>chickenpox</b>. One injection from 12 months.'),
+  },
+  {
+    name: 'Hepatitis A',
+    months: '24,30',
+    description: p('Against hepatitis A, passed on by food and water. Two doses six months apart.'),
+  },
+  {
+    name: 'Typhoid',
+    months: '24,60',
+    description: p('Against <b>typhoid fever</b>, repeated every three years.'),
+  },
+];
+
+/** The tile picture of every vaccine: the service's home icon folder. */
+export const vaccineIcon = { kind: 'home', file: 'immunization1.png' } as const;
+
+function birthDate(now: number, months: number, days: number): string {
+  const today = localDate(now);
+  const d = new Date(Date.UTC(today.year, today.month - 1 - months, today.day - days));
+  return d.toISOString().slice(0, 10);
+}
+
+export async function seedImmunization({ db, clock, files }: SeedContext) {
+  const service = new ImmunizationService(db, clock);
+  for (const [i, v] of vaccines.entries()) await service.addVaccine({ ...v, sort_order: i + 1 });
+  const r = demoRegistration;
+  await service.registerParent({ registrationId: r.id, name: r.name, email: r.email, phone: r.phone });
+  for (const c of r.children) {
+    await service.saveChild({
+      registrationId: r.id,
+      name: c.name,
+      birthDate: birthDate(clock(), c.months, c.days),
+      gender: c.gender,
+    });
+  }
+  // An older demo database got its pictures before this icon shipped.
+  return () => {
+    const to = path.join(files.picture(vaccineIcon.kind), vaccineIcon.file);
+    if (fs.existsSync(to)) return;
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(path.join(seedFilesDir, vaccineIcon.kind, vaccineIcon.file), to);
+  };
+}

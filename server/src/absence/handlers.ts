@@ -1,0 +1,25 @@
+/** Permit requests and the mail about them. */
+import { requests } from '@school/contract';
+import { unauthorized } from '../http/errors.js';
+import type { HandlerRegistry } from '../http/registry.js';
+import type { BackgroundMail } from '../mail/mailer.js';
+import type { AbsenceService } from './service.js';
+
+export function registerAbsence(
+  registry: HandlerRegistry,
+  { absence, mail }: { absence: AbsenceService; mail: BackgroundMail },
+): void {
+  registry.handle(requests.requestAttendance, async ({ body, caller }) => {
+    if (!caller.session) throw unauthorized();
+    await absence.submit(caller.session, body[0]!);
+    return '1';
+  });
+
+  // The address in the query is not trusted: the notice goes to the address the account holds.
+  registry.handle(requests.reqAttend, async ({ caller }) => {
+    if (!caller.session) throw unauthorized();
+    const notice = await absence.takeNotice(caller.session.userName);
+    if (notice) mail.post(notice);
+    return '1';
+  });
+}

@@ -1,0 +1,174 @@
+/**
+ * Permit requests: a family tells the school that children will be away.
+ * The sender must be the signed-in user and every child one of theirs.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { badRequest, forbidden } from '../http/errors.js';
+import type { MailMessage } from '../mail/mailer.js';
+
+export interface PermitInput {
+  title: string;
+  tags?: readonly string[] | undefined;
+  type?: 1 | 2 | undefined;
+  startTime: string;
+  endTime: string;
+  attach_file?: string | undefined;
+  email_parent: string;
+}
+
+/** Who sends: the session's user and the pupils they may speak for. */
+export interface Sender {
+  userName: string;
+  pupils: readonly string[];
+}
+
+export const permitKinds: Readonly<Record<number, string>> = { 1: 'Permit', 2: 'Sick' };
+
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "2017-03-05" as "5 March 2017"; undefined for a day the calendar does not have. */
+export function spokenDay(iso: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return `${d} ${monthNames[mo - 1]} ${y}`;
+}
+
+export class AbsenceService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Stores the request; 403 for another sender or another family's child, 400 for days out of order. */
+  async submit(sender: Sender, input: PermitInput): Promise<number> {
+    if (input.email_parent !== sender.userName) throw forbidden('a request is sent in your own name');
+    const tags = [...new Set(input.tags ?? [])];
+    if (tags.some((t) => !sender.pupils.includes(t))) throw forbidden('a request is only for your own children');
+    if (spokenDay(input.startTime) === undefined) throw badRequest('startTime is not a day of the calendar');
+    if (spokenDay(input.endTime) === undefined) throw badRequest('endTime is not a day of the calendar');
+    if (input.endTime < input.startTime) throw badRequest('the last day comes before the first');
+    return inTransaction(this.db, async (trx) => {
+      const people = await trx
+        .selectFrom('accounts')
+        .select(['id', 'username'])
+        .where('username', 'in', [sender.userName, ...tags])
+        .execute();
+      const idOf = new Map(people.map((p) => [p.username, p.id]));
+      const senderId = idOf.get(sender.userName);
+      if (senderId === undefined) throw forbidden();
+      const { id } = await trx
+        .insertInto('absence_requests')
+        .values({
+          sender_id: senderId,
+          title: input.title,
+          type: input.type ?? null,
+          start_date: input.startTime,
+          end_date: input.endTime,
+          attach_file: input.attach_file ?? null,
+          created_at: this.now(),
+          notified_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const pupils = tags.flatMap((t) => {
+        const studentId = idOf.get(t);
+        return studentId === undefined ? [] : [{ request_id: id, student_id: studentId }];
+      });
+      if (pupils.length > 0) await trx.insertInto('absence_request_pupils').values(pupils).execute();
+      return id;
+    });
+  }
+
+  /**
+   * The mail about the user's latest request, to the address the account holds; null when there
+   * is none to write, or the request was mailed about already (so repeating the call sends nothing).
+   */
+  async takeNotice(userName: string): Promise<MailMessage | null> {
+    return inTransaction(this.db, async (trx) => {
+      const latest = await trx
+        .selectFrom('absence_requests as r')
+        .innerJoin('accounts as a', 'a.id', 'r.sender_id')
+        .select(['r.id', 'r.title', 'r.type', 'r.start_date', 'r.end_date', 'r.attach_file', 'r.notified_at'])
+        .select(['a.name', 'a.email'])
+        .where('a.username', '=', userName)
+        .orderBy('r.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!latest || latest.notified_at !== null || !latest.email) return null;
+      const claimed = await trx
+        .updateTable('absence_requests')
+        .set({ notified_at: this.now() })
+        .where('id', '=', latest.id)
+        .where('notified_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) return null;
+      const children = await trx
+        .selectFrom('absence_request_pupils as p')
+        .innerJoin('accounts as a', 'a.id', 'p.student_id')
+        .select('a.name')
+        .where('p.request_id', '=', latest.id)
+        .orderBy('a.name')
+        .execute();
+      return {
+        to: latest.email,
+        subject: `Permit request received: ${latest.title}`,
+        text: noticeText({
+          name: latest.name,
+          title: latest.title,
+          kind: latest.type === null ? undefined : permitKinds[Number(latest.type)],
+          from: latest.start_date,
+          to: latest.end_date,
+          children: children.map((c) => c.name),
+          attachment: latest.attach_file,
+        }),
+      };
+    });
+  }
+}
+
+interface NoticeFacts {
+  name: string;
+  title: string;
+  kind: string | undefined;
+  from: string;
+  to: string;
+  children: string[];
+  attachment: string | null;
+}
+
+function noticeText(f: NoticeFacts): string {
+  const days = f.from === f.to ? spokenDay(f.from) : `${spokenDay(f.from)} to ${spokenDay(f.to)}`;
+  return [
+    `Dear ${f.name},`,
+    '',
+    `The school has received your request "${f.title}".`,
+    '',
+    `Kind: ${f.kind ?? 'not given'}`,
+    `Days: ${days}`,
+    `For: ${f.children.length > 0 ? f.children.join(', ') : 'no child named'}`,
+    `Attachment: ${f.attachment ?? 'none'}`,
+    '',
+    'This is a temporary request: the student still needs to bring the doctor letter to finalize it.',
+    '',
+    'The school office',
+    '',
+  ].join('\n');
+}

@@ -1,0 +1,21 @@
+/** Child immunization: the phones' parent registrations, their children, the schedules and the vaccine catalogue. */
+import { seedImmunization } from '../../seed/immunization.js';
+import { AnswerCache } from '../cache/answer-cache.js';
+import type { ServiceDomain } from '../domain.js';
+import { registerImmunization } from './handlers.js';
+import { immunizationMigrations } from './migrations.js';
+import { ImmunizationService } from './service.js';
+
+export type { ImmunizationTables } from './tables/index.js';
+
+export const immunizationDomain: ServiceDomain = {
+  name: 'immunization',
+  migrations: immunizationMigrations,
+  seeds: [{ name: 'immunization-demo', run: seedImmunization }],
+  register(registry, ctx) {
+    registerImmunization(registry, {
+      service: new ImmunizationService(ctx.db.db, ctx.clock),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+    });
+  },
+};

@@ -1,0 +1,176 @@
+/**
+ * Child immunization: parent registrations the phones make, the children under
+ * each, the vaccine catalogue, and each child's schedule computed from its birth
+ * date and the catalogue. A child is always found by its registration and its
+ * name together: two families may each have a Budi.
+ */
+import type { Kysely } from 'kysely';
+import { bumpVersion } from '../cache/versions.js';
+import { systemClock, type Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { localTimestamp } from '../db/time.js';
+import { inTransaction } from '../db/transaction.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { compareDates, localDate, readDate, scheduleOf, type ScheduleEntry } from './schedule.js';
+import type { NewVaccine } from './tables/vaccines.js';
+
+/** More children than any family has; it keeps one registration's list bounded. */
+export const childrenLimit = 50;
+/** The catalogue answered in one list. */
+export const catalogueLimit = 200;
+/** The catalogue's content version: its answer is served from the answer cache. */
+export const catalogueKey = 'vaccines';
+
+export interface ParentInput {
+  registrationId: string;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+export interface ChildInput {
+  registrationId: string;
+  name: string;
+  /** "YYYY-MM-DD". */
+  birthDate: string;
+  gender: 'M' | 'F';
+}
+
+export type ChildRecord = {
+  name: string;
+  gender: string;
+  birthday: string;
+};
+
+export type VaccineRecord = {
+  name: string;
+  month: string;
+  description: string;
+};
+
+const noRegistration = () => notFound('this phone has no registration here: register it first');
+
+export class ImmunizationService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Registers a parent; the same id sent again (a retry) updates what it holds. */
+  async registerParent(p: ParentInput): Promise<void> {
+    const values = { name: p.name.trim(), email: p.email.trim(), phone: p.phone };
+    if (!values.name) throw badRequest('the name is empty');
+    await this.db
+      .insertInto('immunization_parents')
+      .values({ registration_id: p.registrationId, ...values, registered_at: this.now() })
+      .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
+      .execute();
+  }
+
+  /** Adds a child, or updates the child of that name under the same registration. */
+  async saveChild(c: ChildInput): Promise<void> {
+    const name = c.name.trim();
+    if (!name) throw badRequest("the child's name is empty");
+    const birth = readDate(c.birthDate);
+    if (!birth) throw badRequest('the birth date is not a date of the calendar');
+    // The phone's day may already be tomorrow here (a time zone further east): one day of grace.
+    const tomorrow = localDate(this.clock() + 86_400_000);
+    if (compareDates(birth, tomorrow) > 0) throw badRequest('the birth date is in the future');
+    await inTransaction(this.db, async (trx) => {
+      const parentId = await parentIdOf(trx, c.registrationId);
+      if (parentId === null) throw noRegistration();
+      const values = { birth_date: c.birthDate, gender: c.gender, saved_at: this.now() };
+      const known = await trx
+        .selectFrom('immunization_children')
+        .select('id')
+        .where('parent_id', '=', parentId)
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (known) {
+        await trx.updateTable('immunization_children').set(values).where('id', '=', known.id).execute();
+        return;
+      }
+      const { count } = await trx
+        .selectFrom('immunization_children')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('parent_id', '=', parentId)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= childrenLimit) throw badRequest(`a registration holds at most ${childrenLimit} children`);
+      await trx
+        .insertInto('immunization_children')
+        .values({ parent_id: parentId, name, ...values })
+        .onConflict((oc) => oc.columns(['parent_id', 'name']).doUpdateSet(values))
+        .execute();
+    });
+  }
+
+  /** The children of a registration, youngest last; none for a registration the service does not know. */
+  async children(registrationId: string): Promise<ChildRecord[]> {
+    return this.db
+      .selectFrom('immunization_children as c')
+      .innerJoin('immunization_parents as p', 'p.id', 'c.parent_id')
+      .select(['c.name', 'c.gender', 'c.birth_date as birthday'])
+      .where('p.registration_id', '=', registrationId)
+      .orderBy('c.birth_date')
+      .orderBy('c.name')
+      .limit(childrenLimit)
+      .execute();
+  }
+
+  /** Removes the child of that name under that registration only; removing one that is gone already is done. */
+  async removeChild(registrationId: string, name: string): Promise<void> {
+    await this.db
+      .deleteFrom('immunization_children')
+      .where('name', '=', name.trim())
+      .where('parent_id', '=', (eb) =>
+        eb.selectFrom('immunization_parents').select('id').where('registration_id', '=', registrationId),
+      )
+      .execute();
+  }
+
+  /** The doses due for the child from this month on. */
+  async schedule(registrationId: string, name: string): Promise<ScheduleEntry[]> {
+    const child = await this.db
+      .selectFrom('immunization_children as c')
+      .innerJoin('immunization_parents as p', 'p.id', 'c.parent_id')
+      .select('c.birth_date')
+      .where('p.registration_id', '=', registrationId)
+      .where('c.name', '=', name.trim())
+      .executeTakeFirst();
+    if (!child) throw notFound('no child of that name under this registration');
+    const birth = readDate(child.birth_date);
+    if (!birth) return [];
+    const catalogue = (await this.catalogue()).map((v) => ({ name: v.name, months: v.month }));
+    return scheduleOf(birth, catalogue, localDate(this.clock()));
+  }
+
+  async catalogue(): Promise<VaccineRecord[]> {
+    return this.db
+      .selectFrom('vaccines')
+      .select(['name', 'months as month', 'description'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(catalogueLimit)
+      .execute();
+  }
+
+  async addVaccine(v: NewVaccine): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await trx.insertInto('vaccines').values(v).execute();
+      await bumpVersion(trx, catalogueKey);
+    });
+  }
+
+  private now(): string {
+    return localTimestamp(new Date(this.clock()));
+  }
+}
+
+async function parentIdOf(db: Kysely<Database>, registrationId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('immunization_parents')
+    .select('id')
+    .where('registration_id', '=', registrationId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}

@@ -1,0 +1,112 @@
+/**
+ * What keeps the upload folder from filling up: a cap on what one uploader
+ * may begin within a day, and the sweep that ends uploads that outlived
+ * their day (run at start and hourly).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pino } from 'pino';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodePng } from '../seed/make-pictures.js';
+import { uploadPath } from '../src/files/tus.js';
+import { uploadLifeMs } from '../src/files/uploads.js';
+import { buildApp } from '../src/http/app.js';
+import { expectRefusal, startTestService, type TestService } from './helpers.js';
+
+const mb = 1024 * 1024;
+let svc: TestService;
+let t = Date.UTC(2025, 7, 5, 9, 0, 0);
+beforeEach(async () => {
+  svc = await startTestService({ env: { UPLOAD_QUOTA_MB: '2' }, clock: () => t });
+});
+afterEach(() => svc.dispose());
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+const tus = { 'tus-resumable': '1.0.0' };
+
+function create(device: string | null, name: string, length: number) {
+  return svc.app.inject({
+    method: 'POST',
+    url: uploadPath,
+    headers: {
+      ...tus,
+      ...(device ? { 'upload-device': device } : {}),
+      'upload-length': String(Math.round(length)),
+      'upload-metadata': `filename ${b64(name)}`,
+    },
+  });
+}
+
+function patch(device: string, location: string, offset: number, chunk: Buffer) {
+  return svc.app.inject({
+    method: 'PATCH',
+    url: location,
+    headers: {
+      ...tus,
+      'upload-device': device,
+      'upload-offset': String(offset),
+      'content-type': 'application/offset+octet-stream',
+    },
+    payload: chunk,
+  });
+}
+
+/** A phone's first upload: its device name and the upload's address. */
+async function firstUpload(name: string, length: number) {
+  const res = await create(null, name, length);
+  expect(res.statusCode).toBe(201);
+  return { device: String(res.headers['upload-device']), location: String(res.headers.location) };
+}
+
+const tempFiles = () => fs.readdirSync(path.join(svc.dataDir, 'files', 'main_system', 'temp')).sort();
+
+describe("an uploader's cap", () => {
+  it('refuses what would take one uploader over its bytes of the day, counting what it declared, not what it sent', async () => {
+    const { device } = await firstUpload('a.png', 1.5 * mb);
+    expectRefusal(await create(device, 'b.png', 0.6 * mb), 413, 'too_large');
+    expect((await create(device, 'c.png', 0.4 * mb)).statusCode).toBe(201);
+    // Another phone has a cap of its own.
+    expect((await create(null, 'd.png', 1.5 * mb)).statusCode).toBe(201);
+    // A day later the first phone may begin again.
+    t += uploadLifeMs + 1;
+    expect((await create(device, 'e.png', 1.5 * mb)).statusCode).toBe(201);
+  });
+});
+
+describe('the sweep', () => {
+  it('ends unfinished uploads and unmoved finished ones after a day, at the next start', async () => {
+    const picture = encodePng(4, 4, () => [10, 20, 30, 255]);
+    const unfinished = await firstUpload('half.png', 1000);
+    expect((await patch(unfinished.device, unfinished.location, 0, Buffer.alloc(400))).statusCode).toBe(204);
+    const finished = await firstUpload('done.png', picture.length);
+    expect((await patch(finished.device, finished.location, 0, picture)).statusCode).toBe(204);
+    const storage = finished.location.slice(finished.location.lastIndexOf('/') + 1);
+    expect((await svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` })).statusCode).toBe(200);
+    // A file nothing names, left by a crash long ago.
+    const stray = path.join(svc.dataDir, 'files', 'main_system', 'temp', '0123456789abcdef0123456789abcdef');
+    fs.writeFileSync(stray, 'left over');
+    const before = tempFiles();
+    expect(before.length).toBeGreaterThan(2);
+
+    // Half a day on, a restart keeps everything but the stray file, whose day ran out long ago.
+    fs.utimesSync(stray, new Date(t - 2 * uploadLifeMs), new Date(t - 2 * uploadLifeMs));
+    t += uploadLifeMs / 2;
+    await restart();
+    expect(tempFiles()).toEqual(before.filter((f) => f !== path.basename(stray)));
+
+    t += uploadLifeMs / 2 + 1;
+    await restart();
+    expect(tempFiles()).toEqual([]);
+    expect((await svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` })).statusCode).toBe(404);
+    expectRefusal(await patch(unfinished.device, unfinished.location, 400, Buffer.alloc(600)), 404);
+    // What was begun no longer counts against the phone.
+    expect((await create(finished.device, 'again.png', 1.9 * mb)).statusCode).toBe(201);
+  });
+});
+
+/** A second process start on the same database and data folder: its start sweeps. */
+async function restart() {
+  const app = await buildApp({ config: svc.config, db: svc.db, logger: pino({ level: 'silent' }), clock: () => t });
+  await app.ready();
+  await app.close();
+}
