@@ -18,7 +18,7 @@ beforeAll(async () => {
       category: 1,
       nation: 2,
       name: 'Wildcard University',
-      note: null,
+      note: '',
       departments: ['100% Online Studies', 'Data_Science'],
     },
     99,

@@ -8,6 +8,12 @@ import type { ChildRecord, UserRecord } from './user';
 
 export type Hook = () => void;
 
+/** The answers map of one survey: question sequence number (as text) → the answer. */
+export interface SurveyAnswers {
+  survey: string;
+  answers: Record<string, string>;
+}
+
 export interface AppState {
   /** True while the connection-lost overlay shows. */
   conn_stat: boolean;
@@ -40,6 +46,13 @@ export interface AppState {
   status_reg: boolean;
   detail: Answer<typeof requests.getChild>[number] | null;
   data_imun: Answer<typeof requests.loadImmune>[number] | null;
+  /** Surveys: the phone's survey identity, and the answers given to the survey being answered. */
+  surveyid: string | null;
+  finanswer: SurveyAnswers | null;
+  /** University search: the category (1 universities, 2 scholarships), the nation ("" none chosen), the entry on view. */
+  catUniv: string;
+  nation: string;
+  univDet: Answer<typeof requests.getListUniv>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -72,6 +85,11 @@ export function createAppState(): AppState {
     status_reg: false,
     detail: null,
     data_imun: null,
+    surveyid: null,
+    finanswer: null,
+    catUniv: '',
+    nation: '',
+    univDet: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,
