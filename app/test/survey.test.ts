@@ -71,7 +71,7 @@ describe('the survey identity', () => {
       if (stored && user) f.store.set(counterIntKey, '1');
     });
     const before = r.http.count('instSurvey');
-    r.http.on('surveylist', (sent) => {
+    r.http.on('surveylist', () => {
       // The identity is on the phone by the time the list leaves.
       expect(r.store.get(regsurveyidKey)).toBe(identity);
       return { status: 200, contentType: 'application/json', text: JSON.stringify([]) };
