@@ -3,9 +3,10 @@
  * from the survey screens: the shell's start check of a signed-in user runs
  * the link, and it should not pull the screens into the first download.
  */
-import { requests } from '@school/contract';
+import { requests, type Answer, type RequestDef } from '@school/contract';
 import type { Ports } from '../platform/ports';
-import type { AppCtrl } from '../shell/AppCtrl';
+import type { AppState } from '../shell/appState';
+import type { LoadOptions } from '../shell/load';
 import { currentUser, parseUsers, usersKey } from '../shell/user';
 
 export const regsurveyidKey = 'regsurveyid';
@@ -22,7 +23,13 @@ export function newSurveyIdentity(now: Date, random: Pick<Ports['random'], 'digi
   return `${now.getTime()}_survey_${setRand(random)}`;
 }
 
-export type SurveyLinkShell = Pick<AppCtrl, 'ports' | 'appState' | 'load' | 'getLatestSurvey'>;
+/** What the identity and its link need of the shell. */
+export interface SurveyLinkShell {
+  readonly ports: Pick<Ports, 'store' | 'clock' | 'random'>;
+  readonly appState: Pick<AppState, 'surveyid'>;
+  load<D extends RequestDef>(def: D, options: LoadOptions<D>, apply: (answer: Answer<D>) => void): Promise<void>;
+  getLatestSurvey(): void;
+}
 
 /** Sets `surveyid` from storage, making and storing the identity the first time (and then offering the link). */
 export function getSurveyid(shell: SurveyLinkShell): string {
