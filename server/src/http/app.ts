@@ -23,6 +23,7 @@ import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
+import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
 import { surveysDomain } from '../surveys/domain.js';
 import { universityDomain } from '../university/domain.js';
@@ -57,6 +58,7 @@ export const domains: readonly ServiceDomain[] = [
   absenceDomain,
   feesDomain,
   immunizationDomain,
+  plannerDomain,
   surveysDomain,
   universityDomain,
 ];
