@@ -7,7 +7,8 @@
  * proxy, so `this` inside them is the proxy and every change reaches views.
  */
 import { markRaw } from 'vue';
-import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
+import type { Answer, BodyInput, ParamInput, RequestDef, requests } from '@school/contract';
+import * as surveyLink from '../controller/survey-id';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
 import * as admission from '../admission/desk';
@@ -114,8 +115,8 @@ export class AppCtrl extends EntryOperations {
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
-  /** The survey link after the start check of a signed-in user; the survey feature fills it. */
-  getLatestSurvey?: () => void;
+  /** The university entry the detail screen shows, as a list of that one record. */
+  uDet: Answer<typeof requests.getListUniv> = [];
 
   /** Form records of account upkeep: they live as long as the shell. */
   forgoting: upkeep.ForgotForm = upkeep.emptyForgot();
@@ -421,6 +422,18 @@ export class AppCtrl extends EntryOperations {
 
   runTile(func: string): void {
     runTile(this, func);
+  }
+
+  /** Opens the detail of a university entry; it counts no module and runs no banner check. */
+  goDetUniv(entry: Answer<typeof requests.getListUniv>[number]): void {
+    this.appState.univDet = entry;
+    this.uDet = [entry];
+    this.ports.nav.go('#/app/detail-univ');
+  }
+
+  /** Links the phone's survey identity to the signed-in account, once per phone. */
+  getLatestSurvey(): void {
+    void surveyLink.getLatestSurvey(this);
   }
 
   // ---- who is signed in ----

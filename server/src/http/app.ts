@@ -26,6 +26,8 @@ import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
+import { surveysDomain } from '../surveys/domain.js';
+import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
@@ -59,6 +61,8 @@ export const domains: readonly ServiceDomain[] = [
   immunizationDomain,
   plannerDomain,
   admissionDomain,
+  surveysDomain,
+  universityDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
