@@ -5,8 +5,8 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isModalOpen, openApp, openSideMenu, screenTitle } from '../support/app';
-import { signInAs, stored, type ChildRecord } from '../support/accounts';
+import { openSideMenu, screenTitle } from '../support/app';
+import { openSignedIn, stored, type ChildRecord } from '../support/accounts';
 import { useJourney } from '../support/journey';
 
 const journey = useJourney();
@@ -37,9 +37,7 @@ describe('the child picker', () => {
   ])(
     'lists the children from the sign-in answer; choosing the other and $button leaves $result chosen, also after a restart',
     async ({ button, parent, keeps }) => {
-      await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-      const record = await signInAs(journey.page, journey.account('parent', parent));
-      await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
+      const record = await openSignedIn(journey.page, journey.server.origin, journey.account('parent', parent));
       const children = record.child ?? [];
       expect(children.length, 'the demo parent has two children').toBe(2);
       const [first, other] = children as [ChildRecord, ChildRecord];

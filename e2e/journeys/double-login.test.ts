@@ -6,7 +6,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { address, isModalOpen, modal, openApp } from '../support/app';
-import { signInAs, stored, typeSignIn } from '../support/accounts';
+import { openSignedIn, stored, typeSignIn } from '../support/accounts';
 import { useJourney } from '../support/journey';
 
 const journey = useJourney({ phone: 'none' });
@@ -30,9 +30,7 @@ describe('a second sign-in to an account in use', () => {
   it('is refused on the second phone and warns the first, until "Igonore"', async () => {
     const student = journey.account('student', 0);
     const holder = await journey.newPhone();
-    await openApp(holder, journey.server.origin, '#/app/msg', { keepSignIn: true });
-    await signInAs(holder, student);
-    await expect.poll(() => isModalOpen(holder, 'login')).toBe(false);
+    await openSignedIn(holder, journey.server.origin, student);
 
     const other = await journey.newPhone();
     await openApp(other, journey.server.origin, '#/app/msg', { keepSignIn: true });

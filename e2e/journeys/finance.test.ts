@@ -3,30 +3,17 @@
  * months, another child, a payment confirmation with a receipt, and the
  * school's verification reaching the open app as a notice.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { address, dismissAlerts, isModalOpen, openApp, openSideMenu, screen, screenTitle } from '../support/app';
-import { signInAs } from '../support/accounts';
-import { repoRoot } from '../support/paths';
+import { address, dismissAlerts, openSideMenu, screen, screenTitle } from '../support/app';
+import { openSignedIn } from '../support/accounts';
+import { schoolCommand } from '../support/commands';
 import { tinyPng } from '../support/png';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';
 
-const run = promisify(execFile);
-
 /** The school's command, on the journey's data folder. */
-async function school(args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: journey.server.dataDir, SEED_DEMO: '0' };
-  delete env.DATABASE_URL;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/fees/school-cli.ts', ...args], {
-    cwd: repoRoot,
-    env,
-    timeout: 30_000,
-  });
-  return stdout;
-}
+const school = (args: string[]) => schoolCommand(journey.server, args);
 
 const months = [
   'January',
@@ -88,9 +75,7 @@ async function choose(which: 'month' | 'year', label: string): Promise<void> {
 // A phone in the school's own time zone: its payment dates travel as the previous day's 17:00 UTC.
 const journey = useJourney({ phone: 'file', context: { timezoneId: 'Asia/Jakarta' } });
 beforeAll(async () => {
-  await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-  await signInAs(journey.page, journey.account('parent', 0));
-  await waitUntil(async () => !(await isModalOpen(journey.page, 'login')), 'the sign-in page to close');
+  await openSignedIn(journey.page, journey.server.origin, journey.account('parent', 0));
 });
 
 describe('the fee screen', () => {

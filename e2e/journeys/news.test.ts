@@ -7,8 +7,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInAs, type ChildRecord } from '../support/accounts';
-import { address, isModalOpen, openApp, openSideMenu, screen, screenTitle, skipIntro } from '../support/app';
+import { openSignedIn, type ChildRecord } from '../support/accounts';
+import { address, openApp, openSideMenu, screen, screenTitle, skipIntro } from '../support/app';
 import { watchConsole } from '../support/browser';
 import { tinyPng } from '../support/png';
 import { askService } from '../support/service';
@@ -120,9 +120,7 @@ describe('news and events', () => {
 describe('the information board', () => {
   it("a parent sees the chosen child's unit with the whole school's notices; another child, another board", async () => {
     const parent = journey.account('parent');
-    await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-    const record = await signInAs(journey.page, parent);
-    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
+    const record = await openSignedIn(journey.page, journey.server.origin, parent);
     const [first, other] = record.child as [ChildRecord & { unit: string }, ChildRecord & { unit: string }];
     const boardOf = (unit: string) =>
       askService<Notice[]>(journey.server.origin, 'getUnitInfo', { val: unit, param: '' });

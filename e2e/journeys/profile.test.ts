@@ -12,12 +12,11 @@ import {
   continueAsGuest,
   isModalOpen,
   modal,
-  openApp,
   openSideMenu,
   screen,
   screenTitle,
 } from '../support/app';
-import { signInAs, stored, typeSignIn, type DemoAccount, type UserRecord } from '../support/accounts';
+import { openSignedIn, signInAs, stored, typeSignIn, type DemoAccount, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
 import { useJourney } from '../support/journey';
 
@@ -41,10 +40,7 @@ async function openProfile(): Promise<void> {
 }
 
 async function signInFresh(who: DemoAccount): Promise<UserRecord> {
-  await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(journey.page, who);
-  await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, who);
 }
 
 /** Whether the browser could draw the picture: loaded and decoded. */

@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { address, openApp, screenTitle, watchRequests } from '../support/app';
-import { notify } from '../support/notify';
+import { notify } from '../support/commands';
 import { offered } from '../support/routes';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';

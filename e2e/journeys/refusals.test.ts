@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { queryString, requests, scriptUrl } from '@school/contract';
 import { describe, expect, it } from 'vitest';
 import { address, isModalOpen, modal, openApp, screen, screenTitle } from '../support/app';
-import { signInAs, stored, typeSignIn, type DemoAccount } from '../support/accounts';
+import { openSignedIn, stored, typeSignIn, type DemoAccount } from '../support/accounts';
 import { tinyPng } from '../support/png';
 import { bases } from '../support/service';
 import { useJourney } from '../support/journey';
@@ -38,10 +38,7 @@ async function pressOk(): Promise<void> {
 }
 
 async function signInFresh(who: DemoAccount) {
-  await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(journey.page, who);
-  await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, who);
 }
 
 /** The reset link the service mailed for that account: an address can hold several accounts. */

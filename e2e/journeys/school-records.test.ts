@@ -6,17 +6,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  address,
-  dismissAlerts,
-  isModalOpen,
-  modal,
-  openApp,
-  openSideMenu,
-  screen,
-  watchRequests,
-} from '../support/app';
-import { signInAs, type UserRecord } from '../support/accounts';
+import { address, dismissAlerts, isModalOpen, modal, openSideMenu, screen, watchRequests } from '../support/app';
+import { openSignedIn, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
 import { useJourney } from '../support/journey';
 
@@ -27,10 +18,7 @@ const journey = useJourney();
  * Each journey signs in an account of its own: one still signed in elsewhere would be refused.
  */
 async function signedIn(kind: 'parent' | 'student', nth: number): Promise<UserRecord> {
-  await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(journey.page, journey.account(kind, nth));
-  await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, journey.account(kind, nth));
 }
 
 async function go(hash: string): Promise<void> {

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { activeSlideName, address, isModalOpen, openApp, openSideMenu, screen, screenTitle } from '../support/app';
-import { signInAs, type DemoAccount } from '../support/accounts';
+import { openSignedIn, signInAs, type DemoAccount } from '../support/accounts';
 import { useJourney } from '../support/journey';
 
 const journey = useJourney();
@@ -68,9 +68,7 @@ describe('the back key', () => {
 
 describe("the forms' own checks", () => {
   async function signedIn(who: DemoAccount): Promise<void> {
-    await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
-    await signInAs(journey.page, who);
-    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
+    await openSignedIn(journey.page, journey.server.origin, who);
   }
   const input = (test: string) => screen(journey.page).locator(`[data-test="${test}"] input`);
   const message = (test: string) => screen(journey.page).locator(`[data-test="${test}-message"]`);
