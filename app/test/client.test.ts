@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { by, list, plainWord, record, request, requests, text, type RequestDef } from '@school/contract';
 import { makeConfig } from '../src/config';
-import { SchoolClient } from '../src/service/client';
+import { retryAfterSeconds, SchoolClient, SchoolError, type FailureKind } from '../src/service/client';
 import { FakeHttp, FakeStore, origin } from './fakes';
 
 const bases = makeConfig(origin).bases;
@@ -41,10 +41,20 @@ const rows = request({
   access: by.anyone,
 });
 
+const oneOrMore = request({
+  req: 'oneOrMore',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(record({ id: z.number() })).check(z.minLength(1)),
+  access: by.anyone,
+});
+
 function rig() {
   const http = new FakeHttp();
   const store = new FakeStore();
-  return { http, store, client: new SchoolClient(http, bases, store) };
+  const dropped: [string | null, number][] = [];
+  const client = new SchoolClient(http, bases, store, (req, index) => dropped.push([req, index]));
+  return { http, store, client, dropped };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -147,7 +157,6 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a record missing a field the definition needs', '[{"name":"x"}]'],
     ['broken JSON', '[{"id":'],
     ['a word where records are expected', 'sukses'],
   ])('rejects %s', async (_name, body) => {
@@ -177,6 +186,120 @@ describe('answers', () => {
     const { http, client } = rig();
     http.fail('getBanner');
     await expect(client.call(requests.getBanner)).rejects.toThrow();
+  });
+});
+
+describe('list answers, record by record', () => {
+  it.each([
+    ['every record fits', [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }], []],
+    [
+      'a record without a field the app reads is left out',
+      [{ id: 1 }, { name: 'x' }, { id: 3 }],
+      [{ id: 1 }, { id: 3 }],
+      [1],
+    ],
+    ['a field of the wrong type too', [{ id: '1' }, { id: 2 }], [{ id: 2 }], [0]],
+    ['records that are no records', [null, 7, { id: 3 }], [{ id: 3 }], [0, 1]],
+    ['every record left out: an empty list', [{ name: 'x' }], [], [0]],
+  ])('%s', async (_what, answer, shown, left) => {
+    const { http, client, dropped } = rig();
+    http.reply('rows', answer);
+    await expect(client.call(rows)).resolves.toEqual(shown);
+    expect(dropped).toEqual(left.map((i) => ['rows', i]));
+  });
+
+  it('the list as a whole must still fit: one that must not be empty fails when nothing is left', async () => {
+    const { http, client } = rig();
+    http.reply('oneOrMore', [{ name: 'x' }]);
+    await expect(client.call(oneOrMore)).rejects.toMatchObject({ kind: 'answer' });
+    http.reply('oneOrMore', [{ name: 'x' }, { id: 4 }]);
+    await expect(client.call(oneOrMore)).resolves.toEqual([{ id: 4 }]);
+  });
+
+  it('an answer that is one of several forms is checked whole: a sign-in with a bad user record fails', async () => {
+    const { http, client, dropped } = rig();
+    http.reply('checkUser', [{ name: 'no user name' }]);
+    await expect(client.call(requests.checkUser, {}, [{ username: 'a', password: 'b' }])).rejects.toMatchObject({
+      kind: 'answer',
+    });
+    expect(dropped).toEqual([]);
+  });
+
+  it('a kept answer is checked the same way', () => {
+    const { client } = rig();
+    expect(client.check(rows, [{ id: 1 }, { id: 'x' }])).toEqual([{ id: 1 }]);
+    expect(() => client.check(rows, 'sukses')).toThrow(SchoolError);
+  });
+});
+
+describe('failures by cause', () => {
+  const timeout = () => Promise.reject(Object.assign(new Error('aborted'), { name: 'TimeoutError' }));
+  it.each<[string, (h: FakeHttp) => void, Partial<Record<keyof SchoolError, unknown>> & { kind: FailureKind }]>([
+    ['a network fault', (h) => h.fail('getBanner'), { kind: 'network', outage: true }],
+    ['a time-out', (h) => h.on('getBanner', timeout), { kind: 'timeout', outage: true }],
+    [
+      'a failure of the service',
+      (h) => h.reply('getBanner', { error: 'internal', message: 'internal error' }, 500),
+      { kind: 'status', status: 500, code: 'internal', outage: true },
+    ],
+    [
+      'an unreachable database',
+      (h) => h.on('getBanner', () => ({ status: 503, contentType: 'text/html', text: 'down', retryAfter: '5' })),
+      { kind: 'status', status: 503, code: 'unavailable', retryAfterS: 5, outage: true },
+    ],
+    [
+      'an ended session',
+      (h) => h.reply('getBanner', { error: 'session_ended', message: 'sign-in required' }, 401),
+      { kind: 'status', status: 401, code: 'session_ended', refused: true },
+    ],
+    [
+      'a limit, with the wait',
+      (h) =>
+        h.on('getBanner', () => ({
+          status: 429,
+          contentType: 'application/json',
+          text: '{"error":"too_many","message":"too many attempts, try again later"}',
+          retryAfter: '3600',
+        })),
+      { kind: 'status', status: 429, code: 'too_many', retryAfterS: 3600, refused: true },
+    ],
+    [
+      'a refusal without its body: the code of the status',
+      (h) => h.replyText('getBanner', 'nope', 'text/plain', 413),
+      { kind: 'status', status: 413, code: 'too_large', retryAfterS: null, refused: true },
+    ],
+    [
+      'a status of two codes without its body: no code',
+      (h) => h.replyText('getBanner', '', 'text/plain', 404),
+      { kind: 'status', status: 404, code: null, refused: true },
+    ],
+    ['an answer out of contract', (h) => h.replyText('getBanner', 'sukses'), { kind: 'answer', outage: true }],
+  ])('%s', async (_what, arrange, expected) => {
+    const { http, client } = rig();
+    arrange(http);
+    const err = await client.call(requests.getBanner).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SchoolError);
+    expect(err).toMatchObject({ req: 'getBanner', ...expected });
+  });
+
+  it('knows the session it went out with, without showing it', async () => {
+    const { http, store, client } = rig();
+    store.set('session', 'tok-1');
+    http.reply('getBanner', { error: 'session_ended', message: 'x' }, 401);
+    const err = (await client.call(requests.getBanner).catch((e: unknown) => e)) as SchoolError;
+    expect([err.sentWith('tok-1'), err.sentWith('tok-2'), err.sentWith(null)]).toEqual([true, false, false]);
+    expect(JSON.stringify(err)).not.toContain('tok-1');
+    expect(Object.values(err)).not.toContain('tok-1');
+  });
+
+  it.each([
+    ['seconds', '120', 120],
+    ['a date', 'Thu, 01 Jan 2026 00:02:00 GMT', 120],
+    ['a date gone by', 'Thu, 01 Jan 2026 00:00:00 GMT', 0],
+    ['nothing', null, null],
+    ['nonsense', 'soon', null],
+  ])('Retry-After as %s', (_what, value, seconds) => {
+    expect(retryAfterSeconds(value, Date.UTC(2026, 0, 1, 0, 0, 0))).toBe(seconds);
   });
 });
 

@@ -12,11 +12,11 @@ import {
   ConfirmFinanceCtrl,
   confirmRecord,
   localMidnight,
-  receiptRefusedText,
   submittedText,
   transferFailedText,
 } from '../src/controller/finance-confirm';
 import { dataUrlBlob } from '../src/platform/web/files';
+import { refusedFileText } from '../src/shell/failure';
 import { openScreen } from '../src/shell/screen';
 import { json, pickedFile, posted, settle, settledShell, type ShellRig } from './fakes';
 
@@ -316,7 +316,7 @@ describe('the confirmation', () => {
   it.each([
     ['the private copy cannot be written', 'write', transferFailedText],
     ['the upload fails', 'network', transferFailedText],
-    ['the service refuses the file', 415, receiptRefusedText],
+    ['the service refuses the file', 415, refusedFileText('pictures or PDF')],
   ] as const)('when %s: an alert, nothing recorded, the form kept', async (_what, how, text) => {
     const { ctrl, http, files, dialogs, appState } = await form();
     if (how === 'write') files.failWrites();

@@ -84,13 +84,14 @@ describe('sign-in answers', () => {
     expect(rig.http.last('sendDoubleLogin')?.url).toContain('/main_system/class/bs/gcm-brivel.php?');
   });
 
-  it('posts the typed name and password, with the indicator shown until the answer', async () => {
+  it('posts the name and password as typed, with the indicator shown until the answer', async () => {
     const rig = await settledShell((f) => f.http.hold('checkUser'));
-    typeIn(rig, 'parent1', 'pa ss');
+    // The service judges the name: it goes as typed, spaces and all.
+    typeIn(rig, ' Parent1 ', 'pa ss');
     const hides = rig.loading.hides;
     rig.shell.loginCtrl!.doLogin();
     await settle();
-    expect(posted(rig.http.last('checkUser'))).toEqual([{ username: 'parent1', password: 'pa ss' }]);
+    expect(posted(rig.http.last('checkUser'))).toEqual([{ username: ' Parent1 ', password: 'pa ss' }]);
     expect(rig.loading.hides).toBe(hides);
     rig.http.held[0]?.answer('gagal');
     await settle();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadOptions } from 'tus-js-client';
-import { chunkSize, storageName, TusUploads, type MakeUpload } from '../src/platform/web/uploads';
+import { chunkSize, storageName, TusUploads, uploadFailure, type MakeUpload } from '../src/platform/web/uploads';
+import { SchoolError } from '../src/service/client';
 import { EdtProfileCtrl, phoneNumber } from '../src/shell/profile';
 import { openScreen } from '../src/shell/screen';
 import type { UserRecord } from '../src/shell/user';
@@ -105,6 +106,21 @@ describe('the picture upload', () => {
     expect(rig.loading.visible).toBe(false);
     expect(rig.appState.conn_stat).toBe(true);
     expect([rig.ctrl.asd, rig.ctrl.efg]).toEqual([true, false]);
+  });
+
+  it.each([
+    [413, 'too_large'],
+    [415, 'file_refused'],
+  ])('a picture the service refuses (%i) is told with what it takes, not the overlay', async (status, error) => {
+    const rig = await editing(signedIn());
+    rig.ctrl.pickFiles([pickedFile('a.gif', 'image/gif')]);
+    rig.uploads.started[0]?.fail(SchoolError.of(null, { status, text: JSON.stringify({ error, message: 'x' }) }, null));
+    await settle();
+    expect(rig.appState.conn_stat).toBe(false);
+    expect(rig.loading.visible).toBe(false);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([
+      'This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.',
+    ]);
   });
 });
 
@@ -292,6 +308,30 @@ describe('the tus upload adapter', () => {
     made[0]!.options.onSuccess?.({ lastResponse: {} as never });
     made[0]!.options.onError?.(new Error('later fault'));
     expect(events).toEqual(['start', 'done 9c1e0f', 'error']);
+  });
+
+  it.each([
+    [
+      'a refusal, with its code and wait',
+      { status: 429, body: '{"error":"too_many","message":"x"}', retry: '90' },
+      { kind: 'status', status: 429, code: 'too_many', retryAfterS: 90 },
+    ],
+    [
+      'a refusal of the upload protocol without its body',
+      { status: 413, body: '', retry: undefined },
+      { kind: 'status', status: 413, code: 'too_large' },
+    ],
+    ['a failure of the service', { status: 500, body: '', retry: undefined }, { kind: 'status', outage: true }],
+    ['no answer at all', null, { kind: 'network', outage: true }],
+  ])('a failed upload reads as a failed request: %s', (_what, res, expected) => {
+    const originalResponse = res && {
+      getStatus: () => res.status,
+      getBody: () => res.body,
+      getHeader: (name: string) => (name === 'Retry-After' ? res.retry : undefined),
+    };
+    const err = uploadFailure(Object.assign(new Error('tus'), { originalResponse }), 'sess-1');
+    expect(err).toMatchObject(expected);
+    expect(err.sentWith('sess-1')).toBe(true);
   });
 
   it.each([

@@ -60,7 +60,11 @@ describe('start-up', () => {
 
   it('the survey hook starts as an operation that does nothing', () => {
     const rig = startShell();
-    expect(() => rig.nav.go('#/app/quizlist/internal')).not.toThrow();
+    const sent = rig.http.sent.length;
+    rig.nav.go('#/app/quizlist/internal');
+    expect(rig.nav.path()).toBe('/app/quizlist/internal');
+    expect(rig.appState.funcsurvey()).toBeUndefined();
+    expect(rig.http.sent.length).toBe(sent);
   });
 
   it('refreshCall reads the stored user again and reloads the tiles', () => {
@@ -79,6 +83,18 @@ describe('start-up', () => {
     rig.shell.registerSlideShow(show);
     rig.shell.ready();
     expect(show.calls).toContain('stopAutoplay');
+  });
+
+  it('also stops the slide show the first screen draws after it, until the address changes', () => {
+    const rig = startShell(undefined, { ready: true });
+    const late = new FakeSlideShow();
+    rig.shell.registerSlideShow(late);
+    expect(late.calls).toEqual(['stopAutoplay']);
+    rig.nav.go('#/app/msg');
+    rig.nav.go('#/app/start');
+    const fresh = new FakeSlideShow();
+    rig.shell.registerSlideShow(fresh);
+    expect(fresh.calls).toEqual([]);
   });
 
   it('the start date is taken once', async () => {
@@ -304,11 +320,13 @@ describe('slide-show controls', () => {
     expect(home.calls).toEqual(['update', 'slideNext']);
   });
 
-  it('do nothing without a slide show', () => {
+  it('do nothing without a slide show, and nothing is left over for the next one', () => {
     const rig = startShell();
-    expect(() => {
-      rig.shell.next();
-      rig.shell.disableSwipe();
-    }).not.toThrow();
+    rig.shell.next();
+    rig.shell.prev();
+    rig.shell.disableSwipe();
+    const later = new FakeSlideShow();
+    rig.shell.registerSlideShow(later);
+    expect(later.calls).toEqual([]);
   });
 });

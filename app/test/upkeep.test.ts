@@ -8,10 +8,17 @@ afterEach(() => vi.useRealTimers());
 describe("the password form's rules", () => {
   it.each([
     [['', '', ''], { opassword: 'Required.', npassword: 'Required.', cnpassword: 'Required!' }],
-    [['old', 'new1', ''], { opassword: null, npassword: null, cnpassword: 'Required!' }],
-    [['old', 'new1', 'new2'], { opassword: null, npassword: null, cnpassword: 'Password not Match!' }],
-    [['old', '', 'new1'], { opassword: null, npassword: 'Required.', cnpassword: 'Password not Match!' }],
-    [['old', 'new1', 'new1'], { opassword: null, npassword: null, cnpassword: null }],
+    [['old', 'new-pass1', ''], { opassword: null, npassword: null, cnpassword: 'Required!' }],
+    [['old', 'new-pass1', 'new-pass2'], { opassword: null, npassword: null, cnpassword: 'Password not Match!' }],
+    [['old', '', 'new-pass1'], { opassword: null, npassword: 'Required.', cnpassword: 'Password not Match!' }],
+    [['old', 'new-pass1', 'new-pass1'], { opassword: null, npassword: null, cnpassword: null }],
+    // The service's length rule, said on the form rather than read as a wrong old password.
+    [['old', 'short12', 'short12'], { opassword: null, npassword: 'At least 8 characters.', cnpassword: null }],
+    [['old', 'eight888', 'eight888'], { opassword: null, npassword: null, cnpassword: null }],
+    [
+      ['old', 'short12', 'other'],
+      { opassword: null, npassword: 'At least 8 characters.', cnpassword: 'Password not Match!' },
+    ],
   ])('%o breaks %o', ([opassword, npassword, cnpassword], errors) => {
     const form = { opassword: opassword!, npassword: npassword!, cnpassword: cnpassword! };
     expect(passwordErrors(form)).toEqual(errors);
@@ -23,7 +30,7 @@ describe('changing the password', () => {
   async function typed(reply?: (rig: ShellRig) => void): Promise<ShellRig> {
     const rig = await settledShell((f) => f.store.set('users', JSON.stringify([student])));
     reply?.(rig);
-    Object.assign(rig.shell.formPass, { opassword: 'old', npassword: 'new1', cnpassword: 'new1' });
+    Object.assign(rig.shell.formPass, { opassword: 'old', npassword: 'new-pass1', cnpassword: 'new-pass1' });
     rig.nav.go('#/app/changePass');
     return rig;
   }
@@ -33,7 +40,7 @@ describe('changing the password', () => {
     rig.shell.changePass();
     await settle();
     expect(posted(rig.http.last('changePassword'))).toEqual([
-      { opassword: 'old', npassword: 'new1', cnpassword: 'new1', username: student.username, type: 0 },
+      { opassword: 'old', npassword: 'new-pass1', cnpassword: 'new-pass1', username: student.username, type: 0 },
     ]);
   });
 
@@ -60,7 +67,7 @@ describe('changing the password', () => {
     await settle();
     expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual(['Failed, old password wrong!']);
     expect(rig.shell.salahPassword).toBe(true);
-    expect(rig.shell.formPass).toMatchObject({ opassword: 'old', npassword: 'new1', cnpassword: 'new1' });
+    expect(rig.shell.formPass).toMatchObject({ opassword: 'old', npassword: 'new-pass1', cnpassword: 'new-pass1' });
     expect(rig.nav.path()).toBe('/app/changePass');
   });
 
@@ -81,7 +88,7 @@ describe('changing the password', () => {
     await settle();
     expect(rig.appState.conn_stat).toBe(true);
     expect(rig.loading.hides).toBe(hides + 1);
-    expect(rig.shell.formPass).toMatchObject({ opassword: 'old', npassword: 'new1', cnpassword: 'new1' });
+    expect(rig.shell.formPass).toMatchObject({ opassword: 'old', npassword: 'new-pass1', cnpassword: 'new-pass1' });
     expect(rig.dialogs.alerts).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 /** Figures side by side with their baselines, ratios and targets. */
-import type { AppFigures } from './app-start.js';
+import type { AppFigures, InitialJs } from './app-start.js';
 import type { PeerResult } from './peer-bench.js';
 import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
@@ -96,6 +96,14 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
       ],
     ],
+  };
+}
+
+/** What one app's initial JavaScript is made of, largest first. */
+export function filesTable(app: string, js: InitialJs): Table {
+  return {
+    head: [`${app}: initial scripts`, 'raw bytes', 'gzip bytes'],
+    rows: js.sizes.map((s) => [s.file, num(s.rawBytes), num(s.gzipBytes)]),
   };
 }
 

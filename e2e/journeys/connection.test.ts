@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openSideMenu, screenTitle, skipIntro, watchRequests } from '../support/app';
+import { openApp, openSideMenu, screen, screenTitle, skipIntro, watchRequests } from '../support/app';
 import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -66,5 +66,53 @@ describe('losing the school service', () => {
     expect(requests.sentSince('cekkoneksi', stoppedAt).length).toBeLessThanOrEqual(1);
     expect(await screenTitle(page).innerText()).toBe('Home');
     expect(log.errorsBesideFailedLoads().join('\n')).toBe('');
+  });
+});
+
+describe('home after an outage', () => {
+  /** Every request to the service's read script fails as a network fault until the returned function is called. */
+  async function cutReads(p: Page): Promise<() => Promise<void>> {
+    const reads = '**/main_system/class/mobile/app.php?*';
+    await p.route(reads, (route) => route.abort('connectionrefused'));
+    return () => p.unroute(reads);
+  }
+  const newsTitles = (p: Page) => screen(p).locator('[data-test="news-item"] .news-title').allInnerTexts();
+  const lastKnown = (p: Page) => screen(p).locator('[data-test="last-known"]');
+
+  it('a first start without the service fills home by itself once the service answers', async () => {
+    const fresh = await context.browser()!.newContext({ viewport: { width: 390, height: 844 } });
+    const p = await fresh.newPage();
+    const restore = await cutReads(p);
+    await p.goto(`${server.origin}/`);
+    await p.locator('[data-test="conn-overlay"]').waitFor({ state: 'visible' });
+    expect(await newsTitles(p)).toEqual([]);
+    await restore();
+    await p.locator('[data-test="conn-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => newsTitles(p).then((t) => t.length)).toBeGreaterThan(0);
+    await expect.poll(() => screen(p).locator('[data-test="tile"]').count()).toBeGreaterThan(0);
+    expect(await lastKnown(p).count()).toBe(0);
+    await fresh.close();
+  });
+
+  it('a later start without the service shows the last content with its time, then the fresh one', async () => {
+    const p = await context.newPage();
+    const requests = watchRequests(p);
+    await openApp(p, server.origin);
+    await expect.poll(() => newsTitles(p).then((t) => t.length)).toBeGreaterThan(0);
+    const shown = await newsTitles(p);
+
+    const restore = await cutReads(p);
+    await p.reload();
+    await p.locator('[data-test="conn-overlay"]').waitFor({ state: 'visible' });
+    await expect.poll(() => newsTitles(p)).toEqual(shown);
+    await expect.poll(() => lastKnown(p).innerText()).toMatch(/^Offline · last updated \d{1,2}:\d{2}$/);
+
+    const back = Date.now();
+    await restore();
+    await p.locator('[data-test="conn-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => requests.sentSince('getFeedNews', back).length).toBe(1);
+    await expect.poll(() => lastKnown(p).count()).toBe(0);
+    expect(await newsTitles(p)).toEqual(shown);
+    await p.close();
   });
 });

@@ -107,7 +107,7 @@ export class contactController {
         (err) => {
           // The indicator has no automatic close: it must not outlive a failed upload.
           shell.selesaiLoading();
-          shell.failed(err);
+          shell.failed(err, { files: 'pictures or PDF' });
         },
       );
     }

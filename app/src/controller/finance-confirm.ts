@@ -4,7 +4,6 @@
  */
 import { requests, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
-import { SchoolError } from '../service/client';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
@@ -15,7 +14,6 @@ export type ConfirmRecord = BodyInput<typeof requests.saveConfirm>;
 
 export const submittedText = 'Confirm Payment submitted!';
 export const transferFailedText = 'Your connection has fail, please resubmit this form.';
-export const receiptRefusedText = 'The receipt must be a JPEG, PNG or WebP picture or a PDF document of at most 10 MB.';
 
 /** The form as typed; the record sent is made from it. */
 export interface ConfirmForm {
@@ -166,8 +164,8 @@ export class ConfirmFinanceCtrl {
       await shell.client.upload(requests.receiptUpload, { nameImg: name }, local);
     } catch (err) {
       shell.selesaiLoading();
-      const refused = err instanceof SchoolError && (err.status === 413 || err.status === 415);
-      shell.failed(err, { alert: refused ? receiptRefusedText : transferFailedText });
+      // A receipt the service refuses gets the alert of what it takes, from the one mapping.
+      shell.failed(err, { alert: transferFailedText, files: 'pictures or PDF' });
       return;
     }
     // The indicator shown above stays until the outcome; a failure takes the failure path.

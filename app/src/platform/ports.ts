@@ -24,6 +24,8 @@ export interface HttpResponse {
   status: number;
   contentType: string;
   text: string;
+  /** The `Retry-After` header of a refusal, when it carries one. */
+  retryAfter?: string | null;
 }
 /** Resolves with any status; rejects on network fault or time-out. */
 export interface Http {

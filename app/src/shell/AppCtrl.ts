@@ -21,9 +21,11 @@ import * as failure from './failure';
 import { getDateFormat, sizeStyles, type SizeStyle } from './format';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from './home';
+import { forgetPersonal, leaveVisit, sendAgain, type LastKnown, type Return } from './kept';
 import type { HomeButton, NewsItem, Preference, Slide } from './home';
 import { latest, type Latest } from './latest';
 import { load, type FailureReaction, type LoadOptions } from './load';
+import { InFlight } from './inflight';
 import { LoginCtrl } from './login';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
@@ -53,7 +55,17 @@ export interface SlideShow {
 /** Timers, hooks and registrations of the run: kept out of the reactive state. */
 export interface ShellRuntime {
   pollLoop: TimerHandle | null;
+  /** A poll of the running loop failed: the service was away, not only a request. */
+  pollFailed: boolean;
+  /** Content requests to send again once the service answers again, by kept key. */
+  returns: Map<string, Return>;
   slideShows: SlideShow[];
+  /**
+   * Start-up stops the slide shows of the screen it finds built; one that
+   * screen draws later (its code loads after the first paint) is stopped as it
+   * comes, until the address changes.
+   */
+  stopNewShows: boolean;
   slides: Latest;
   tiles: Latest;
   releases: (() => void)[];
@@ -78,6 +90,10 @@ export class AppCtrl extends EntryOperations {
   heightApps: SizeStyle = {};
   heightSlider: SizeStyle = {};
   shownGroup: unknown = null;
+  /** The showing screen's visit: a new number each time a screen is built. */
+  visit = 0;
+  /** Kept answers shown in place of fresh ones, by kept key (the screens' "Offline" line). */
+  lastKnown: Record<string, LastKnown> = {};
 
   readonly bulan: readonly string[];
   readonly tanggal: number;
@@ -104,6 +120,9 @@ export class AppCtrl extends EntryOperations {
   formPass: upkeep.PasswordForm = upkeep.emptyPasswordForm();
   /** The service refused the old password. */
   salahPassword = false;
+  /** "Send" on the forgotten-password page and "Change Password" while their requests are out. */
+  readonly sendingForgot = new InFlight();
+  readonly changingPass = new InFlight();
 
   constructor(deps: ShellDeps) {
     super();
@@ -111,7 +130,16 @@ export class AppCtrl extends EntryOperations {
     this.client = markRaw(deps.client);
     this.config = deps.config;
     this.appState = deps.appState;
-    this.runtime = markRaw({ pollLoop: null, slideShows: [], slides: latest(), tiles: latest(), releases: [] });
+    this.runtime = markRaw({
+      pollLoop: null,
+      pollFailed: false,
+      returns: new Map(),
+      slideShows: [],
+      stopNewShows: false,
+      slides: latest(),
+      tiles: latest(),
+      releases: [],
+    });
     const d = startDate(deps.ports.clock.now());
     this.bulan = d.bulan;
     this.tanggal = d.tanggal;
@@ -125,6 +153,7 @@ export class AppCtrl extends EntryOperations {
     const rt = this.runtime;
     rt.releases.push(
       nav.beforeEach((target) => {
+        rt.stopNewShows = false;
         if (target === 'app.quizlist') this.appState.funcsurvey();
       }),
     );
@@ -154,6 +183,7 @@ export class AppCtrl extends EntryOperations {
     this.condIntro();
     this.cekDoubleLogin();
     for (const s of this.runtime.slideShows) s.stopAutoplay();
+    this.runtime.stopNewShows = true;
   }
 
   /** Ends the run: the back key, the route hook and the resize listener are released, polling stops. */
@@ -236,6 +266,28 @@ export class AppCtrl extends EntryOperations {
     failure.getCond(this);
   }
 
+  /** The poll found the service again: the showing screen's content requests and the shell's go again. */
+  serviceBack(pollFailed: boolean): void {
+    sendAgain(this, pollFailed);
+  }
+
+  /** A screen is built: a new visit. */
+  enterVisit(): void {
+    this.visit++;
+    leaveVisit(this);
+  }
+
+  /** The service ended this phone's session: signed out here, without the sign-out requests. */
+  sessionEnded(): void {
+    account.sessionEnded(this);
+  }
+
+  /** What sign-out and an ended session remove from the phone. */
+  clearSignIn(): void {
+    account.clearSignIn(this);
+    forgetPersonal(this);
+  }
+
   countModul(module: string): void {
     banner.countModul(this, module);
   }
@@ -279,6 +331,7 @@ export class AppCtrl extends EntryOperations {
   registerSlideShow(s: SlideShow): () => void {
     const list = this.runtime.slideShows;
     list.push(s);
+    if (this.runtime.stopNewShows) s.stopAutoplay();
     return () => {
       const i = list.indexOf(s);
       if (i >= 0) list.splice(i, 1);

@@ -8,6 +8,7 @@ import { requests } from '@school/contract';
 import type { DeviceInfo } from '../platform/ports';
 import { sessionKey } from '../service/session';
 import type { Hook } from './appState';
+import { sessionEndedText } from './failure';
 import type { ShellBase } from './host';
 import type { ModalPage } from './modal';
 import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from './user';
@@ -45,6 +46,9 @@ export interface AccountShell extends ShellBase {
   onConfirm(button: number): void;
   logoutUser(): void;
   chdbox(): Promise<void>;
+  loadUser(): void;
+  /** Removes what sign-out removes: the account's keys, the session and the personal content kept. */
+  clearSignIn(): void;
 }
 
 /** 1 a parent (no unit), 0 a student. */
@@ -145,9 +149,26 @@ function signOut(shell: AccountShell, token: string | null): void {
   // Both go out with the session that is ending; the client reads it as each request leaves.
   shell.send(requests.updCodeGcm, { code: token, val: '', param: 0 });
   if (user) shell.send(requests.changeStatLogout, { code: user.username, param: user.type });
-  store.remove(sessionKey);
+  shell.clearSignIn();
   shell.appState.refreshCall?.();
   nav.go('#/app/start');
+}
+
+export function clearSignIn(shell: AccountShell): void {
+  for (const key of [usersKey, anakKey, kondisiLoginKey, sessionKey]) shell.ports.store.remove(key);
+}
+
+/**
+ * The service ended the session (it expired, or the password was reset
+ * elsewhere): the phone signs out without the sign-out requests, which the
+ * service would refuse, tells the user, then shows the sign-in page.
+ */
+export function sessionEnded(shell: AccountShell): void {
+  shell.clearSignIn();
+  shell.loadUser();
+  shell.ports.nav.go('#/app/start');
+  // The sign-in page opens once the alert is closed, so that it does not cover it.
+  void shell.showAlert(sessionEndedText).then(() => shell.appState.refreshCall?.());
 }
 
 /** The child picker: one choice per child of the signed-in parent; a guest or a student has none. */

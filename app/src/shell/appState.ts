@@ -6,6 +6,13 @@ import type { Answer, requests } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 
+/** An account as the planner's service answers it: its name, balance and starting balance. */
+export interface PlannerAccount {
+  name: string;
+  value?: string | number | null;
+  start?: string | number | null;
+}
+
 export type Hook = () => void;
 
 export interface AppState {
@@ -40,6 +47,12 @@ export interface AppState {
   status_reg: boolean;
   detail: Answer<typeof requests.getChild>[number] | null;
   data_imun: Answer<typeof requests.loadImmune>[number] | null;
+  /** The finance planner: its id, the chosen account kind, the last accounts read, the account worked on, the kind of a new category. */
+  finid: string | null;
+  finType: string | null;
+  accoutFin: PlannerAccount[] | null;
+  currentAccount: PlannerAccount | null;
+  transType: 'income' | 'expense' | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -72,6 +85,11 @@ export function createAppState(): AppState {
     status_reg: false,
     detail: null,
     data_imun: null,
+    finid: null,
+    finType: null,
+    accoutFin: null,
+    currentAccount: null,
+    transType: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -1,50 +1,105 @@
 /**
- * The one failure path of the app: the connection-lost overlay (`conn_stat`)
- * and at most one poll loop that asks the service every second until a poll
- * answers. Polls are not chained: one leaves each tick, answered or not.
+ * Where every failed request ends, and the one failure path of the app: the
+ * connection-lost overlay (`conn_stat`) and at most one poll loop that asks
+ * the service every second until a poll answers. Polls are not chained: one
+ * leaves each tick, answered or not.
  */
-import { requests } from '@school/contract';
-import type { Ports, TimerHandle } from '../platform/ports';
-import type { SchoolClient } from '../service/client';
+import { requests, uploadMaxBytes } from '@school/contract';
+import type { KeyValueStore, Ports, TimerHandle } from '../platform/ports';
+import { SchoolError, type SchoolClient } from '../service/client';
+import { sessionKey } from '../service/session';
 import type { AppState } from './appState';
-import type { FailureReaction } from './load';
+import type { Accepted, FailureReaction } from './load';
 
 export const pollEveryMs = 1000;
 
 /** What the failure path needs of the shell. */
 export interface FailureShell {
-  readonly ports: Pick<Ports, 'clock'>;
+  readonly ports: Pick<Ports, 'clock'> & { readonly store: KeyValueStore };
   readonly client: Pick<SchoolClient, 'call'>;
   readonly appState: Pick<AppState, 'conn_stat'>;
-  readonly runtime: { pollLoop: TimerHandle | null };
+  readonly runtime: { pollLoop: TimerHandle | null; pollFailed: boolean };
   errorhandler(reason?: unknown): void;
   getCond(): void;
   showAlert(message: string): Promise<void>;
+  /** The service ended this phone's session. */
+  sessionEnded(): void;
+  /** A request that needs a sign-in was made by a guest. */
+  golog(): Promise<void>;
+  /** The poll found the service again; `pollFailed`: after at least one poll had failed. */
+  serviceBack(pollFailed: boolean): void;
+}
+
+export const sessionEndedText = 'Your session has ended. Please log in again.';
+
+/** The wait a limit asks for, in whole minutes, at least one. */
+export function tooManyText(retryAfterS: number | null): string {
+  if (retryAfterS === null) return 'Too many attempts. Please wait a few minutes and try again.';
+  const minutes = Math.max(1, Math.ceil(retryAfterS / 60));
+  return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
+
+export function refusedFileText(accepted: Accepted): string {
+  const types = accepted === 'pictures or PDF' ? 'a JPEG, PNG or WebP picture or a PDF' : 'a JPEG, PNG or WebP picture';
+  return `This file cannot be sent. Please choose ${types} of at most ${Math.floor(uploadMaxBytes / 2 ** 20)} MB.`;
+}
+
+/** The alert of any other refusal: short and plain, never the service's own words. */
+export function refusedText(err: SchoolError): string {
+  if (err.status === 403) return 'This is not open to your account.';
+  if (err.status === 404) return 'This is no longer available.';
+  return 'The school could not accept this request.';
 }
 
 /**
- * The one place a failed request ends: a screen's own reaction where it
- * names one, else the failure path.
+ * The one mapping from a failure to its reaction. Where the service was not
+ * reached or failed, the screen's own reaction holds, else the failure path;
+ * a refusal (4xx) gets the reaction of its cause.
  */
 export function failed(shell: FailureShell, err: unknown, reaction?: FailureReaction): void {
+  if (!(err instanceof SchoolError) || err.outage) {
+    if (reaction === 'none') return;
+    if (reaction?.alert !== undefined) void shell.showAlert(reaction.alert);
+    else shell.errorhandler(err);
+    return;
+  }
+  if (err.status === 401) {
+    const session = shell.ports.store.get(sessionKey);
+    // A request of a session that sign-out or an earlier refusal already ended is past.
+    if (session !== null && err.sentWith(session)) shell.sessionEnded();
+    else if (session === null && err.sentWith(null) && reaction !== 'none') void shell.golog();
+    return;
+  }
+  // Requests sent and not awaited are nobody's business but the session's.
   if (reaction === 'none') return;
-  if (reaction) void shell.showAlert(reaction.alert);
-  else shell.errorhandler(err);
+  if (err.status === 429) void shell.showAlert(tooManyText(err.retryAfterS));
+  else if (err.status === 413 || err.status === 415)
+    void shell.showAlert(refusedFileText(reaction?.files ?? 'pictures'));
+  else void shell.showAlert(refusedText(err));
 }
 
 export function errorhandler(shell: FailureShell): void {
   shell.appState.conn_stat = true;
   const rt = shell.runtime;
-  if (rt.pollLoop === null) rt.pollLoop = shell.ports.clock.setInterval(() => shell.getCond(), pollEveryMs);
+  if (rt.pollLoop === null) {
+    rt.pollFailed = false;
+    rt.pollLoop = shell.ports.clock.setInterval(() => shell.getCond(), pollEveryMs);
+  }
 }
 
 export function getCond(shell: FailureShell): void {
   shell.client.call(requests.cekkoneksi).then(
     () => {
+      const wasPolling = shell.runtime.pollLoop !== null;
+      const pollFailed = shell.runtime.pollFailed;
       shell.appState.conn_stat = false;
       stopPolling(shell);
+      if (wasPolling) shell.serviceBack(pollFailed);
     },
-    () => shell.errorhandler(),
+    () => {
+      shell.errorhandler();
+      shell.runtime.pollFailed = true;
+    },
   );
 }
 

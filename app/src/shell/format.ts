@@ -71,3 +71,11 @@ export function sizeStyles(innerHeight: number): {
     heightSlider: { height: `${innerHeight / 2 - 125}px` },
   };
 }
+
+/** The "Offline" line over kept content: the time alone when it came today, else with its day and month. */
+export function lastUpdatedText(at: number, now: Date): string {
+  const d = new Date(at);
+  const time = `${d.getHours()}:${twoDigits(d.getMinutes())}`;
+  const today = d.toDateString() === now.toDateString();
+  return `Offline · last updated ${today ? time : `${d.getDate()} ${monthNames[d.getMonth()]} ${time}`}`;
+}

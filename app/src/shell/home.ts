@@ -41,7 +41,7 @@ export function tileAllowed(statLog: unknown, user: UserRecord | null): boolean 
 }
 
 export function goPref(shell: HomeShell): void {
-  void shell.load(requests.getPref, { keep: true }, (prefs) => {
+  void shell.load(requests.getPref, { keep: 'run' }, (prefs) => {
     const base = shell.config.bases.links;
     shell.preference = prefs.map((p) => ({ ...p, pict: picture(base, 'pref', p.pict) }));
   });
@@ -51,7 +51,7 @@ export function getSlider(shell: HomeShell): void {
   const base = shell.config.bases.links;
   const rt = shell.runtime;
 
-  void shell.load(requests.getSlider, { latest: rt.slides, keep: true }, (slides) => {
+  void shell.load(requests.getSlider, { latest: rt.slides, keep: 'run' }, (slides) => {
     const list = slides.map((s) => ({ ...s, pict: picture(base, 'slider', s.pict) }));
     shell.updateSlideShows();
     shell.slider = list;
@@ -59,7 +59,7 @@ export function getSlider(shell: HomeShell): void {
 
   shell.homebutton = [];
   // A sign-in or sign-out reloads the tiles; only the answer for the latest user counts.
-  void shell.load(requests.getHomeBtn, { latest: rt.tiles, keep: true }, (buttons) => {
+  void shell.load(requests.getHomeBtn, { latest: rt.tiles, keep: 'run' }, (buttons) => {
     const user = currentUser(shell.userLogin);
     shell.homebutton = buttons
       .map((b) => ({ ...b, pict: picture(base, 'home', b.pict) }))
@@ -68,7 +68,7 @@ export function getSlider(shell: HomeShell): void {
 }
 
 export function dataFeedNews(shell: HomeShell): void {
-  void shell.load(requests.getFeedNews, { indicator: false, hideAfterFailure: true, keep: true }, (news) => {
+  void shell.load(requests.getFeedNews, { indicator: false, hideAfterFailure: true, keep: 'run' }, (news) => {
     if (news.length === 0) return;
     const base = shell.config.bases.links;
     shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict), date: formatNewsDate(n.date) }));

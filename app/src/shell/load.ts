@@ -5,14 +5,20 @@
  */
 import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
 import type { SchoolClient } from '../service/client';
+import { keptKey, type KeepHost, keepAnswer, showKept, whenBack } from './kept';
 import type { Latest } from './latest';
+
+/** The files an upload takes, as a refusal of a file names them. */
+export type Accepted = 'pictures' | 'pictures or PDF';
 
 /**
  * What a failure does where a screen names its own reaction: an alert with
- * this text, or nothing (requests sent and not awaited). Without one, the
- * failure path runs.
+ * this text, or nothing (requests sent and not awaited). Either holds where
+ * the service was not reached or failed; a refusal (4xx) gets the reaction
+ * of its cause. `files` names what an upload takes, for the alert of a
+ * refused file.
  */
-export type FailureReaction = { alert: string } | 'none';
+export type FailureReaction = 'none' | { alert?: string; files?: Accepted };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;
@@ -25,11 +31,17 @@ export interface LoadOptions<D extends RequestDef> {
   failure?: FailureReaction;
   /** The failure reaction runs before the hide, where the screen's steps are in that order. */
   hideAfterFailure?: boolean;
-  /** The answer is content the screen can show again from the last time it was loaded. */
-  keep?: boolean;
+  /**
+   * The answer is content: it is kept in storage, and when the request cannot
+   * be served the last one shows (with the "Offline" line) while the failure
+   * path runs; once the service answers again the request goes again, if its
+   * screen still shows. `'run'`: content the shell holds for the whole run
+   * (the home lists, the preferences), which goes again whatever shows.
+   */
+  keep?: boolean | 'run';
 }
 
-/** What the helper needs of the shell. */
+/** What the helper needs of the shell; what `keep` needs besides, where the host has it. */
 export interface LoadHost {
   readonly client: Pick<SchoolClient, 'call'>;
   mulaiLoading(): void;
@@ -49,14 +61,25 @@ export function load<D extends RequestDef>(
   apply: (answer: Answer<D>) => void,
 ): Promise<void> {
   const ticket = options.latest?.next();
+  const isLatest = () => !options.latest || ticket === undefined || options.latest.isLatest(ticket);
+  const keeper = options.keep && isKeepHost(host) ? host : null;
+  const key = keeper ? keptKey(def, options.params) : '';
+  // Content of the run goes again whatever shows; a screen's, while that visit shows.
+  const visit = options.keep === 'run' || !keeper ? null : keeper.visit;
   if (options.indicator !== false) host.mulaiLoading();
   return host.client.call(def, options.params, options.body).then(
     (answer) => {
       host.selesaiLoading();
-      if (options.latest && ticket !== undefined && !options.latest.isLatest(ticket)) return;
+      if (!isLatest()) return;
+      if (keeper) keepAnswer(keeper, key, def, answer);
       apply(answer);
     },
     (err: unknown) => {
+      if (keeper) {
+        const kept = isLatest() ? showKept(keeper, key, def, err, visit) : null;
+        if (kept !== null) apply(kept as Answer<D>);
+        whenBack(keeper, key, err, visit, () => void load(host, def, options, apply));
+      }
       if (options.hideAfterFailure) {
         host.failed(err, options.failure);
         host.selesaiLoading();
@@ -66,4 +89,8 @@ export function load<D extends RequestDef>(
       }
     },
   );
+}
+
+function isKeepHost(host: LoadHost): host is LoadHost & KeepHost {
+  return 'lastKnown' in host && 'visit' in host;
 }

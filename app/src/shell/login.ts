@@ -51,7 +51,8 @@ export class LoginCtrl {
 
   private sendLogin(): Promise<void> {
     const shell = this.shell;
-    const typed = { username: this.loginData.username.trim(), password: this.loginData.password };
+    // As typed: the service judges the name.
+    const typed = { username: this.loginData.username, password: this.loginData.password };
     this.loginForm = false;
     this.doubleLogin = false;
     const token = shell.ports.store.get(fcmIdKey);

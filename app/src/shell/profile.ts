@@ -76,7 +76,7 @@ export class EdtProfileCtrl {
         (err) => {
           // The indicator has no automatic close: it must not outlive a failed upload.
           this.shell.selesaiLoading();
-          this.shell.failed(err);
+          this.shell.failed(err, { files: 'pictures' });
         },
       );
     }

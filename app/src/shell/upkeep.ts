@@ -1,6 +1,7 @@
 /** Account upkeep on the shell: the forgotten-password mail and the password change. */
-import { requests } from '@school/contract';
+import { minPasswordLength, requests } from '@school/contract';
 import type { ShellBase } from './host';
+import type { InFlight } from './inflight';
 import type { ModalPage } from './modal';
 import { currentUser } from './user';
 
@@ -22,11 +23,17 @@ export const emptyPasswordForm = (): PasswordForm => ({ opassword: '', npassword
 
 export type PasswordField = 'opassword' | 'npassword' | 'cnpassword';
 
-/** The rule each field breaks, as its message; null where it keeps them. */
+export const tooShortText = `At least ${minPasswordLength} characters.`;
+
+/**
+ * The rule each field breaks, as its message; null where it keeps them. The
+ * length rule is the service's: checked here so that a short new password is
+ * not taken for a wrong old one.
+ */
 export function passwordErrors(f: PasswordForm): Record<PasswordField, string | null> {
   return {
     opassword: f.opassword === '' ? 'Required.' : null,
-    npassword: f.npassword === '' ? 'Required.' : null,
+    npassword: f.npassword === '' ? 'Required.' : f.npassword.length < minPasswordLength ? tooShortText : null,
     cnpassword: f.cnpassword === '' ? 'Required!' : f.cnpassword !== f.npassword ? 'Password not Match!' : null,
   };
 }
@@ -41,23 +48,32 @@ export interface UpkeepShell extends ShellBase {
   formPass: PasswordForm;
   salahPassword: boolean;
   readonly forgot: ModalPage;
+  /** "Send" and "Change Password" while their requests are out. */
+  readonly sendingForgot: InFlight;
+  readonly changingPass: InFlight;
 }
 
 export function kirimForgot(shell: UpkeepShell, form: ForgotForm): Promise<void> {
-  return shell.load(requests.forgotPass, { params: { email_address: form.email } }, () => {
-    shell.forgoting = emptyForgot();
-    shell.forgot.hide();
-    void shell.showAlert('Your password will send by email !');
-  });
+  return shell.sendingForgot.run(() =>
+    shell.load(requests.forgotPass, { params: { email_address: form.email } }, () => {
+      shell.forgoting = emptyForgot();
+      shell.forgot.hide();
+      void shell.showAlert('Your password will send by email !');
+    }),
+  );
 }
 
 export function changePass(shell: UpkeepShell): Promise<void> {
   const user = currentUser(shell.userLogin);
   if (user === null || !passwordFormValid(shell.formPass)) return Promise.resolve();
-  shell.formPass.username = user.username;
-  shell.formPass.type = user.type;
+  return shell.changingPass.run(() => sendPassword(shell, user.username, user.type));
+}
+
+function sendPassword(shell: UpkeepShell, username: string, type: number): Promise<void> {
+  shell.formPass.username = username;
+  shell.formPass.type = type;
   shell.salahPassword = false;
-  const sent = { ...shell.formPass, username: user.username, type: user.type };
+  const sent = { ...shell.formPass, username, type };
   return shell.load(requests.changePassword, { body: [sent] }, (answer) => {
     if (String(answer) === '1') {
       void shell.showAlert('Password successful changed!');

@@ -32,6 +32,7 @@ export function buildScreen<C extends Record<string, ScreenCtor>>(
 ): Built<C> {
   const unnamed = Object.keys(controllers).filter((name) => !named.includes(name));
   if (unnamed.length > 0) throw new Error(`page ${page}: its row names no ${unnamed.join(', ')}`);
+  shell.enterVisit();
   const built: Record<string, unknown> = {};
   for (const name of named) {
     const Ctor = Object.hasOwn(controllers, name) ? controllers[name] : undefined;

@@ -59,6 +59,8 @@ type Responder = (sent: SentRequest) => Reply;
 export interface Held {
   sent: SentRequest;
   answer(json: unknown): void;
+  /** Answers with this response: a status, a refusal. */
+  respond(res: HttpResponse): void;
   fail(): void;
 }
 
@@ -94,7 +96,12 @@ export class FakeHttp implements Http {
       req,
       (sent) =>
         new Promise<HttpResponse>((resolve, reject) => {
-          this.held.push({ sent, answer: (v) => resolve(json(v)), fail: () => reject(new Error('network')) });
+          this.held.push({
+            sent,
+            answer: (v) => resolve(json(v)),
+            respond: resolve,
+            fail: () => reject(new Error('network')),
+          });
         }),
     );
   }

@@ -20,6 +20,9 @@ export const moveUpload = request({
   access: by.ownDevice,
 });
 
+/** The largest file the chunked upload target takes. */
+export const uploadMaxBytes = 10 * 1024 * 1024;
+
 export const receiptMaxBytes = 10 * 1024 * 1024;
 
 /** The one file part of the receipt upload: what the service checks of it. */

@@ -27,6 +27,9 @@ export const updateProfile = request({
   access: by.user({ field: 'username' }),
 });
 
+/** The shortest new password the service takes; the app says so on the form before sending. */
+export const minPasswordLength = 8;
+
 export const passwordChange = record({
   opassword: word(256),
   npassword: word(256),

@@ -4,13 +4,14 @@
  * name costs the same time as a wrong password.
  */
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { minPasswordLength } from '@school/contract';
 
 // The package's algorithm names are a const enum, which this build cannot read: 2 is its Argon2id.
 const argon2id = 2 as Algorithm;
 const options: Options = { algorithm: argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
 
-/** New passwords: long enough to resist guessing at the sign-in limit, short enough to type on a phone. */
-export const minPasswordLength = 8;
+// New passwords: long enough to resist guessing at the sign-in limit, short enough to type on a phone.
+export { minPasswordLength };
 export const maxPasswordLength = 256;
 
 export function hashPassword(password: string): Promise<string> {

@@ -3,12 +3,35 @@
  * twice. It is served by the service itself, without scripts, and keeps the
  * code out of caches and referrers.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { postFields } from '../http/post-body.js';
 import { minPasswordLength } from './passwords.js';
 import { resetPagePath, type PasswordReset } from './reset.js';
 
 const htmlType = 'text/html; charset=utf-8';
+
+const tooShort = `The password must have at least ${minPasswordLength} characters.`;
+const differ = 'The two passwords differ.';
+
+/**
+ * The form's own check before it is sent, with the page's messages in place
+ * of the browser's. The page works without it: the service checks again.
+ */
+const checkScript = `(function () {
+  var form = document.querySelector('form');
+  if (!form) return;
+  var password = form.elements.namedItem('password');
+  var again = form.elements.namedItem('again');
+  function check() {
+    password.setCustomValidity(password.value.length < ${minPasswordLength} ? ${JSON.stringify(tooShort)} : '');
+    again.setCustomValidity(again.value !== password.value ? ${JSON.stringify(differ)} : '');
+  }
+  password.addEventListener('input', check);
+  again.addEventListener('input', check);
+  check();
+})();`;
+const checkScriptHash = createHash('sha256').update(checkScript).digest('base64');
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -49,7 +72,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <label>New password <input type="password" name="password" autocomplete="new-password" minlength="${minPasswordLength}" required></label>
 <label>Type it again <input type="password" name="again" autocomplete="new-password" minlength="${minPasswordLength}" required></label>
 <button type="submit">Set password</button>
-</form>`,
+</form>
+<script>${checkScript}</script>`,
   );
 }
 
@@ -72,7 +96,7 @@ export function send(reply: FastifyReply, status: number, html: string): Fastify
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${checkScriptHash}'; form-action 'self'; frame-ancestors 'none'`,
     )
     .send(html);
 }
@@ -95,10 +119,7 @@ export function installResetPage(app: FastifyInstance, reset: PasswordReset): vo
     if (result === 'done') return send(reply, 200, donePage);
     if (result === 'invalid') return send(reply, 400, invalidPage);
     const account = await reset.check(code);
-    const error =
-      password !== again
-        ? 'The two passwords differ.'
-        : `The password must have at least ${minPasswordLength} characters.`;
+    const error = password !== again ? differ : tooShort;
     return account ? send(reply, 400, form(code, account.username, error)) : send(reply, 400, invalidPage);
   });
 }

@@ -12,7 +12,7 @@
  * accepted type.
  */
 import { Readable } from 'node:stream';
-import { scripts } from '@school/contract';
+import { scripts, uploadMaxBytes } from '@school/contract';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
 import type { Locker } from '@tus/utils';
@@ -26,7 +26,7 @@ import { baseName, newStorageName } from './names.js';
 import type { UploadService } from './uploads.js';
 
 export const uploadPath = `/${scripts.upload.path}`;
-export const uploadMaxBytes = 10 * 1024 * 1024;
+export { uploadMaxBytes };
 
 export interface UploadTargetOptions {
   uploads: UploadService;

@@ -23,6 +23,7 @@ import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
+import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
@@ -55,6 +56,7 @@ export const domains: readonly ServiceDomain[] = [
   absenceDomain,
   feesDomain,
   immunizationDomain,
+  plannerDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */

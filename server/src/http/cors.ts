@@ -20,9 +20,9 @@ const allowedHeaders = [
   'X-HTTP-Method-Override',
   'X-Requested-With',
 ].join(', ');
-/** What a cross-origin upload client must read of the tus answers. */
+/** What a cross-origin app must read of the answers: the tus headers, and how long a refusal asks it to wait. */
 const exposedHeaders =
-  'Location, Upload-Offset, Upload-Length, Tus-Resumable, Tus-Version, Tus-Max-Size, Tus-Extension';
+  'Location, Upload-Offset, Upload-Length, Tus-Resumable, Tus-Version, Tus-Max-Size, Tus-Extension, Retry-After';
 
 export function installCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);

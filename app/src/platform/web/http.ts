@@ -9,7 +9,12 @@ export class FetchHttp implements Http {
       body: req.method === 'POST' ? bodyOf(req.body) : undefined,
       signal: AbortSignal.timeout(req.timeoutMs),
     });
-    return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? '',
+      text: await res.text(),
+      retryAfter: res.headers.get('retry-after'),
+    };
   }
 }
 

@@ -1,4 +1,5 @@
-import type { UploadOptions } from 'tus-js-client';
+import type { DetailedError, UploadOptions } from 'tus-js-client';
+import { SchoolError } from '../../service/client';
 import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from '../../service/session';
 import type { KeyValueStore, UploadFile, Uploads } from '../ports';
 
@@ -25,6 +26,20 @@ export function storageName(uploadUrl: string | null): string {
   return decodeURIComponent(last);
 }
 
+/** A failed upload as the school client reports a failed request: refused by the service, or not reached. */
+export function uploadFailure(err: unknown, session: string | null): SchoolError {
+  const res = (err as Partial<DetailedError> | null)?.originalResponse;
+  const status = res?.getStatus();
+  if (res && status !== undefined && status >= 400) {
+    return SchoolError.of(
+      null,
+      { status, text: res.getBody() ?? '', retryAfter: res.getHeader('Retry-After') },
+      session,
+    );
+  }
+  return new SchoolError(`upload not sent: ${String(err)}`, null, { kind: 'network', session });
+}
+
 /**
  * Resumable chunked uploads (tus) to the service's upload target. A signed-in
  * phone names its session; a guest's names its device by the name the service
@@ -44,31 +59,30 @@ export class TusUploads implements Uploads {
     onError: (reason: unknown) => void,
   ): void {
     onStart();
-    this.loadClient().then(
-      (makeUpload) => {
-        const upload = makeUpload(file, {
-          endpoint: this.endpoint,
-          chunkSize,
-          metadata: { filename: file.name, filetype: file.type },
-          headers: this.headers(),
-          // Read at each request: the name the first answer gives is needed by the chunks that follow it.
-          onBeforeRequest: (req) => {
-            const deviceName = this.store.get(deviceNameKey);
-            if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
-          },
-          onAfterResponse: (_req, res) => {
-            const given = res.getHeader(deviceNameHeader);
-            if (given) this.store.set(deviceNameKey, given);
-          },
-          // A stored address from an earlier run may belong to another user's session.
-          storeFingerprintForResuming: false,
-          onSuccess: () => onDone(storageName(upload.url)),
-          onError: (err) => onError(err),
-        });
-        upload.start();
-      },
-      (err: unknown) => onError(err),
-    );
+    const session = this.store.get(sessionKey);
+    const failed = (err: unknown) => onError(uploadFailure(err, session));
+    this.loadClient().then((makeUpload) => {
+      const upload = makeUpload(file, {
+        endpoint: this.endpoint,
+        chunkSize,
+        metadata: { filename: file.name, filetype: file.type },
+        headers: this.headers(),
+        // Read at each request: the name the first answer gives is needed by the chunks that follow it.
+        onBeforeRequest: (req) => {
+          const deviceName = this.store.get(deviceNameKey);
+          if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
+        },
+        onAfterResponse: (_req, res) => {
+          const given = res.getHeader(deviceNameHeader);
+          if (given) this.store.set(deviceNameKey, given);
+        },
+        // A stored address from an earlier run may belong to another user's session.
+        storeFingerprintForResuming: false,
+        onSuccess: () => onDone(storageName(upload.url)),
+        onError: failed,
+      });
+      upload.start();
+    }, failed);
   }
 
   private headers(): Record<string, string> {

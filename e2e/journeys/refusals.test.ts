@@ -1,0 +1,180 @@
+/**
+ * What the app does when the service refuses, for real: a session ended by a
+ * password reset elsewhere, a request about someone else, pictures it does
+ * not take, and too many wrong sign-ins. None of them is a lost connection.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { queryString, requests, scriptUrl } from '@school/contract';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { address, isModalOpen, modal, openApp, screen, screenTitle } from '../support/app';
+import { demoAccounts, pickAccount, signInAs, stored, typeSignIn, type DemoAccount } from '../support/accounts';
+import { launchBrowser, phoneContext } from '../support/browser';
+import { tinyPng } from '../support/png';
+import { startServer, type RunningServer } from '../support/server';
+import { bases } from '../support/service';
+
+/** Wrong sign-ins an hour before the service refuses more: few, so the journey reaches the limit. */
+const failureLimit = 3;
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let accounts: DemoAccount[];
+
+beforeAll(async () => {
+  server = await startServer({ env: { SIGN_IN_FAILURE_LIMIT: String(failureLimit) } });
+  browser = await launchBrowser();
+  accounts = await demoAccounts(server.dataDir);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
+const overlay = () => page.locator('[data-test="conn-overlay"]');
+
+async function alertSays(text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      popup()
+        .locator('.alert-message')
+        .innerText()
+        .catch(() => ''),
+    )
+    .toBe(text);
+}
+
+async function pressOk(): Promise<void> {
+  await popup().locator('button.alert-button').last().click();
+  await popup().waitFor({ state: 'detached' });
+}
+
+async function signInFresh(who: DemoAccount) {
+  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+  const record = await signInAs(page, who);
+  await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+  return record;
+}
+
+/** The reset link the service mailed for that account: an address can hold several accounts. */
+async function resetLink(userName: string): Promise<string> {
+  const outbox = join(server.dataDir, 'outbox');
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      for (const name of (await readdir(outbox).catch(() => [])).sort().reverse()) {
+        // Quoted-printable: soft line breaks and escaped "=".
+        const mail = (await readFile(join(outbox, name), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+        if (!mail.includes(`school account ${userName}.`)) continue;
+        link = /https?:\/\/\S+account\/reset\?code=[\w%-]+/.exec(mail)?.[0];
+        if (link) return true;
+      }
+      return false;
+    })
+    .toBe(true);
+  return link!;
+}
+
+describe('refusals', () => {
+  it('a session ended elsewhere: the alert and the sign-in page at the next start, not the overlay', async () => {
+    const parent = pickAccount(accounts, 'parent', 1);
+    const record = await signInFresh(parent);
+    expect(await stored(page, 'session')).not.toBeNull();
+
+    // A password reset from another device ends every session of the account.
+    const forgot = scriptUrl(bases(server.origin), requests.forgotPass);
+    const res = await fetch(forgot + queryString(requests.forgotPass, { email_address: record.email }));
+    expect(res.status).toBe(200);
+    const reset = await context.browser()!.newContext();
+    const resetPage = await reset.newPage();
+    await resetPage.goto(await resetLink(record.username));
+    // The page says the length rule itself before sending.
+    await resetPage.fill('input[name="password"]', 'short');
+    await resetPage.fill('input[name="again"]', 'short');
+    await resetPage.click('button[type="submit"]');
+    expect(
+      await resetPage.locator('input[name="password"]').evaluate((el) => (el as HTMLInputElement).validationMessage),
+    ).toBe('The password must have at least 8 characters.');
+    expect(await resetPage.locator('h1').innerText()).toBe('Choose a new password');
+    await resetPage.fill('input[name="password"]', 'a-new-password');
+    await resetPage.fill('input[name="again"]', 'a-new-password');
+    await resetPage.click('button[type="submit"]');
+    await expect.poll(() => resetPage.locator('h1').innerText()).toBe('Password changed');
+    await reset.close();
+
+    await page.reload();
+    await alertSays('Your session has ended. Please log in again.');
+    expect(await overlay().count()).toBe(0);
+    expect(await stored(page, 'users')).toBeNull();
+    expect(await stored(page, 'session')).toBeNull();
+    await pressOk();
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+
+    // Signed out for good: the next start is a guest's, with no alert.
+    await page.reload();
+    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    expect(await popup().count()).toBe(0);
+    expect(await overlay().count()).toBe(0);
+  });
+
+  it('a request about someone else is refused with an alert, not the overlay', async () => {
+    await signInFresh(pickAccount(accounts, 'parent', 0));
+    // The stored record names another account than the session's: the warning check asks about it.
+    const other = pickAccount(accounts, 'student', 0);
+    await page.evaluate((name) => {
+      const users = JSON.parse(localStorage.getItem('users') ?? '[]') as { username: string }[];
+      users[0]!.username = name;
+      localStorage.setItem('users', JSON.stringify(users));
+    }, other.userName);
+    await page.reload();
+    await alertSays('This is not open to your account.');
+    expect(await overlay().count()).toBe(0);
+    await pressOk();
+  });
+
+  it('pictures the service does not take: an alert of what it takes, for a wrong type and for a size', async () => {
+    await signInFresh(pickAccount(accounts, 'student', 1));
+    await page.goto(`${server.origin}/#/app/editprofile`);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Edit Profile');
+    for (const file of [
+      { name: 'moving.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a, not a picture the app shows') },
+      { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([tinyPng(), Buffer.alloc(11 * 1024 * 1024)]) },
+    ]) {
+      await screen(page).locator('[data-test="edit-file"]').setInputFiles(file);
+      await alertSays('This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.');
+      expect(await overlay().count()).toBe(0);
+      await page.waitForTimeout(1000);
+      await pressOk();
+      expect(await screen(page).locator('[data-test="edit-new-picture"]').count()).toBe(0);
+    }
+  });
+
+  // Last: the limit counts wrong sign-ins from this address too.
+  it('too many wrong sign-ins: an alert that says how long to wait', async () => {
+    await openApp(page, server.origin, '', { keepSignIn: true });
+    const who = pickAccount(accounts, 'student', 0);
+    for (let i = 0; i < failureLimit; i++) {
+      await typeSignIn(page, who.userName, 'not-the-password');
+      await expect.poll(() => modal(page, 'login').locator('[data-test="login-wrong"]').isVisible()).toBe(true);
+      // Each answer empties the form: the next attempt types afresh.
+      await expect.poll(() => modal(page, 'login').locator('[data-test="login-username"] input').inputValue()).toBe('');
+    }
+    await typeSignIn(page, who.userName, who.password);
+    await alertSays('Too many attempts. Please wait 60 minutes and try again.');
+    expect(await overlay().count()).toBe(0);
+    await pressOk();
+    expect(await isModalOpen(page, 'login')).toBe(true);
+    expect(address(page)).toBe('/app/start');
+  });
+});

@@ -1,0 +1,487 @@
+/**
+ * The finance planner's ledgers: accounts with a starting amount, income,
+ * expenses and transfers in whole rupiah, categories, and the month and day
+ * totals the overview and summary read. Every call names its ledger by the
+ * planner id; an id reads and changes only its own ledger, an unknown id reads
+ * empty lists, and the first write of an unknown id makes its ledger.
+ * Balances are computed when read, never stored.
+ */
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import { toMillis } from '../db/millis.js';
+import type { Database } from '../db/schema.js';
+import { localTimestamp } from '../db/time.js';
+import { inTransaction } from '../db/transaction.js';
+import { badRequest, tooManyRequests } from '../http/errors.js';
+import type { EntryKind } from './tables/planner_entries.js';
+
+export type TransactionType = 'income' | 'expense';
+
+/** The accounts and categories every new ledger starts with. */
+export const startingAccounts = ['Cash', 'Bank'] as const;
+export const defaultCategories: Record<TransactionType, readonly string[]> = {
+  income: ['Salary', 'Bonus', 'Gift', 'Other Income'],
+  expense: ['Food', 'Transport', 'School', 'Bills', 'Shopping', 'Health', 'Other'],
+};
+
+/** Above this an amount is a typing slip, not a household figure: one trillion rupiah. */
+export const maxAmount = 1_000_000_000_000;
+
+export interface PlannerLimits {
+  /** New ledgers an address may make in an hour. */
+  ledgersPerHour: number;
+  accounts: number;
+  categoriesPerType: number;
+  entries: number;
+  /** Rows of one history answer, newest first. */
+  history: number;
+  /** Months the overview's filter offers. */
+  months: number;
+}
+
+export const defaultLimits: PlannerLimits = {
+  ledgersPerHour: 30,
+  accounts: 20,
+  categoriesPerType: 100,
+  entries: 20_000,
+  history: 500,
+  months: 120,
+};
+
+const hourMs = 60 * 60 * 1000;
+
+/** Names an expense without a category in the day summary and the category chart. */
+export const noCategory = 'Uncategorised';
+
+export type AccountBalance = {
+  name: string;
+  /** Whole digits, with a minus sign when below zero. */
+  value: string;
+  start: string;
+};
+
+export type HistoryLine = {
+  id: string;
+  type: EntryKind;
+  category: string | null;
+  val: string;
+  date: string;
+};
+
+export type CategorySum = {
+  category: string;
+  val: string;
+};
+
+export type MonthTotals = {
+  income: string;
+  expense: string;
+  month: string;
+  year: string;
+};
+
+/**
+ * An amount as the app sends it (a number, or digits as text) in whole rupiah;
+ * refuses what is empty, negative, fractional, not finite or absurdly large.
+ */
+export function wholeRupiah(value: number | string | null | undefined): number {
+  const text = typeof value === 'string' ? value.trim() : value;
+  if (text === '' || text === null || text === undefined) throw badRequest('an amount is required');
+  if (typeof text === 'string' && !/^-?\d+(\.\d+)?$/.test(text)) throw badRequest('the amount must be a number');
+  const n = Number(text);
+  if (!Number.isFinite(n)) throw badRequest('the amount must be a number');
+  if (n < 0) throw badRequest('the amount must not be negative');
+  if (!Number.isInteger(n)) throw badRequest('the amount must be whole rupiah');
+  if (n > maxAmount) throw badRequest('the amount is too large');
+  return n;
+}
+
+/** A month and year as the app sends them: numbers, or text with a leading zero allowed. */
+export function chartMonth(month: number | string, year: number | string): { month: number; year: number } {
+  const m = Number(typeof month === 'string' ? month.trim() : month);
+  const y = Number(typeof year === 'string' ? year.trim() : year);
+  if (!Number.isInteger(m) || m < 1 || m > 12) throw badRequest('the month must be 1 to 12');
+  if (!Number.isInteger(y) || y < 1970 || y > 9999) throw badRequest('the year is out of range');
+  return { month: m, year: y };
+}
+
+/** "2017-4-9" (no leading zeros, as the summary sends it) as "2017-04-09"; refuses a day that does not exist. */
+export function dayOf(code: string): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(code);
+  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (!m || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d)
+    throw badRequest('no such day');
+  return isoDay(y, mo, d);
+}
+
+function isoDay(y: number, m: number, d: number): string {
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** The first day of a month and of the month after it, as entry dates compare. */
+function monthSpan(month: number, year: number): [string, string] {
+  const next = month === 12 ? [year + 1, 1] : [year, month + 1];
+  return [isoDay(year, month, 1), isoDay(next[0]!, next[1]!, 1)];
+}
+
+/** A bigint or sum column as whole digits: PostgreSQL answers text, SQLite a number. */
+function digitsOf(v: number | string | bigint | null | undefined): bigint {
+  if (v === null || v === undefined) return 0n;
+  return BigInt(typeof v === 'string' ? v.split('.')[0]! : v);
+}
+
+export class PlannerService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly limits: PlannerLimits = defaultLimits,
+  ) {}
+
+  /** Today on the service's clock, the day an income or transfer is booked on. */
+  private today(): string {
+    return localTimestamp(new Date(this.clock())).slice(0, 10);
+  }
+
+  private async ledgerId(db: Kysely<Database>, plannerId: string): Promise<number | null> {
+    const row = await db
+      .selectFrom('planner_ledgers')
+      .select('id')
+      .where('planner_id', '=', plannerId)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /**
+   * The ledger of a planner id, made with Cash, Bank and the default
+   * categories when it does not exist yet. Asking again changes nothing, so a
+   * repeated creation request and a first write both land on one ledger.
+   */
+  async ensureLedger(plannerId: string, address: string): Promise<number> {
+    const known = await this.ledgerId(this.db, plannerId);
+    if (known !== null) return known;
+    return inTransaction(this.db, async (trx) => {
+      const now = this.clock();
+      const since = now - hourMs;
+      const newest = await trx
+        .selectFrom('planner_ledgers')
+        .select('created_at')
+        .where('created_from', '=', address)
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .offset(this.limits.ledgersPerHour - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (newest) throw tooManyRequests((toMillis(newest.created_at) - since) / 1000);
+      const made = await trx
+        .insertInto('planner_ledgers')
+        .values({ planner_id: plannerId, created_from: address.slice(0, 64), created_at: now })
+        .onConflict((oc) => oc.column('planner_id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // Another request made it meanwhile, with its accounts.
+      if (!made) return (await this.ledgerId(trx, plannerId))!;
+      await trx
+        .insertInto('planner_accounts')
+        .values(startingAccounts.map((name, i) => ({ ledger_id: made.id, name, start_amount: 0, sort_order: i + 1 })))
+        .execute();
+      await trx
+        .insertInto('planner_categories')
+        .values(
+          (['income', 'expense'] as const).flatMap((type) =>
+            defaultCategories[type].map((category) => ({ ledger_id: made.id, type, category })),
+          ),
+        )
+        .execute();
+      return made.id;
+    });
+  }
+
+  /** The ledger's accounts in the order made, each with its balance: start, plus income and transfers in, less the rest. */
+  async accounts(plannerId: string): Promise<AccountBalance[]> {
+    const rows = await this.db
+      .selectFrom('planner_accounts as a')
+      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+      .leftJoin('planner_entries as e', 'e.account_id', 'a.id')
+      .where('l.planner_id', '=', plannerId)
+      .groupBy(['a.id', 'a.name', 'a.start_amount', 'a.sort_order'])
+      .select([
+        'a.name',
+        'a.start_amount',
+        sql<
+          number | string | null
+        >`sum(case when e.kind in ('income', 'transfer_in') then e.amount else -e.amount end)`.as('moved'),
+      ])
+      .orderBy('a.sort_order')
+      .limit(this.limits.accounts)
+      .execute();
+    return rows.map((r) => {
+      const start = digitsOf(r.start_amount);
+      return { name: r.name, value: String(start + digitsOf(r.moved)), start: String(start) };
+    });
+  }
+
+  private async account(db: Kysely<Database>, ledgerId: number, name: string): Promise<number> {
+    const row = await db
+      .selectFrom('planner_accounts')
+      .select('id')
+      .where('ledger_id', '=', ledgerId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!row) throw badRequest(`the ledger has no account "${name.slice(0, 64)}"`);
+    return row.id;
+  }
+
+  async addAccount(plannerId: string, address: string, name: string, initial: number | string): Promise<void> {
+    const amount = wholeRupiah(initial);
+    const label = name.trim();
+    if (!label) throw badRequest('an account needs a name');
+    const ledger = await this.ensureLedger(plannerId, address);
+    await inTransaction(this.db, async (trx) => {
+      const taken = await trx
+        .selectFrom('planner_accounts')
+        .select(['name', 'sort_order'])
+        .where('ledger_id', '=', ledger)
+        .orderBy('sort_order', 'desc')
+        .limit(this.limits.accounts)
+        .execute();
+      if (taken.some((a) => a.name === label)) throw badRequest(`an account "${label}" exists already`);
+      if (taken.length >= this.limits.accounts)
+        throw badRequest(`a ledger keeps at most ${this.limits.accounts} accounts`);
+      await trx
+        .insertInto('planner_accounts')
+        .values({ ledger_id: ledger, name: label, start_amount: amount, sort_order: (taken[0]?.sort_order ?? 0) + 1 })
+        .execute();
+    });
+  }
+
+  /** Sets an account's starting amount; its balance moves by the difference. */
+  async setStart(plannerId: string, address: string, accountName: string, amount: number | string): Promise<void> {
+    const value = wholeRupiah(amount);
+    const ledger = await this.ensureLedger(plannerId, address);
+    const account = await this.account(this.db, ledger, accountName);
+    await this.db.updateTable('planner_accounts').set({ start_amount: value }).where('id', '=', account).execute();
+  }
+
+  /** The categories of one type, or of both when no type is named, in the order made. */
+  async categories(plannerId: string, type: TransactionType | ''): Promise<{ category: string; type: string }[]> {
+    let q = this.db
+      .selectFrom('planner_categories as c')
+      .innerJoin('planner_ledgers as l', 'l.id', 'c.ledger_id')
+      .select(['c.category', 'c.type'])
+      .where('l.planner_id', '=', plannerId);
+    if (type) q = q.where('c.type', '=', type);
+    return q
+      .orderBy('c.type')
+      .orderBy('c.id')
+      .limit(this.limits.categoriesPerType * 2)
+      .execute();
+  }
+
+  async addCategory(plannerId: string, address: string, type: TransactionType, name: string): Promise<void> {
+    const category = name.trim();
+    if (!category) throw badRequest('a category needs a name');
+    const ledger = await this.ensureLedger(plannerId, address);
+    await inTransaction(this.db, async (trx) => {
+      const rows = await trx
+        .selectFrom('planner_categories')
+        .select('category')
+        .where('ledger_id', '=', ledger)
+        .where('type', '=', type)
+        .limit(this.limits.categoriesPerType)
+        .execute();
+      // Saving a name twice is no fault: the list keeps one.
+      if (rows.some((r) => r.category === category)) return;
+      if (rows.length >= this.limits.categoriesPerType)
+        throw badRequest(`a ledger keeps at most ${this.limits.categoriesPerType} ${type} categories`);
+      await trx.insertInto('planner_categories').values({ ledger_id: ledger, type, category }).execute();
+    });
+  }
+
+  private async checkRoom(db: Kysely<Database>, ledger: number, adding: number): Promise<void> {
+    const row = await db
+      .selectFrom('planner_entries')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('ledger_id', '=', ledger)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) + adding > this.limits.entries)
+      throw badRequest(`a ledger keeps at most ${this.limits.entries} entries`);
+  }
+
+  private newEntry(ledger: number, account: number, kind: EntryKind, amount: number, date: string, category?: string) {
+    return {
+      public_id: randomBytes(16).toString('hex'),
+      ledger_id: ledger,
+      account_id: account,
+      kind,
+      category: category ?? null,
+      amount,
+      entry_date: date,
+      created_at: this.clock(),
+    };
+  }
+
+  /** An income or an expense; without a date it is booked today. Answers the entry's id. */
+  async record(
+    plannerId: string,
+    address: string,
+    t: { account: string; type: TransactionType; val: number | string; date?: string; category?: string | null },
+  ): Promise<string> {
+    const amount = wholeRupiah(t.val);
+    const date = t.date === undefined ? this.today() : dayOf(t.date);
+    const category = t.type === 'expense' && t.category ? t.category.trim() || undefined : undefined;
+    const ledger = await this.ensureLedger(plannerId, address);
+    return inTransaction(this.db, async (trx) => {
+      const account = await this.account(trx, ledger, t.account);
+      await this.checkRoom(trx, ledger, 1);
+      const entry = this.newEntry(ledger, account, t.type, amount, date, category);
+      await trx.insertInto('planner_entries').values(entry).execute();
+      return entry.public_id;
+    });
+  }
+
+  /** A transfer between two different accounts of the ledger: both legs, or neither. */
+  async transfer(
+    plannerId: string,
+    address: string,
+    t: { from: string; to: string; val: number | string; date?: string },
+  ): Promise<void> {
+    const { from, to } = t;
+    const amount = wholeRupiah(t.val);
+    if (from === to) throw badRequest('a transfer needs two different accounts');
+    const date = t.date === undefined ? this.today() : dayOf(t.date);
+    const ledger = await this.ensureLedger(plannerId, address);
+    await inTransaction(this.db, async (trx) => {
+      const source = await this.account(trx, ledger, from);
+      const target = await this.account(trx, ledger, to);
+      await this.checkRoom(trx, ledger, 2);
+      await trx
+        .insertInto('planner_entries')
+        .values([
+          this.newEntry(ledger, source, 'transfer_out', amount, date),
+          this.newEntry(ledger, target, 'transfer_in', amount, date),
+        ])
+        .execute();
+    });
+  }
+
+  /** One account's entries, newest first. */
+  async history(plannerId: string, accountName: string): Promise<HistoryLine[]> {
+    const rows = await this.db
+      .selectFrom('planner_entries as e')
+      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
+      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+      .select(['e.public_id', 'e.kind', 'e.category', 'e.amount', 'e.entry_date'])
+      .where('l.planner_id', '=', plannerId)
+      .where('a.name', '=', accountName)
+      .orderBy('e.entry_date', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(this.limits.history)
+      .execute();
+    return rows.map((r) => ({
+      id: r.public_id,
+      type: r.kind,
+      category: r.category,
+      val: String(digitsOf(r.amount)),
+      date: r.entry_date,
+    }));
+  }
+
+  /** Deletes one entry by its id; an id that names none changes nothing. Answers whether one went. */
+  async deleteEntry(publicId: string): Promise<boolean> {
+    const res = await this.db.deleteFrom('planner_entries').where('public_id', '=', publicId).executeTakeFirst();
+    return Number(res.numDeletedRows) > 0;
+  }
+
+  /** One account's income and expenses of one day, summed per category. */
+  async day(
+    plannerId: string,
+    code: string,
+    accountName: string,
+  ): Promise<{ income: CategorySum[]; expense: CategorySum[] }> {
+    const date = dayOf(code);
+    const rows = await this.db
+      .selectFrom('planner_entries as e')
+      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
+      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+      .where('l.planner_id', '=', plannerId)
+      .where('a.name', '=', accountName)
+      .where('e.entry_date', '=', date)
+      .where('e.kind', 'in', ['income', 'expense'])
+      .groupBy(['e.kind', 'e.category'])
+      .select(['e.kind', 'e.category', (eb) => eb.fn.sum<number | string>('e.amount').as('total')])
+      .orderBy('e.kind')
+      .orderBy('e.category')
+      .limit(this.limits.categoriesPerType * 2 + 2)
+      .execute();
+    const of = (kind: TransactionType) =>
+      rows
+        .filter((r) => r.kind === kind)
+        .map((r) => ({
+          category: r.category ?? (kind === 'income' ? 'Income' : noCategory),
+          val: String(digitsOf(r.total)),
+        }));
+    return { income: of('income'), expense: of('expense') };
+  }
+
+  /** The months that hold entries, newest first. */
+  async months(plannerId: string): Promise<{ month: string; year: string }[]> {
+    const rows = await this.db
+      .selectFrom('planner_entries as e')
+      .innerJoin('planner_ledgers as l', 'l.id', 'e.ledger_id')
+      .where('l.planner_id', '=', plannerId)
+      .select(sql<string>`substr(e.entry_date, 1, 7)`.as('ym'))
+      .distinct()
+      .orderBy('ym', 'desc')
+      .limit(this.limits.months)
+      .execute();
+    return rows.map((r) => ({ month: String(Number(r.ym.slice(5, 7))), year: r.ym.slice(0, 4) }));
+  }
+
+  /** An account's income and expense of a month; no record when the month holds neither. */
+  async monthTotals(plannerId: string, accountName: string, month: number, year: number): Promise<MonthTotals[]> {
+    const [from, until] = monthSpan(month, year);
+    const rows = await this.db
+      .selectFrom('planner_entries as e')
+      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
+      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+      .where('l.planner_id', '=', plannerId)
+      .where('a.name', '=', accountName)
+      .where('e.entry_date', '>=', from)
+      .where('e.entry_date', '<', until)
+      .where('e.kind', 'in', ['income', 'expense'])
+      .groupBy('e.kind')
+      .select(['e.kind', (eb) => eb.fn.sum<number | string>('e.amount').as('total')])
+      .execute();
+    if (rows.length === 0) return [];
+    const total = (kind: TransactionType) => String(digitsOf(rows.find((r) => r.kind === kind)?.total));
+    return [{ income: total('income'), expense: total('expense'), month: String(month), year: String(year) }];
+  }
+
+  /** An account's expenses of a month per category, the largest first. */
+  async expenseByCategory(
+    plannerId: string,
+    accountName: string,
+    month: number,
+    year: number,
+  ): Promise<{ category: string; value: string }[]> {
+    const [from, until] = monthSpan(month, year);
+    const rows = await this.db
+      .selectFrom('planner_entries as e')
+      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
+      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+      .where('l.planner_id', '=', plannerId)
+      .where('a.name', '=', accountName)
+      .where('e.entry_date', '>=', from)
+      .where('e.entry_date', '<', until)
+      .where('e.kind', '=', 'expense')
+      .groupBy('e.category')
+      .select(['e.category', (eb) => eb.fn.sum<number | string>('e.amount').as('total')])
+      .orderBy('total', 'desc')
+      .orderBy('e.category')
+      .limit(this.limits.categoriesPerType + 1)
+      .execute();
+    return rows.map((r) => ({ category: r.category ?? noCategory, value: String(digitsOf(r.total)) }));
+  }
+}
