@@ -16,6 +16,12 @@ export interface PlannerAccount {
 
 export type Hook = () => void;
 
+/** The answers map of one survey: question sequence number (as text) → the answer. */
+export interface SurveyAnswers {
+  survey: string;
+  answers: Record<string, string>;
+}
+
 export interface AppState {
   /** True while the connection-lost overlay shows. */
   conn_stat: boolean;
@@ -54,6 +60,13 @@ export interface AppState {
   accoutFin: PlannerAccount[] | null;
   currentAccount: PlannerAccount | null;
   transType: 'income' | 'expense' | null;
+  /** Surveys: the phone's survey identity, and the answers given to the survey being answered. */
+  surveyid: string | null;
+  finanswer: SurveyAnswers | null;
+  /** University search: the category (1 universities, 2 scholarships), the nation ("" none chosen), the entry on view. */
+  catUniv: string;
+  nation: string;
+  univDet: Answer<typeof requests.getListUniv>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -91,6 +104,11 @@ export function createAppState(): AppState {
     accoutFin: null,
     currentAccount: null,
     transType: null,
+    surveyid: null,
+    finanswer: null,
+    catUniv: '',
+    nation: '',
+    univDet: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -1,0 +1,25 @@
+/** The scholarship information: names, and one description open at a time. */
+import { requests, type Answer } from '@school/contract';
+import type { AppCtrl } from '../shell/AppCtrl';
+import type { ScreenRoute } from '../shell/visit';
+
+export type Scholarship = Answer<typeof requests.getScholarship>[number];
+
+export class SchlarCtrl {
+  scholar: Scholarship[] = [];
+
+  constructor(
+    readonly shell: AppCtrl,
+    readonly route: ScreenRoute,
+  ) {}
+
+  start(): void {
+    void this.getScholar();
+  }
+
+  getScholar(): Promise<void> {
+    return this.shell.load(requests.getScholarship, { keep: true }, (list) => {
+      this.scholar = list;
+    });
+  }
+}
