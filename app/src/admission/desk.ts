@@ -5,12 +5,21 @@
  * redeeming, and the call to the admission office. They run on the shell
  * (`shell.goAskEnroll()` delegates here) and keep their state in its fields.
  */
-import { requests, type Answer, type BodyInput, type RequestDef } from '@school/contract';
+import { type Answer, type BodyInput, type RequestDef } from '@school/contract';
 import type { DeviceInfo, Ports, Random } from '../platform/ports';
 import { InFlight } from '../shell/inflight';
 import { latest, type Latest } from '../shell/latest';
 import type { LoadOptions } from '../shell/load';
 import { groupAdmission, type AdmissionVal, type UnitGroup } from './requirements';
+import {
+  addAppo,
+  addReedeem,
+  cekCodeReedeem,
+  changeCards,
+  getAdm,
+  getRedeem,
+} from '@school/contract/requests/admission';
+import { getPref } from '@school/contract/requests/home';
 
 /** The last gift code the service accepted, as text; each accepted code replaces it. */
 export const giftCodeKey = 'getCodeReedeem';
@@ -21,7 +30,7 @@ export const drawLimit = 5;
 /** Codes are drawn from 0 up to, not including, this. */
 export const codeRange = 999_999_999;
 
-export type Gift = Answer<typeof requests.getRedeem>[number];
+export type Gift = Answer<typeof getRedeem>[number];
 
 /** The enquiry as the form fills it; a member never set stays absent from what is sent. */
 export interface EnquiryRecord {
@@ -111,7 +120,7 @@ async function deviceOf(shell: DeskShell): Promise<DeviceInfo | null> {
 
 export function isiAdmission(shell: DeskShell, val: AdmissionVal): Promise<void> {
   const desk = shell.desk;
-  return shell.load(requests.getAdm, { params: { val }, latest: desk.guards.lists[val], keep: true }, (rows) => {
+  return shell.load(getAdm, { params: { val }, latest: desk.guards.lists[val], keep: true }, (rows) => {
     desk.admission[val] = groupAdmission(rows);
   });
 }
@@ -130,7 +139,7 @@ export async function randCode(shell: DeskShell): Promise<void> {
     if (!desk.guards.draw.isLatest(ticket)) return;
     const code = drawCode(shell.ports.random);
     let answer: string | null = null;
-    await shell.load(requests.cekCodeReedeem, { params: { param: code } }, (a) => (answer = a));
+    await shell.load(cekCodeReedeem, { params: { param: code } }, (a) => (answer = a));
     if (answer === null || !desk.guards.draw.isLatest(ticket)) return;
     if (String(answer).trim() === codeFree) {
       shell.ports.store.set(giftCodeKey, String(code));
@@ -148,14 +157,14 @@ export function openForm(shell: DeskShell, address: string): void {
   shell.ports.nav.go(address);
 }
 
-type EnquiryBody = BodyInput<typeof requests.addReedeem>;
-type AppointmentBody = BodyInput<typeof requests.addAppo>;
+type EnquiryBody = BodyInput<typeof addReedeem>;
+type AppointmentBody = BodyInput<typeof addAppo>;
 
 /** Sends the enquiry; on success it is emptied, and on failure everything typed stays. */
 export function submitGift(shell: DeskShell, record: EnquiryRecord = shell.desk.gift): Promise<void> {
   const desk = shell.desk;
   return desk.sendingGift.run(() =>
-    shell.load(requests.addReedeem, { body: [condInfo(record)] as EnquiryBody }, () => {
+    shell.load(addReedeem, { body: [condInfo(record)] as EnquiryBody }, () => {
       desk.gift = {};
       void shell.showAlert('Enrollment Created !');
       shell.ports.nav.go('#/app/callMenu');
@@ -170,7 +179,7 @@ export async function goAppo(shell: DeskShell, record: AppointmentRecord, kind: 
   const device = await deviceOf(shell);
   if (device) record.imei = device.uuid;
   else delete record.imei;
-  await shell.load(requests.addAppo, { body: [record] as AppointmentBody }, () => {
+  await shell.load(addAppo, { body: [record] as AppointmentBody }, () => {
     void shell.showAlert('Submit Request!');
     shell.ports.nav.go('#/app/callMenu');
   });
@@ -186,7 +195,7 @@ export async function cekRedeem(shell: DeskShell): Promise<void> {
   };
   const device = await deviceOf(shell);
   if (device === null) return show([]);
-  await shell.load(requests.getRedeem, { params: { param: device.uuid }, latest: desk.guards.gifts }, show);
+  await shell.load(getRedeem, { params: { param: device.uuid }, latest: desk.guards.gifts }, show);
 }
 
 /** Asks first; "Save" redeems the gift of this phone and shows the list anew. */
@@ -205,7 +214,7 @@ function redeem(shell: DeskShell, gift: Gift): Promise<void> {
   return shell.desk.redeeming.run(async () => {
     const device = await deviceOf(shell);
     if (device === null) return;
-    await shell.load(requests.changeCards, { params: { param: String(gift.code), imei: device.uuid } }, () => {
+    await shell.load(changeCards, { params: { param: String(gift.code), imei: device.uuid } }, () => {
       void shell.showAlert('Reedeem code successful');
       void cekRedeem(shell);
     });
@@ -215,7 +224,7 @@ function redeem(shell: DeskShell, gift: Gift): Promise<void> {
 /** Dials the admission office with the number the school's preferences give now. */
 export function goCall(shell: DeskShell): Promise<void> {
   return shell.desk.calling.run(() =>
-    shell.load(requests.getPref, {}, (prefs) => {
+    shell.load(getPref, {}, (prefs) => {
       const phone = String(prefs[0]?.phone_adm ?? '').replace(/\s+/g, '');
       if (phone !== '') shell.ports.opener.open(`tel:${phone}`);
     }),

@@ -1,7 +1,8 @@
 /** The admission texts grouped by school unit, as the requirement screen shows them. */
-import type { requests, Answer } from '@school/contract';
+import type { Answer } from '@school/contract';
+import type { getAdm } from '@school/contract/requests/admission';
 
-export type AdmissionRow = Answer<typeof requests.getAdm>[number];
+export type AdmissionRow = Answer<typeof getAdm>[number];
 export type AdmissionVal = 'requirement' | 'schedule';
 
 /** One unit's button and its rows. */

@@ -3,11 +3,12 @@
  * the admission calendar as its only events: no points, holidays or
  * attendance, and no pupil. A month change keeps the same events.
  */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import { AttendCtrl, kindCodes, monthOfTitle, type CalendarEvent } from '../controller/attendance';
 import { latest } from '../shell/latest';
+import { getAdmSchedule } from '@school/contract/requests/admission';
 
-export type ScheduleRecord = Answer<typeof requests.getAdmSchedule>[number];
+export type ScheduleRecord = Answer<typeof getAdmSchedule>[number];
 
 /** A schedule record as the calendar marks it: kind code "6". */
 export function withScheduleKind(r: ScheduleRecord): CalendarEvent {
@@ -25,7 +26,7 @@ export class AdmissionCalendar extends AttendCtrl {
   private readonly schedule = latest();
 
   override start(): void {
-    void this.shell.load(requests.getAdmSchedule, { latest: this.schedule, keep: true }, (rows) => {
+    void this.shell.load(getAdmSchedule, { latest: this.schedule, keep: true }, (rows) => {
       this.dataSchedule = rows.map(withScheduleKind);
       this.calendar.eventSource = this.dataSchedule;
     });

@@ -1,5 +1,4 @@
 /** The admission screens' own controllers: the requirement list and the appointment and visit forms. */
-import { requests } from '@school/contract';
 import { validEmail } from '../controller/contactus';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
@@ -7,6 +6,7 @@ import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import type { AppointmentRecord, EnquiryRecord } from './desk';
 import { groupAdmission, type UnitGroup } from './requirements';
+import { getAdm } from '@school/contract/requests/admission';
 
 const filled = (v: string | undefined | null): boolean => typeof v === 'string' && v.trim() !== '';
 
@@ -64,7 +64,7 @@ export class Requirement {
   }
 
   isiAdmission(val: 'requirement'): Promise<void> {
-    return this.shell.load(requests.getAdm, { params: { val }, latest: this.rows, keep: true }, (rows) => {
+    return this.shell.load(getAdm, { params: { val }, latest: this.rows, keep: true }, (rows) => {
       this.admission = groupAdmission(rows);
     });
   }

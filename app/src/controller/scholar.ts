@@ -1,9 +1,10 @@
 /** The scholarship information: names, and one description open at a time. */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import type { ScreenRoute } from '../shell/visit';
+import { getScholarship } from '@school/contract/requests/university';
 
-export type Scholarship = Answer<typeof requests.getScholarship>[number];
+export type Scholarship = Answer<typeof getScholarship>[number];
 
 export class SchlarCtrl {
   scholar: Scholarship[] = [];
@@ -18,7 +19,7 @@ export class SchlarCtrl {
   }
 
   getScholar(): Promise<void> {
-    return this.shell.load(requests.getScholarship, { keep: true }, (list) => {
+    return this.shell.load(getScholarship, { keep: true }, (list) => {
       this.scholar = list;
     });
   }

@@ -3,11 +3,12 @@
  * from the survey screens: the shell's start check of a signed-in user runs
  * the link, and it should not pull the screens into the first download.
  */
-import { requests, type Answer, type RequestDef } from '@school/contract';
+import { type Answer, type RequestDef } from '@school/contract';
 import type { Ports } from '../platform/ports';
 import type { AppState } from '../shell/appState';
 import type { LoadOptions } from '../shell/load';
 import { currentUser, parseUsers, usersKey } from '../shell/user';
+import { instSurvey } from '@school/contract/requests/surveys';
 
 export const regsurveyidKey = 'regsurveyid';
 /** "1" once the identity is linked to an account; never removed. */
@@ -56,7 +57,7 @@ export function getLatestSurvey(shell: SurveyLinkShell): Promise<void> {
   const identity = store.get(regsurveyidKey);
   const user = currentUser(parseUsers(store.get(usersKey)));
   if (store.get(counterIntKey) !== null || !identity || user === null) return Promise.resolve();
-  return shell.load(requests.instSurvey, { params: { val: identity, param: user.username } }, () =>
+  return shell.load(instSurvey, { params: { val: identity, param: user.username } }, () =>
     store.set(counterIntKey, '1'),
   );
 }

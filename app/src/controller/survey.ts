@@ -6,7 +6,7 @@
  * starts a fresh map.
  */
 import { markRaw } from 'vue';
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import type { SurveyAnswers } from '../shell/appState';
 import { InFlight } from '../shell/inflight';
@@ -14,9 +14,10 @@ import { latest } from '../shell/latest';
 import { sanitizeHtml } from '../shell/sanitize';
 import type { ScreenRoute } from '../shell/visit';
 import { getSurveyid, setRand } from './survey-id';
+import { getqa, posta, surveylist } from '@school/contract/requests/surveys';
 
-export type SurveyEntry = Answer<typeof requests.surveylist>[number];
-export type QuestionRecord = Answer<typeof requests.getqa>;
+export type SurveyEntry = Answer<typeof surveylist>[number];
+export type QuestionRecord = Answer<typeof getqa>;
 export type SurveyType = 'internal' | 'external';
 
 const surveyTypes: readonly string[] = ['internal', 'external'];
@@ -69,14 +70,10 @@ export class SurveyHeadCtrl {
     const id = this.shell.appState.surveyid;
     if (this.type === null || !id) return Promise.resolve();
     const params = { code: this.type, id };
-    return this.shell.load(
-      requests.surveylist,
-      { params, latest: this.lists, failure: 'none', indicator: false },
-      (list) => {
-        this.noSurvey = list.length === 0;
-        this.survey = list;
-      },
-    );
+    return this.shell.load(surveylist, { params, latest: this.lists, failure: 'none', indicator: false }, (list) => {
+      this.noSurvey = list.length === 0;
+      this.survey = list;
+    });
   }
 
   /** The survey's note, and "Yes" to start it at its first question. */
@@ -137,7 +134,7 @@ export class SurveyCtrl {
 
   getQA(): Promise<void> {
     const params = { id: this.survey, code: this.quizId };
-    return this.shell.load(requests.getqa, { params, failure: 'none', indicator: false }, (record) => {
+    return this.shell.load(getqa, { params, failure: 'none', indicator: false }, (record) => {
       this.question = record;
     });
   }
@@ -234,7 +231,7 @@ export class SurveyCtrl {
       this.setAnswer();
       const map = answersFor(this.shell.appState.finanswer, this.survey);
       const params = { id: this.survey, code: this.shell.appState.surveyid, jsondata: answersJson(map.answers) };
-      return this.shell.load(requests.posta, { params, failure: 'none', indicator: false }, () => {
+      return this.shell.load(posta, { params, failure: 'none', indicator: false }, () => {
         void this.shell.ports.dialogs.alert({
           title: 'Data Submitted',
           message: 'Thanks for completing the survey',

@@ -4,12 +4,13 @@
  * latest request, whichever comes back last.
  */
 import { markRaw } from 'vue';
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
+import { getListUniv, searchDepartment } from '@school/contract/requests/university';
 
-export type UniversityEntry = Answer<typeof requests.getListUniv>[number];
+export type UniversityEntry = Answer<typeof getListUniv>[number];
 type Code = '1' | '2' | '';
 
 /** A category or nation code as requests carry it: "1", "2", or empty for any. */
@@ -77,7 +78,7 @@ export class UnivCtrl {
 
   isianData(subject: string, nation: unknown, code: unknown): Promise<void> {
     const params = { subject, nation: choiceCode(nation), code: choiceCode(code) };
-    return this.shell.load(requests.getListUniv, { params, latest: this.lists }, (list) => {
+    return this.shell.load(getListUniv, { params, latest: this.lists }, (list) => {
       this.isian = list;
     });
   }
@@ -88,7 +89,7 @@ export class UnivCtrl {
     const nation = choiceCode(this.shell.appState.nation);
     if (text === '') return this.isianData('', nation, this.catUniv);
     const params = { param: text, code: this.catUniv, nation };
-    return this.shell.load(requests.searchDepartment, { params, latest: this.lists }, (list) => {
+    return this.shell.load(searchDepartment, { params, latest: this.lists }, (list) => {
       this.isian = list;
     });
   }

@@ -7,7 +7,7 @@
  * proxy, so `this` inside them is the proxy and every change reaches views.
  */
 import { markRaw } from 'vue';
-import type { Answer, BodyInput, ParamInput, RequestDef, requests } from '@school/contract';
+import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
 import * as surveyLink from '../controller/survey-id';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
@@ -35,6 +35,7 @@ import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
 import * as upkeep from './upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
+import type { getListUniv } from '@school/contract/requests/university';
 
 export type { HomeButton, NewsItem, Preference, Slide } from './home';
 export type { SizeStyle } from './format';
@@ -116,7 +117,7 @@ export class AppCtrl extends EntryOperations {
   loginCtrl: LoginCtrl | null = null;
 
   /** The university entry the detail screen shows, as a list of that one record. */
-  uDet: Answer<typeof requests.getListUniv> = [];
+  uDet: Answer<typeof getListUniv> = [];
 
   /** Form records of account upkeep: they live as long as the shell. */
   forgoting: upkeep.ForgotForm = upkeep.emptyForgot();
@@ -425,7 +426,7 @@ export class AppCtrl extends EntryOperations {
   }
 
   /** Opens the detail of a university entry; it counts no module and runs no banner check. */
-  goDetUniv(entry: Answer<typeof requests.getListUniv>[number]): void {
+  goDetUniv(entry: Answer<typeof getListUniv>[number]): void {
     this.appState.univDet = entry;
     this.uDet = [entry];
     this.ports.nav.go('#/app/detail-univ');

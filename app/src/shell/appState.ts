@@ -6,6 +6,7 @@ import type { Answer } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
 import type { getChild, loadImmune } from '@school/contract/requests/immunization';
+import type { getListUniv } from '@school/contract/requests/university';
 
 /** An account as the planner's service answers it: its name, balance and starting balance. */
 export interface PlannerAccount {
@@ -66,7 +67,7 @@ export interface AppState {
   /** University search: the category (1 universities, 2 scholarships), the nation ("" none chosen), the entry on view. */
   catUniv: string;
   nation: string;
-  univDet: Answer<typeof requests.getListUniv>[number] | null;
+  univDet: Answer<typeof getListUniv>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
