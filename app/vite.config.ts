@@ -71,7 +71,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's index names every component; only the ones the views use should ship.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          // The protocol is definitions only: a domain no loaded code names should not ship.
+          { test: /[\\/]contract[\\/]src[\\/].+\.ts$/, sideEffects: false },
+        ],
       },
     },
   },

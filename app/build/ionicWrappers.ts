@@ -7,22 +7,30 @@
  * the first download because the shell imports the index. So a lazy page's
  * components (with their custom elements) shipped up front.
  *
- * The overlay controllers (`alertController = createController(...)`) are the
- * same case: the first alert, not the first paint, should bring ion-alert.
+ * The overlay controllers (`alertController = createController(...)`) and the
+ * inline overlays (`IonModal = defineOverlayContainer(...)`) are the same case:
+ * the first alert or modal page, not the first paint, should bring its element.
  *
  * Split, the index becomes a facade: `export *` from the rest of Ionic Vue (the
- * core, which now also exports `defineContainer` and `createController`) plus one
+ * core, which now also exports the factories the wrappers are made with) plus one
  * re-export per wrapper module. Each wrapper then lands in the chunk of the code
  * that uses it.
- * Development builds keep the original module.
+ * `ion-icon` is the one custom element that Ionic Vue takes from ionicons,
+ * whose build carries its own copy of the component runtime. Ionic's core
+ * ships the same element built on its own runtime (its menu button draws
+ * with it), so the wrapper is given that one: one runtime in the download.
+ *
+ * Development builds keep the original modules.
  */
 import { parseSync, type Plugin } from 'vite';
 
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const coreQuery = '?ionic-vue-core';
 const wrapperQuery = '?ionic-vue-wrapper=';
-/** What the index makes its wrappers with: components, and the overlay controllers. */
-const factories = new Set(['defineContainer', 'createController']);
+/** Ionic Vue's source of `ion-icon`, and the same element built on Ionic's own runtime. */
+export const iconElement = { ionicons: 'ionicons/components/ion-icon.js', core: '@ionic/core/components/ion-icon.js' };
+/** What the index makes its wrappers with: components, overlay controllers, inline overlays. */
+const factories = new Set(['defineContainer', 'createController', 'defineOverlayContainer']);
 
 interface Node {
   type: string;
@@ -94,7 +102,7 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
     }
   }
   if (found.size !== factories.size || !exportList || candidates.length === 0) {
-    throw new Error(`ionic wrappers: ${indexId} no longer makes its wrappers with ${[...factories].join(' and ')}`);
+    throw new Error(`ionic wrappers: ${indexId} no longer makes its wrappers with ${[...factories].join(', ')}`);
   }
 
   const exported = new Set((exportList['specifiers'] as Node[]).map((s) => (s['exported'] as { name: string }).name));
@@ -157,9 +165,12 @@ export function splitIonicWrappers(): Plugin {
     name: 'school:split-ionic-wrappers',
     apply: 'build',
     enforce: 'pre',
-    resolveId(id) {
+    resolveId(id, importer) {
       // The facade's and wrappers' own imports of the split modules are already absolute.
       if (id.includes(coreQuery) || id.includes(wrapperQuery)) return id;
+      if (id === iconElement.ionicons && importer && ionicVueIndex.test(source(importer))) {
+        return this.resolve(iconElement.core, importer, { skipSelf: true });
+      }
       return null;
     },
     async load(id) {

@@ -24,10 +24,14 @@ import { shellKey } from './shell/inject';
 import { routerRoutes } from './shell/routes';
 import { loadSanitizer, sanitizeHtml } from './shell/sanitize';
 import { openScreen } from './shell/screen';
+import { afterFirstScreen, firstScreenDrawn, openFirstScreen } from './templates/components/firstScreen';
 import { noPicture } from './templates/components/pictures';
 import { rootNavKey } from './templates/components/rootNav';
 import { pages } from './templates/pages';
 import Menu from './templates/social/menu.vue';
+
+/** The longest the parts loaded after the first screen wait for it to be drawn. */
+const firstScreenCapMs = 3000;
 
 async function main(): Promise<void> {
   const { history, follow } = appHashHistory();
@@ -42,6 +46,7 @@ async function main(): Promise<void> {
       publicAddressUrl: config.publicAddressUrl,
       sanitize: sanitizeHtml,
       noPicture,
+      overlaysAfter: afterFirstScreen,
     }),
   );
   const appState = createAppState();
@@ -71,10 +76,14 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   shell.ready();
-  // After the first frame, so that it does not hold up the first paint; formatted texts
-  // shown before then are plain text and render again with their markup.
-  requestAnimationFrame(() => setTimeout(() => void loadSanitizer()));
-
+  void firstScreenDrawn(document.getElementById('app')!, {
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    after: (ms, run) => setTimeout(run, ms),
+    capMs: firstScreenCapMs,
+  }).then(openFirstScreen);
+  await afterFirstScreen();
+  // Formatted texts shown before the sanitizer arrives are plain text and render again with their markup.
+  void loadSanitizer();
   if (!onPhone()) {
     // Offline start for the installed web app; the phone build has its files on board.
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

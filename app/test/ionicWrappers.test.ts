@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { splitIonicVueIndex } from '../build/ionicWrappers';
+import { iconElement, splitIonicVueIndex } from '../build/ionicWrappers';
 
-const indexId = createRequire(import.meta.url).resolve('@ionic/vue');
+const require = createRequire(import.meta.url);
+const indexId = require.resolve('@ionic/vue');
 const original = readFileSync(indexId, 'utf8');
 
 /** The names a module exports, and the sources it imports from. */
@@ -30,7 +31,8 @@ describe("splitting Ionic Vue's wrappers", () => {
 
   it('exports every name the original exports, each from one place', () => {
     const fromWrappers = [...split.wrappers.values()].flatMap((w) => shape(w).names);
-    const all = [...core.names.filter((n) => n !== 'defineContainer' && n !== 'createController'), ...fromWrappers];
+    const factories = ['defineContainer', 'createController', 'defineOverlayContainer'];
+    const all = [...core.names.filter((n) => !factories.includes(n)), ...fromWrappers];
     expect(all.sort()).toEqual(shape(original).names.sort());
     expect(new Set(all).size).toBe(all.length);
   });
@@ -39,6 +41,7 @@ describe("splitting Ionic Vue's wrappers", () => {
     ['IonInput', '@ionic/core/components/ion-input.js'],
     ['IonTextarea', '@ionic/core/components/ion-textarea.js'],
     ['alertController', '@ionic/core/components/ion-alert.js'],
+    ['IonModal', '@ionic/core/components/ion-modal.js'],
   ])('%s and its custom element live in their own module', (name, element) => {
     expect(shape(split.wrappers.get(name)!).sources).toContain(element);
     expect(split.core).not.toMatch(new RegExp(`\\bconst ${name}\\b`));
@@ -48,6 +51,17 @@ describe("splitting Ionic Vue's wrappers", () => {
   it('keeps in the core a wrapper that the core itself uses', () => {
     expect(split.wrappers.has('IonTab')).toBe(false);
     expect(core.names).toContain('IonTab');
+  });
+
+  it("can take ion-icon from Ionic's core: the core's module offers all the index takes from ionicons", () => {
+    const fromIonicons = parseSync('x.js', original).program.body.flatMap((n) =>
+      n.type === 'ImportDeclaration' && n.source.value.startsWith('ionicons/') ? [n] : [],
+    );
+    expect(fromIonicons.map((n) => n.source.value)).toEqual([iconElement.ionicons]);
+    const taken = fromIonicons[0]!.specifiers.map(
+      (s) => (s.type === 'ImportSpecifier' ? (s.imported as { name: string }) : s.local).name,
+    );
+    expect(shape(readFileSync(require.resolve(iconElement.core), 'utf8')).names).toEqual(expect.arrayContaining(taken));
   });
 
   it('refuses a module of another shape instead of passing it through', () => {

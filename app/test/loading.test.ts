@@ -10,7 +10,7 @@ let release: (() => void)[] = [];
 /** While set, `create` waits for the test, as Ionic's does for its element and its code. */
 let holdCreate = false;
 
-vi.mock('../src/platform/web/overlays', () => ({
+vi.mock('../src/platform/web/loadingOverlay', () => ({
   loadingController: {
     create: async (options: Made['options']) => {
       if (holdCreate) await new Promise<void>((resolve) => release.push(resolve));
@@ -57,8 +57,8 @@ describe('the loading indicator on Ionic', () => {
     holdCreate = true;
     const loading = new IonicLoading();
     const shown = loading.show('Loading...', 0);
-    await loading.hide();
     await vi.waitFor(() => expect(release).toHaveLength(1));
+    await loading.hide();
     release[0]?.();
     await shown;
     expect(made[0]?.steps).toEqual(['remove']);
@@ -74,5 +74,35 @@ describe('the loading indicator on Ionic', () => {
     // One hide hides it however many shows came before; a second has nothing to hide.
     await loading.hide();
     expect(made[1]?.steps).toEqual(['present', 'dismiss']);
+  });
+});
+
+describe('the loading indicator before the first screen is drawn', () => {
+  function firstScreen() {
+    let open!: () => void;
+    const drawn = new Promise<void>((resolve) => (open = resolve));
+    return { ready: () => drawn, open };
+  }
+
+  it('waits for it, then still shows an indicator nobody has hidden', async () => {
+    const screen = firstScreen();
+    const loading = new IonicLoading(screen.ready);
+    const shown = loading.show('Loading...', 0);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(made).toEqual([]);
+
+    screen.open();
+    await shown;
+    expect(made.map((m) => m.steps)).toEqual([['present']]);
+  });
+
+  it('makes nothing for a show that a hide overtook meanwhile', async () => {
+    const screen = firstScreen();
+    const loading = new IonicLoading(screen.ready);
+    const shown = loading.show('Loading...', 5);
+    await loading.hide();
+    screen.open();
+    await shown;
+    expect(made).toEqual([]);
   });
 });

@@ -12,7 +12,8 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { splitIonicWrappers } from '../../app/build/ionicWrappers.js';
 import { build, loadConfigFromFile, type InlineConfig, type UserConfig } from 'vite';
-import type { Browser } from 'playwright-core';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/support/browser.js';
 import { startServer } from '../../e2e/support/server.js';
 
@@ -53,23 +54,31 @@ export async function buildEmptyApp(): Promise<void> {
   await build(config);
 }
 
+export interface FileSize {
+  file: string;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
 export interface InitialJs {
   files: string[];
   rawBytes: number;
   gzipBytes: number;
+  /** Each file's own sizes, largest gzip first. */
+  sizes: FileSize[];
 }
 
 /** The built files' sizes, raw and gzip (level 9), by their path under dist. */
 export async function jsSizes(distDir: string, files: Iterable<string>): Promise<InitialJs> {
   const list = [...new Set(files)].sort();
-  let rawBytes = 0;
-  let gzipBytes = 0;
-  for (const rel of list) {
-    const code = await readFile(join(distDir, rel));
-    rawBytes += code.length;
-    gzipBytes += gzipSync(code, { level: 9 }).length;
+  const sizes: FileSize[] = [];
+  for (const file of list) {
+    const code = await readFile(join(distDir, file));
+    sizes.push({ file, rawBytes: code.length, gzipBytes: gzipSync(code, { level: 9 }).length });
   }
-  return { files: list, rawBytes, gzipBytes };
+  sizes.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const sum = (key: 'rawBytes' | 'gzipBytes') => sizes.reduce((n, s) => n + s[key], 0);
+  return { files: list, rawBytes: sum('rawBytes'), gzipBytes: sum('gzipBytes'), sizes };
 }
 
 /**
@@ -112,20 +121,30 @@ interface OneStart {
   scripts: string[];
 }
 
+/**
+ * Runs in the page once the title has shown: the scripts it had asked for
+ * by then, by the page's own clock (the one the title was timed with), so
+ * that a script asked for just after the title is not counted because the
+ * bench noticed the title late.
+ */
+const scriptsAskedBy = (at: number) =>
+  performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime <= at && new URL(e.name).origin === location.origin && e.name.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname);
+
 /** One start in a fresh browser context, so nothing is cached from an earlier run. */
 async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<OneStart> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript({ content: watchHomeTitle });
     const page = await context.newPage();
-    const asked: { path: string; at: number }[] = [];
-    const t0 = Date.now();
-    page.on('request', (req) => {
-      const url = new URL(req.url());
-      if (req.resourceType() === 'script' && url.origin === origin && url.pathname.endsWith('.js')) {
-        asked.push({ path: url.pathname.replace(/^\/+/, ''), at: Date.now() - t0 });
-      }
-    });
+    // Scripts still loading: the page lists a resource only once it has arrived.
+    const loading = new Set<unknown>();
+    const isScript = (req: Request) => req.resourceType() === 'script';
+    page.on('request', (req) => void (isScript(req) && loading.add(req)));
+    page.on('requestfinished', (req) => void loading.delete(req));
+    page.on('requestfailed', (req) => void loading.delete(req));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -135,10 +154,11 @@ async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: numbe
       { timeout: 60_000, polling: 50 },
     );
     const ms = Number(await handle.jsonValue());
-    const shownAt = Date.now() - t0;
-    // Requests the page made before the title showed; the service worker's own script is not the app's.
-    const scripts = asked.filter((a) => a.at <= shownAt && !/(^|\/)(sw|workbox-[\w-]+)\.js$/.test(a.path));
-    return { ms, scripts: scripts.map((a) => a.path) };
+    for (const until = Date.now() + 10_000; loading.size > 0 && Date.now() < until;) await delay(20);
+    const asked = await page.evaluate(scriptsAskedBy, ms);
+    // The service worker's own script is not the app's.
+    const scripts = asked.map((p) => p.replace(/^\/+/, '')).filter((p) => !/(^|\/)(sw|workbox-[\w-]+)\.js$/.test(p));
+    return { ms, scripts };
   } finally {
     await context.close();
   }

@@ -20,6 +20,15 @@ export interface LighthouseRun {
   tbtMs: number;
   /** Bytes the page transferred, as they went over the wire. */
   transferBytes: number;
+  /** The performance audits that did not pass, with what Lighthouse says of each. */
+  flagged: FlaggedAudit[];
+}
+
+export interface FlaggedAudit {
+  id: string;
+  title: string;
+  /** Lighthouse's own summary ("Potential savings of 20 KiB", "1.2 s"), if it gives one. */
+  shown: string;
 }
 
 export interface LighthouseFigures {
@@ -27,6 +36,19 @@ export interface LighthouseFigures {
   medianScore: number;
   /** The run whose score is the median, for its timings. */
   typical: LighthouseRun;
+}
+
+type Audits = Record<
+  string,
+  { id: string; title: string; score: number | null; scoreDisplayMode?: string; displayValue?: string }
+>;
+
+/** Scored audits below Lighthouse's pass mark, and the diagnostics it marks as failing. */
+function flaggedAudits(audits: Audits, ids: string[]): FlaggedAudit[] {
+  return ids
+    .flatMap((id) => (audits[id] ? [audits[id]] : []))
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+    .map((a) => ({ id: a.id, title: a.title, shown: a.displayValue ?? '' }));
 }
 
 const metric = (audits: Record<string, { numericValue?: number }>, id: string) => audits[id]?.numericValue ?? NaN;
@@ -58,6 +80,10 @@ export async function benchLighthouse(runs: number): Promise<LighthouseFigures> 
         speedIndexMs: metric(lhr.audits, 'speed-index'),
         tbtMs: metric(lhr.audits, 'total-blocking-time'),
         transferBytes: metric(lhr.audits, 'total-byte-weight'),
+        flagged: flaggedAudits(
+          lhr.audits as Audits,
+          (lhr.categories.performance?.auditRefs ?? []).map((r) => r.id),
+        ),
       });
     }
     const medianScore = median(out.map((r) => r.score));

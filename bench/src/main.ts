@@ -6,6 +6,8 @@
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
  *   BENCH_ONLY       "service", "peer", "app" (start-up and Lighthouse) or "lighthouse" to run one part
  *                    ("service" includes the peer)
+ *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
+ *   BENCH_AUDITS     "1" to list the audits Lighthouse flagged in its median run
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
  * The PHP peer (nginx + php-fpm) runs when both are installed.
  */
@@ -15,7 +17,16 @@ import { appDistDir, benchApp } from './app-start.js';
 import { createScratchDatabase } from './pg-database.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchPhpPeer, phpPeerMissing } from './peer-bench.js';
-import { appTable, lighthouseTable, peerTable, renderTable, serviceTable, type Verdict } from './report.js';
+import {
+  appTable,
+  auditsTable,
+  filesTable,
+  lighthouseTable,
+  peerTable,
+  renderTable,
+  serviceTable,
+  type Verdict,
+} from './report.js';
 import { benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
@@ -24,6 +35,8 @@ const startRuns = 5;
 const lighthouseRuns = 3;
 const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
+const listFiles = process.env.BENCH_FILES === '1';
+const listAudits = process.env.BENCH_AUDITS === '1';
 
 async function serviceRows(): Promise<ServiceRow[]> {
   console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
@@ -58,11 +71,19 @@ async function main(): Promise<void> {
     throw new Error('app/dist is missing: run "npm run bench" from the root');
   if (!only || only === 'app') {
     console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);
-    tables.push(renderTable(appTable(await benchApp(startRuns, cpuSlowdown), verdicts)));
+    const figures = await benchApp(startRuns, cpuSlowdown);
+    tables.push(renderTable(appTable(figures, verdicts)));
+    if (listFiles)
+      tables.push(
+        renderTable(filesTable('app', figures.app.js)),
+        renderTable(filesTable('empty app', figures.empty.js)),
+      );
   }
   if (!only || only === 'app' || only === 'lighthouse') {
     console.log(`Lighthouse: ${lighthouseRuns} runs of home, mobile, simulated slow 4G and 4x CPU`);
-    tables.push(renderTable(lighthouseTable(await benchLighthouse(lighthouseRuns), verdicts)));
+    const lighthouse = await benchLighthouse(lighthouseRuns);
+    tables.push(renderTable(lighthouseTable(lighthouse, verdicts)));
+    if (listAudits) tables.push(renderTable(auditsTable(lighthouse)));
   }
   console.log(`\n${tables.join('\n\n')}\n`);
   const missed = verdicts.filter((v) => !v.met);

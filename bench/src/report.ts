@@ -1,5 +1,5 @@
 /** Figures side by side with their baselines, ratios and targets. */
-import type { AppFigures } from './app-start.js';
+import type { AppFigures, InitialJs } from './app-start.js';
 import type { PeerResult } from './peer-bench.js';
 import type { LighthouseFigures } from './lighthouse.js';
 import type { ServiceRow } from './service.js';
@@ -99,6 +99,14 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
   };
 }
 
+/** What one app's initial JavaScript is made of, largest first. */
+export function filesTable(app: string, js: InitialJs): Table {
+  return {
+    head: [`${app}: initial scripts`, 'raw bytes', 'gzip bytes'],
+    rows: js.sizes.map((s) => [s.file, num(s.rawBytes), num(s.gzipBytes)]),
+  };
+}
+
 export const peerTargets = {
   /** Our throughput against nginx + php-fpm, by kind of request. */
   content: 1.5,
@@ -169,5 +177,13 @@ export function lighthouseTable(f: LighthouseFigures, verdicts: Verdict[]): Tabl
       ],
       ['  bytes transferred', num(t.transferBytes), '', ''],
     ],
+  };
+}
+
+/** What Lighthouse flagged in the median run, for `BENCH_AUDITS=1`. */
+export function auditsTable(f: LighthouseFigures): Table {
+  return {
+    head: ['Lighthouse flagged (median run)', 'audit', 'says'],
+    rows: f.typical.flagged.length ? f.typical.flagged.map((a) => [a.title, a.id, a.shown]) : [['nothing', '', '']],
   };
 }

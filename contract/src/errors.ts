@@ -19,6 +19,8 @@ export const errorCodes = {
   method_not_allowed: 405,
   /** 408: the request was sent too slowly. */
   timed_out: 408,
+  /** 409: the request contradicts what the service already holds (a key linked to another account). */
+  conflict: 409,
   /** 413: a body or file over the limit. */
   too_large: 413,
   /** 415: a file or body of a type the service does not take. */

@@ -3,8 +3,7 @@
  * password, and parents and students of the demo school whose menu and tiles
  * follow who they are, without a restart.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   address,
   closeSideMenu,
@@ -16,95 +15,71 @@ import {
   screen,
   screenTitle,
 } from '../support/app';
-import { demoAccounts, pickAccount, typeSignIn as typeSignInto, type DemoAccount } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { typeSignIn as typeSignInto } from '../support/accounts';
 import { askService } from '../support/service';
+import { useJourney } from '../support/journey';
 
 interface Tile {
   name: string;
   stat_log: number | string;
 }
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
+const signIn = () => modal(journey.page, 'login');
 
-const account = (kind: string, nth = 0): DemoAccount => pickAccount(accounts, kind, nth);
-
-const signIn = () => modal(page, 'login');
-
-const typeSignIn = (userName: string, password: string) => typeSignInto(page, userName, password);
+const typeSignIn = (userName: string, password: string) => typeSignInto(journey.page, userName, password);
 
 async function tileNames(): Promise<string[]> {
-  return screen(page).locator('[data-test="tile"] .tile-name').allInnerTexts();
+  return screen(journey.page).locator('[data-test="tile"] .tile-name').allInnerTexts();
 }
 
 async function menuTexts(): Promise<string[]> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   const texts = await menu.locator('ion-list ion-item ion-label').allInnerTexts();
-  await closeSideMenu(page);
+  await closeSideMenu(journey.page);
   return texts.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
 async function signOut(): Promise<void> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   await menu.locator('[data-test="menu-logout"]').click();
-  const question = page.locator('ion-alert:not(.overlay-hidden)');
+  const question = journey.page.locator('ion-alert:not(.overlay-hidden)');
   await expect.poll(() => question.locator('.alert-title').innerText()).toBe('Question');
   expect(await question.locator('.alert-message').innerText()).toBe('Are you sure you want to logout this account ?');
   await question.getByRole('button', { name: 'Yes' }).click();
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+const journey = useJourney();
 
 describe('the sign-in page', () => {
   it('meets a guest at start; "Without Login" closes it and the menu\'s "Login" brings it back', async () => {
     const registrations: string[] = [];
-    page.on('request', (r) => {
+    journey.page.on('request', (r) => {
       if (r.method() === 'POST' && (r.postData() ?? '').includes('kirimIdGcm')) registrations.push(r.postData() ?? '');
     });
     // Started away from home, so the intro tour stays away.
-    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
     await expect.poll(() => signIn().locator('[data-test="login-submit"]').innerText()).toMatch(/log in/i);
 
-    await continueAsGuest(page);
+    await continueAsGuest(journey.page);
     // The phone is registered for notices as a guest's.
     await expect.poll(() => registrations.length).toBe(1);
-    expect(address(page)).toBe('/app/msg');
+    expect(address(journey.page)).toBe('/app/msg');
 
-    const menu = await openSideMenu(page);
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-login"]').click();
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
   });
 
   it('says "Username/Password wrong." for a wrong password and empties both fields', async () => {
-    const parent = account('parent');
-    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+    const parent = journey.account('parent');
+    await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
     await typeSignIn(parent.userName, `${parent.password}-wrong`);
 
     await expect.poll(() => signIn().locator('[data-test="login-wrong"]').innerText()).toBe('Username/Password wrong.');
     expect(await signIn().locator('[data-test="login-username"] input').inputValue()).toBe('');
     expect(await signIn().locator('[data-test="login-password"] input').inputValue()).toBe('');
-    expect(await isModalOpen(page, 'login')).toBe(true);
+    expect(await isModalOpen(journey.page, 'login')).toBe(true);
   });
 });
 
@@ -120,44 +95,44 @@ describe('signed in and out again', () => {
   ])(
     'the menu and tiles follow a signed-in $kind, and return to a guest\'s after "Logout"',
     async ({ kind, sees, menu }) => {
-      const who = account(kind);
-      const tiles = await askService<Tile[]>(server.origin, 'getHomeBtn');
+      const who = journey.account(kind);
+      const tiles = await askService<Tile[]>(journey.server.origin, 'getHomeBtn');
       const guestTiles = tiles.filter((t) => Number(t.stat_log) === 0).map((t) => t.name);
       const theirTiles = tiles.filter((t) => sees(Number(t.stat_log))).map((t) => t.name);
       expect(theirTiles, `the demo school has tiles only a ${kind} sees`).not.toEqual(guestTiles);
 
-      await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-      const answer = page.waitForResponse((r) => (r.request().postData() ?? '').includes('checkUser'));
+      await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
+      const answer = journey.page.waitForResponse((r) => (r.request().postData() ?? '').includes('checkUser'));
       await typeSignIn(who.userName, who.password);
       const record = ((await (await answer).json()) as { name: string }[])[0];
-      await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+      await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
 
-      await page.evaluate(() => (location.hash = '#/app/start'));
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      await journey.page.evaluate(() => (location.hash = '#/app/start'));
+      await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
       await expect.poll(tileNames).toEqual(theirTiles);
       const texts = await menuTexts();
       expect(texts[0]).toBe(`${record!.name} More profile`);
       expect(texts.slice(1)).toEqual(menu);
 
       await signOut();
-      await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
-      await continueAsGuest(page);
-      await expect.poll(() => address(page)).toBe('/app/start');
+      await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
+      await continueAsGuest(journey.page);
+      await expect.poll(() => address(journey.page)).toBe('/app/start');
       await expect.poll(tileNames).toEqual(guestTiles);
       expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
     },
   );
 
   it('keeps the user signed in across a restart, with no sign-in page', async () => {
-    const parent = account('parent', 1);
-    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
+    const parent = journey.account('parent', 1);
+    await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
     await typeSignIn(parent.userName, parent.password);
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
 
-    await page.reload();
-    await screenTitle(page).waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
-    expect(await isModalOpen(page, 'login')).toBe(false);
+    await journey.page.reload();
+    await screenTitle(journey.page).waitFor({ state: 'visible' });
+    await journey.page.waitForTimeout(1500);
+    expect(await isModalOpen(journey.page, 'login')).toBe(false);
     expect((await menuTexts()).at(-1)).toBe('Logout');
     await signOut();
   });

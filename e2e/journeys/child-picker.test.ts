@@ -3,40 +3,18 @@
  * menu lists the children the service answered at sign-in; "OK" stores the
  * choice, which a restart keeps, and "Cancel" keeps the child before.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isModalOpen, openApp, openSideMenu, screenTitle } from '../support/app';
-import { demoAccounts, pickAccount, signInAs, stored, type ChildRecord, type DemoAccount } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openSideMenu, screenTitle } from '../support/app';
+import { openSignedIn, stored, type ChildRecord } from '../support/accounts';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
+const journey = useJourney();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const picker = () => page.locator('ion-alert.app-choose:not(.overlay-hidden)');
+const picker = () => journey.page.locator('ion-alert.app-choose:not(.overlay-hidden)');
 
 async function openPicker(): Promise<Locator> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   await menu.locator('[data-test="menu-child"]').click();
   await expect.poll(() => picker().locator('.alert-title').innerText()).toBe('Select your child.');
   return picker();
@@ -48,7 +26,7 @@ async function marked(popup: Locator): Promise<string[]> {
 }
 
 async function storedChild(): Promise<string | undefined> {
-  return (await stored<ChildRecord>(page, 'anak'))?.username;
+  return (await stored<ChildRecord>(journey.page, 'anak'))?.username;
 }
 
 describe('the child picker', () => {
@@ -59,9 +37,7 @@ describe('the child picker', () => {
   ])(
     'lists the children from the sign-in answer; choosing the other and $button leaves $result chosen, also after a restart',
     async ({ button, parent, keeps }) => {
-      await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-      const record = await signInAs(page, pickAccount(accounts, 'parent', parent));
-      await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+      const record = await openSignedIn(journey.page, journey.server.origin, journey.account('parent', parent));
       const children = record.child ?? [];
       expect(children.length, 'the demo parent has two children').toBe(2);
       const [first, other] = children as [ChildRecord, ChildRecord];
@@ -80,8 +56,8 @@ describe('the child picker', () => {
       const expected = children[keeps]!;
       await expect.poll(storedChild).toBe(expected.username);
 
-      await page.reload();
-      await screenTitle(page).first().waitFor({ state: 'visible' });
+      await journey.page.reload();
+      await screenTitle(journey.page).first().waitFor({ state: 'visible' });
       expect(await storedChild()).toBe(expected.username);
       // The restored child is the one the picker offers as chosen.
       const again = await openPicker();

@@ -3,43 +3,28 @@
  * fails covers the app with the connection-lost overlay and the app polls
  * once a second; when the service is back, the overlay goes by itself.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openApp, openSideMenu, screen, screenTitle, skipIntro, watchRequests } from '../support/app';
-import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { watchConsole } from '../support/browser';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const journey = useJourney({ phone: 'file' });
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
-});
-
-const overlay = () => page.locator('[data-test="conn-overlay"]');
+const overlay = () => journey.page.locator('[data-test="conn-overlay"]');
 
 describe('losing the school service', () => {
   it('shows "Disconnected!" while the service is away and clears it by itself once it answers again', async () => {
-    const log = watchConsole(page);
-    const requests = watchRequests(page);
-    await openApp(page, server.origin);
-    await skipIntro(page);
+    const log = watchConsole(journey.page);
+    const requests = watchRequests(journey.page);
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
     expect(await overlay().count()).toBe(0);
     expect(requests.sent('cekkoneksi')).toEqual([]);
 
-    await server.stop();
+    await journey.server.stop();
     // Any request now fails: choosing "Home" counts the module and checks banners.
-    const menu = await openSideMenu(page);
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-home"]').click();
 
     await overlay().waitFor({ state: 'visible' });
@@ -49,22 +34,22 @@ describe('losing the school service', () => {
 
     // One poll loop, however many requests failed: about one poll a second.
     const pollsFrom = Date.now();
-    await page.waitForTimeout(3500);
+    await journey.page.waitForTimeout(3500);
     const polls = requests.sentSince('cekkoneksi', pollsFrom).length;
     expect(polls).toBeGreaterThanOrEqual(2);
     expect(polls).toBeLessThanOrEqual(5);
     expect(await overlay().isVisible()).toBe(true);
 
-    await server.start();
+    await journey.server.start();
     const back = Date.now();
     await overlay().waitFor({ state: 'detached', timeout: 5000 });
     expect(Date.now() - back).toBeLessThan(5000);
 
     // The loop has stopped, and the app works again.
     const stoppedAt = Date.now();
-    await page.waitForTimeout(2500);
+    await journey.page.waitForTimeout(2500);
     expect(requests.sentSince('cekkoneksi', stoppedAt).length).toBeLessThanOrEqual(1);
-    expect(await screenTitle(page).innerText()).toBe('Home');
+    expect(await screenTitle(journey.page).innerText()).toBe('Home');
     expect(log.errorsBesideFailedLoads().join('\n')).toBe('');
   });
 });
@@ -80,10 +65,10 @@ describe('home after an outage', () => {
   const lastKnown = (p: Page) => screen(p).locator('[data-test="last-known"]');
 
   it('a first start without the service fills home by itself once the service answers', async () => {
-    const fresh = await context.browser()!.newContext({ viewport: { width: 390, height: 844 } });
+    const fresh = await journey.context.browser()!.newContext({ viewport: { width: 390, height: 844 } });
     const p = await fresh.newPage();
     const restore = await cutReads(p);
-    await p.goto(`${server.origin}/`);
+    await p.goto(`${journey.server.origin}/`);
     await p.locator('[data-test="conn-overlay"]').waitFor({ state: 'visible' });
     expect(await newsTitles(p)).toEqual([]);
     await restore();
@@ -95,9 +80,9 @@ describe('home after an outage', () => {
   });
 
   it('a later start without the service shows the last content with its time, then the fresh one', async () => {
-    const p = await context.newPage();
+    const p = await journey.context.newPage();
     const requests = watchRequests(p);
-    await openApp(p, server.origin);
+    await openApp(p, journey.server.origin);
     await expect.poll(() => newsTitles(p).then((t) => t.length)).toBeGreaterThan(0);
     const shown = await newsTitles(p);
 

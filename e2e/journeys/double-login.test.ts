@@ -3,34 +3,13 @@
  * the phone that holds the account is warned at its next check, until its
  * user chooses to ignore the warning.
  */
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { address, isModalOpen, modal, openApp } from '../support/app';
-import { demoAccounts, pickAccount, signInAs, stored, typeSignIn, type DemoAccount } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { openSignedIn, stored, typeSignIn } from '../support/accounts';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let accounts: DemoAccount[];
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.dispose();
-});
-
-async function newPhone(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context.newPage();
-}
+const journey = useJourney({ phone: 'none' });
 
 const warning = (page: Page) => page.locator('ion-alert.app-confirm:not(.overlay-hidden)');
 
@@ -49,14 +28,12 @@ async function restart(page: Page): Promise<{ status_login: number }[]> {
 
 describe('a second sign-in to an account in use', () => {
   it('is refused on the second phone and warns the first, until "Igonore"', async () => {
-    const student = pickAccount(accounts, 'student', 0);
-    const holder = await newPhone();
-    await openApp(holder, server.origin, '#/app/msg', { keepSignIn: true });
-    await signInAs(holder, student);
-    await expect.poll(() => isModalOpen(holder, 'login')).toBe(false);
+    const student = journey.account('student', 0);
+    const holder = await journey.newPhone();
+    await openSignedIn(holder, journey.server.origin, student);
 
-    const other = await newPhone();
-    await openApp(other, server.origin, '#/app/msg', { keepSignIn: true });
+    const other = await journey.newPhone();
+    await openApp(other, journey.server.origin, '#/app/msg', { keepSignIn: true });
     const notified = other.waitForRequest((r) => new URL(r.url()).searchParams.get('req') === 'sendDoubleLogin');
     await typeSignIn(other, student.userName, student.password);
     const signIn = modal(other, 'login');

@@ -3,36 +3,17 @@
  * months, another child, a payment confirmation with a receipt, and the
  * school's verification reaching the open app as a notice.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, dismissAlerts, isModalOpen, openApp, openSideMenu, screen, screenTitle } from '../support/app';
-import { demoAccounts, pickAccount, signInAs } from '../support/accounts';
-import { launchBrowser, phoneViewport } from '../support/browser';
-import { repoRoot } from '../support/paths';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { address, dismissAlerts, openSideMenu, screen, screenTitle } from '../support/app';
+import { openSignedIn } from '../support/accounts';
+import { schoolCommand } from '../support/commands';
 import { tinyPng } from '../support/png';
-import { startServer, type RunningServer } from '../support/server';
 import { waitUntil } from '../support/wait';
-
-const run = promisify(execFile);
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+import { useJourney } from '../support/journey';
 
 /** The school's command, on the journey's data folder. */
-async function school(args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir, SEED_DEMO: '0' };
-  delete env.DATABASE_URL;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/fees/school-cli.ts', ...args], {
-    cwd: repoRoot,
-    env,
-    timeout: 30_000,
-  });
-  return stdout;
-}
+const school = (args: string[]) => schoolCommand(journey.server, args);
 
 const months = [
   'January',
@@ -66,7 +47,7 @@ function schoolToday(): string {
   return `${day} ${months[month]} ${year}`;
 }
 
-const fee = (test: string): Locator => screen(page).locator(`[data-test="fin-${test}"]`);
+const fee = (test: string): Locator => screen(journey.page).locator(`[data-test="fin-${test}"]`);
 const markerOn = (test: string) => fee(test).evaluate((el) => el.classList.contains('on'));
 const markers = async () => ({
   unpaid: await markerOn('unpaid'),
@@ -86,38 +67,21 @@ async function chooseMonth(monthIndex: number): Promise<void> {
 
 async function choose(which: 'month' | 'year', label: string): Promise<void> {
   await fee(which).click();
-  const option = page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: label });
+  const option = journey.page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: label });
   await option.click();
-  await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  await journey.page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
 }
 
+// A phone in the school's own time zone: its payment dates travel as the previous day's 17:00 UTC.
+const journey = useJourney({ phone: 'file', context: { timezoneId: 'Asia/Jakarta' } });
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  // A phone in the school's own time zone: its payment dates travel as the previous day's 17:00 UTC.
-  context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    timezoneId: 'Asia/Jakarta',
-  });
-  page = await context.newPage();
-  const accounts = await demoAccounts(server.dataDir);
-  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-  await signInAs(page, pickAccount(accounts, 'parent', 0));
-  await waitUntil(async () => !(await isModalOpen(page, 'login')), 'the sign-in page to close');
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await openSignedIn(journey.page, journey.server.origin, journey.account('parent', 0));
 });
 
 describe('the fee screen', () => {
   it('shows the first child’s bill for this month with the virtual account', async () => {
-    await page.evaluate(() => (location.hash = '#/app/finance'));
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Finance');
+    await journey.page.evaluate(() => (location.hash = '#/app/finance'));
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Finance');
     await expect.poll(() => fee('name').innerText()).toBe('Nadia Wijaya');
     await expect.poll(() => fee('va').innerText()).toBe('8808027 20210117');
     await expect.poll(() => fee('total').innerText()).toBe('Rp. 3,050,000');
@@ -146,9 +110,9 @@ describe('the fee screen', () => {
   });
 
   it('changes child through the picker and goes back to this month', async () => {
-    const menu = await openSideMenu(page);
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-child"]').click();
-    const picker = page.locator('ion-alert.app-choose:not(.overlay-hidden)');
+    const picker = journey.page.locator('ion-alert.app-choose:not(.overlay-hidden)');
     await picker.locator('button.alert-radio-button', { hasText: 'Raka Wijaya' }).click();
     await picker.getByRole('button', { name: 'OK', exact: true }).click();
     await picker.waitFor({ state: 'detached' });
@@ -162,8 +126,8 @@ describe('the fee screen', () => {
 describe('a payment confirmation', () => {
   it('sends the receipt and the record, and the fee screen shows it waiting for the school', async () => {
     await fee('confirm').click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Payment Confirmation');
-    const form = screen(page);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Payment Confirmation');
+    const form = screen(journey.page);
     const today = schoolDate();
     expect(await form.locator('[data-test="confirm-period"]').innerText()).toBe(`${months[today.month]} ${today.year}`);
     expect(await form.locator('[data-test="confirm-student"]').innerText()).toBe('20180342 - Raka Wijaya');
@@ -180,7 +144,7 @@ describe('a payment confirmation', () => {
       .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: tinyPng(8) });
     await expect.poll(() => form.locator('[data-test="confirm-file-name"]').innerText()).toBe('receipt.png');
     await expect.poll(() => submit.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
-    const saved = page.waitForRequest((r) => (r.postData() ?? '').includes('saveConfirm'));
+    const saved = journey.page.waitForRequest((r) => (r.postData() ?? '').includes('saveConfirm'));
     await submit.click();
     const record = JSON.parse((JSON.parse((await saved).postData()!) as { jsondata: string }).jsondata) as {
       date_pay: string;
@@ -188,10 +152,10 @@ describe('a payment confirmation', () => {
     // The local midnight of the day picked, seven hours ahead of UTC.
     expect(record.date_pay).toBe(new Date(Date.UTC(today.year, today.month, today.day) - 7 * 3600_000).toISOString());
 
-    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    const alert = journey.page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Confirm Payment submitted!');
-    await dismissAlerts(page);
-    await expect.poll(() => address(page)).toBe('/app/finance');
+    await dismissAlerts(journey.page);
+    await expect.poll(() => address(journey.page)).toBe('/app/finance');
     await expect
       .poll(() => fee('confirmation').innerText())
       .toBe(`Confirmation sent on ${schoolToday()}, waiting for the school`);
@@ -210,6 +174,6 @@ describe('a payment confirmation', () => {
     expect(await fee('confirmation').innerText()).toBe(
       `Payment of Rp. 1,825,000 verified by the school on ${schoolToday()}`,
     );
-    await waitUntil(() => address(page) === '/app/finance', 'the fee screen to stay');
+    await waitUntil(() => address(journey.page) === '/app/finance', 'the fee screen to stay');
   });
 });

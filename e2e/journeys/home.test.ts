@@ -3,8 +3,7 @@
  * news and the tiles a guest may use; the slide show; tiles and news items
  * opening their screens.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activeSlideName,
   address,
@@ -16,10 +15,10 @@ import {
   skipIntro,
   watchRequests,
 } from '../support/app';
-import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
+import { watchConsole } from '../support/browser';
 import { offered } from '../support/routes';
-import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
+import { useJourney } from '../support/journey';
 
 interface Slide {
   name: string;
@@ -51,45 +50,26 @@ const entryTable: Record<string, { address: string; module: string }> = {
   'goContact()': { address: '/app/contact', module: 'contact' },
 };
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+const journey = useJourney();
 
 describe('a guest starting the app', () => {
   it('shows the home screen with the school slides, the latest news and the guest tiles only, without console errors', async () => {
-    const log = watchConsole(page);
+    const log = watchConsole(journey.page);
     const [slides, news, tiles] = await Promise.all([
-      askService<Slide[]>(server.origin, 'getSlider'),
-      askService<News[]>(server.origin, 'getFeedNews'),
-      askService<Tile[]>(server.origin, 'getHomeBtn'),
+      askService<Slide[]>(journey.server.origin, 'getSlider'),
+      askService<News[]>(journey.server.origin, 'getFeedNews'),
+      askService<Tile[]>(journey.server.origin, 'getHomeBtn'),
     ]);
     const guestTiles = tiles.filter((t) => Number(t.stat_log) === 0).map((t) => t.name);
     // The demo school must hold tiles a guest may not see, or this journey proves nothing about them.
     expect(guestTiles.length).toBeGreaterThan(0);
     expect(guestTiles.length).toBeLessThan(tiles.length);
 
-    await openApp(page, server.origin);
-    expect(address(page)).toBe('/app/start');
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+    await openApp(journey.page, journey.server.origin);
+    expect(address(journey.page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
 
-    const home = screen(page);
+    const home = screen(journey.page);
     // The looping show may keep its slides rotated in the document; each slide shows once.
     await expect
       .poll(async () => (await home.locator('[data-test="slide"] h2').allInnerTexts()).sort())
@@ -103,22 +83,22 @@ describe('a guest starting the app', () => {
   });
 
   it('advances the slide show every 3000 ms on a fresh visit of home, wrapping from the last slide to the first', async () => {
-    const slides = (await askService<Slide[]>(server.origin, 'getSlider')).map((s) => s.name);
+    const slides = (await askService<Slide[]>(journey.server.origin, 'getSlider')).map((s) => s.name);
     expect(slides.length).toBeGreaterThan(1);
 
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-home"]').click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
-    await expect.poll(() => activeSlideName(page)).toBe(slides[0]);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
+    await expect.poll(() => activeSlideName(journey.page)).toBe(slides[0]);
 
     // Follow the show through every slide and back to the first.
     const seen: { name: string | null; at: number }[] = [];
     const until = Date.now() + 3000 * slides.length + 1500;
     while (Date.now() < until) {
-      const name = await activeSlideName(page);
+      const name = await activeSlideName(journey.page);
       if (seen.at(-1)?.name !== name) seen.push({ name, at: Date.now() });
-      await page.waitForTimeout(100);
+      await journey.page.waitForTimeout(100);
     }
     const names = seen.map((s) => s.name);
     expect(names).toEqual([...slides, slides[0]]);
@@ -131,20 +111,22 @@ describe('a guest starting the app', () => {
   });
 
   it('opens the module a tile names, counting it for the guest', async () => {
-    const tiles = (await askService<Tile[]>(server.origin, 'getHomeBtn')).filter((t) => Number(t.stat_log) === 0);
-    const requests = watchRequests(page);
-    await openApp(page, server.origin);
-    await skipIntro(page);
+    const tiles = (await askService<Tile[]>(journey.server.origin, 'getHomeBtn')).filter(
+      (t) => Number(t.stat_log) === 0,
+    );
+    const requests = watchRequests(journey.page);
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
 
     for (const [i, tile] of tiles.entries()) {
       const entry = entryTable[tile.func];
       expect(entry, `no entry operation known for ${tile.func}`).toBeDefined();
       if (!entry) continue;
-      await page.evaluate(() => (location.hash = '#/app/start'));
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      await journey.page.evaluate(() => (location.hash = '#/app/start'));
+      await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
       const before = Date.now();
-      const bannerCheck = page.waitForResponse((r) => new URL(r.url()).searchParams.get('req') === 'getBanner');
-      const cell = screen(page).locator('[data-test="tile"]').nth(i);
+      const bannerCheck = journey.page.waitForResponse((r) => new URL(r.url()).searchParams.get('req') === 'getBanner');
+      const cell = screen(journey.page).locator('[data-test="tile"]').nth(i);
       expect(await cell.locator('.tile-name').innerText()).toBe(tile.name);
       await cell.click();
 
@@ -156,21 +138,21 @@ describe('a guest starting the app', () => {
         )
         .toContainEqual([entry.module, 'Guest']);
       const expected = offered(entry.address) ? entry.address : '/app/start';
-      await expect.poll(() => address(page)).toBe(expected);
+      await expect.poll(() => address(journey.page)).toBe(expected);
       // The banner check compares the address half a second after its answer; clear what it shows.
       await bannerCheck;
-      await page.waitForTimeout(800);
-      await dismissAlerts(page);
+      await journey.page.waitForTimeout(800);
+      await dismissAlerts(journey.page);
     }
   });
 
   it.skipIf(!offered('/app/detail/news/1'))('opens a news item in the detail screen', async () => {
-    const [first] = await askService<News[]>(server.origin, 'getFeedNews');
+    const [first] = await askService<News[]>(journey.server.origin, 'getFeedNews');
     expect(first).toBeDefined();
-    await openApp(page, server.origin);
-    await skipIntro(page);
-    await screen(page).locator('[data-test="news-item"]').first().click();
-    await expect.poll(() => address(page)).toBe(`/app/detail/news/${String(first!.id)}`);
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
+    await screen(journey.page).locator('[data-test="news-item"]').first().click();
+    await expect.poll(() => address(journey.page)).toBe(`/app/detail/news/${String(first!.id)}`);
   });
 });
 
@@ -178,16 +160,16 @@ describe('addresses that match no screen', () => {
   it.each(['#/app/nowhere', '#/app/detail', '#/app/detail/news', '#/somewhere/else'])(
     '%s leads to the home screen',
     async (hash) => {
-      await openApp(page, server.origin, hash);
-      await expect.poll(() => address(page)).toBe('/app/start');
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      await openApp(journey.page, journey.server.origin, hash);
+      await expect.poll(() => address(journey.page)).toBe('/app/start');
+      await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
 
       // Also when the address changes while the app runs.
-      await page.evaluate(() => (location.hash = '#/app/msg'));
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Information');
-      await page.evaluate((h) => (location.hash = h), hash);
-      await expect.poll(() => address(page)).toBe('/app/start');
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+      await journey.page.evaluate(() => (location.hash = '#/app/msg'));
+      await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Contact Information');
+      await journey.page.evaluate((h) => (location.hash = h), hash);
+      await expect.poll(() => address(journey.page)).toBe('/app/start');
+      await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
     },
   );
 });

@@ -3,13 +3,12 @@
  * children, opens a schedule and the vaccine catalogue, and removes a child.
  * A fresh phone sees only the information and registration entries.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stored } from '../support/accounts';
 import { address, openApp, screen, screenTitle } from '../support/app';
-import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { watchConsole } from '../support/browser';
 import { askService } from '../support/service';
+import { useJourney } from '../support/journey';
 
 interface Child {
   name: string;
@@ -25,34 +24,15 @@ interface Vaccine {
   month: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const journey = useJourney();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const the = (test: string) => screen(page).locator(`[data-test="${test}"]`);
+const the = (test: string) => screen(journey.page).locator(`[data-test="${test}"]`);
 const input = (test: string) => the(test).locator('input');
-const texts = (test: string) => screen(page).locator(`[data-test="${test}"]`).allInnerTexts();
+const texts = (test: string) => screen(journey.page).locator(`[data-test="${test}"]`).allInnerTexts();
 
 async function onScreen(title: string, path: string): Promise<void> {
-  await expect.poll(() => screenTitle(page).innerText()).toBe(title);
-  await expect.poll(() => address(page)).toBe(path);
+  await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
+  await expect.poll(() => address(journey.page)).toBe(path);
 }
 
 /** A birth date `months` before today, on the phone's calendar. */
@@ -79,11 +59,11 @@ async function addChild(name: string, date: string, gender: 'male' | 'female'): 
 
 describe('immunization on a phone of its own', () => {
   it('registers, adds two children, shows a schedule and the catalogue, and removes a child', async () => {
-    const log = watchConsole(page);
-    await openApp(page, server.origin, '#/app/immunization');
+    const log = watchConsole(journey.page);
+    await openApp(journey.page, journey.server.origin, '#/app/immunization');
     await onScreen('Immunization', '/app/immunization');
     await expect
-      .poll(() => screen(page).locator('ion-item ion-label').allInnerTexts())
+      .poll(() => screen(journey.page).locator('ion-item ion-label').allInnerTexts())
       .toEqual(['Information Immunization', 'Registration Immunization']);
 
     await the('immune-register').click();
@@ -96,12 +76,12 @@ describe('immunization on a phone of its own', () => {
     await the('parent-register').click();
     await onScreen('Immunization', '/app/immunization');
     await expect
-      .poll(() => screen(page).locator('ion-item ion-label').allInnerTexts())
+      .poll(() => screen(journey.page).locator('ion-item ion-label').allInnerTexts())
       .toEqual(['Information Immunization', 'Show Children Information']);
     // Read as text: nineteen digits do not survive as a JSON number.
-    const registration = await page.evaluate(() => localStorage.getItem('regimid'));
+    const registration = await journey.page.evaluate(() => localStorage.getItem('regimid'));
     expect(registration).toMatch(/^\d{19}$/);
-    expect(await stored(page, 'regimstat')).toBe(1);
+    expect(await stored(journey.page, 'regimstat')).toBe(1);
 
     await the('immune-children').click();
     await onScreen('Child List', '/app/child');
@@ -116,18 +96,18 @@ describe('immunization on a phone of its own', () => {
     await the('child-schedule').nth(1).click();
     await onScreen('Information', '/app/child-detail');
     await expect.poll(() => the('detail-name').innerText()).toBe('Bima');
-    const due = await askService<Entry[]>(server.origin, 'getImun', { code: 'Bima', parent: registration! });
+    const due = await askService<Entry[]>(journey.server.origin, 'getImun', { code: 'Bima', parent: registration! });
     expect(due.length).toBeGreaterThan(0);
     await expect
-      .poll(() => screen(page).locator('[data-test="schedule-row"]').allInnerTexts())
+      .poll(() => screen(journey.page).locator('[data-test="schedule-row"]').allInnerTexts())
       .toEqual(due.map((e) => `${e.name}\n${e.bulan}'${e.tahun}`));
     // Asking again replaces the rows.
     await the('schedule-head').click();
-    await expect.poll(() => screen(page).locator('[data-test="schedule-row"]').count()).toBe(due.length);
+    await expect.poll(() => screen(journey.page).locator('[data-test="schedule-row"]').count()).toBe(due.length);
 
-    await page.goto(`${server.origin}/#/app/info-immu`);
+    await journey.page.goto(`${journey.server.origin}/#/app/info-immu`);
     await onScreen('Information', '/app/info-immu');
-    const catalogue = await askService<Vaccine[]>(server.origin, 'loadImmune');
+    const catalogue = await askService<Vaccine[]>(journey.server.origin, 'loadImmune');
     await expect.poll(() => texts('vaccine-tile')).toEqual(catalogue.map((v) => v.name));
     await the('vaccine-tile').first().click();
     await onScreen('Detail Immunization', '/app/cards');
@@ -135,24 +115,24 @@ describe('immunization on a phone of its own', () => {
     await expect.poll(() => the('vaccine-ages').locator('li').first().innerText()).toBe('Kelahiran');
     await expect.poll(() => the('vaccine-description').locator('p').count()).toBeGreaterThan(0);
 
-    await page.goto(`${server.origin}/#/app/child`);
+    await journey.page.goto(`${journey.server.origin}/#/app/child`);
     await onScreen('Child List', '/app/child');
     await expect.poll(() => texts('child-name')).toEqual(['Laras', 'Bima']);
     await the('child-delete').first().click();
-    const confirm = page.locator('ion-alert:not(.overlay-hidden)');
+    const confirm = journey.page.locator('ion-alert:not(.overlay-hidden)');
     await expect
       .poll(() => confirm.locator('.alert-message').innerText())
       .toBe('Are you sure you want to remove this child?');
     await confirm.locator('button', { hasText: 'Remove' }).click();
     await expect.poll(() => texts('child-name')).toEqual(['Bima']);
-    const left = await askService<Child[]>(server.origin, 'getChild', { code: registration! });
+    const left = await askService<Child[]>(journey.server.origin, 'getChild', { code: registration! });
     expect(left.map((c) => c.name)).toEqual(['Bima']);
 
     expect(log.errors.join('\n')).toBe('');
   });
 
   it('leads a phone without registration from the child screens to the registration form', async () => {
-    await openApp(page, server.origin, '#/app/child');
+    await openApp(journey.page, journey.server.origin, '#/app/child');
     await onScreen('Register Immunization', '/app/regist-immu');
   });
 });

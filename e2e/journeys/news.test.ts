@@ -5,14 +5,14 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccounts, pickAccount, signInAs, type ChildRecord, type DemoAccount } from '../support/accounts';
-import { address, isModalOpen, openApp, openSideMenu, screen, screenTitle, skipIntro } from '../support/app';
-import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openSignedIn, type ChildRecord } from '../support/accounts';
+import { address, openApp, openSideMenu, screen, screenTitle, skipIntro } from '../support/app';
+import { watchConsole } from '../support/browser';
 import { tinyPng } from '../support/png';
-import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
+import { useJourney } from '../support/journey';
 
 interface Item {
   id: number | string;
@@ -29,37 +29,16 @@ interface Notice {
   unit_name: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
+const journey = useJourney();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const rows = (test: string) => screen(page).locator(`[data-test="${test}"]`);
+const rows = (test: string) => screen(journey.page).locator(`[data-test="${test}"]`);
 const titles = (test: string) => rows(test).locator('h2').allInnerTexts();
-const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
+const popup = () => journey.page.locator('ion-alert:not(.overlay-hidden)');
 
 /** Picks an option of one of the screen's pickers (a popover list). */
 async function choose(picker: string, option: string): Promise<void> {
-  await screen(page).locator(`[data-test="${picker}"]`).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await screen(journey.page).locator(`[data-test="${picker}"]`).click();
+  const popover = journey.page.locator('ion-popover:not(.overlay-hidden)');
   await popover.locator('ion-radio', { hasText: option }).click();
   await popover.waitFor({ state: 'detached' });
 }
@@ -70,21 +49,21 @@ function drawn(img: Locator): Promise<boolean> {
 }
 
 async function expectDetail(name: string): Promise<void> {
-  await expect.poll(() => screenTitle(page).innerText()).toBe('Detail');
-  await expect.poll(() => screen(page).locator('[data-test="detail-title"]').innerText()).toBe(name);
-  const picture = screen(page).locator('[data-test="detail-picture"]');
+  await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Detail');
+  await expect.poll(() => screen(journey.page).locator('[data-test="detail-title"]').innerText()).toBe(name);
+  const picture = screen(journey.page).locator('[data-test="detail-picture"]');
   await expect.poll(() => picture.getAttribute('src')).toContain('/main_system/asset/img/');
   await expect.poll(() => drawn(picture)).toBe(true);
 }
 
 describe('news and events', () => {
   it('a news item on home opens its detail with its picture', async () => {
-    const log = watchConsole(page);
-    const [first] = await askService<Item[]>(server.origin, 'getFeedNews');
-    await openApp(page, server.origin);
-    await skipIntro(page);
-    await screen(page).locator('[data-test="news-item"]').first().click();
-    await expect.poll(() => address(page)).toBe(`/app/detail/news/${String(first!.id)}`);
+    const log = watchConsole(journey.page);
+    const [first] = await askService<Item[]>(journey.server.origin, 'getFeedNews');
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
+    await screen(journey.page).locator('[data-test="news-item"]').first().click();
+    await expect.poll(() => address(journey.page)).toBe(`/app/detail/news/${String(first!.id)}`);
     await expectDetail(first!.name);
     expect(log.errors.join('\n')).toBe('');
   });
@@ -95,11 +74,11 @@ describe('news and events', () => {
     const last = String(month - 3 < 1 ? month + 9 : month - 3);
     const future = String(month + 3 > 12 ? month - 9 : month + 3);
     const [all, categories] = await Promise.all([
-      askService<Item[]>(server.origin, 'getIsi', { isi: 'v_hd_news', last, future }),
-      askService<Category[]>(server.origin, 'getCategory', { val: 'news' }),
+      askService<Item[]>(journey.server.origin, 'getIsi', { isi: 'v_hd_news', last, future }),
+      askService<Category[]>(journey.server.origin, 'getCategory', { val: 'news' }),
     ]);
     const used = categories.find((c) => all.some((i) => String(i.category_id) === String(c.code)))!;
-    const mine = await askService<Item[]>(server.origin, 'getCatIsi', {
+    const mine = await askService<Item[]>(journey.server.origin, 'getCatIsi', {
       isi: 'v_hd_news',
       cat: String(used.code),
       last,
@@ -107,12 +86,12 @@ describe('news and events', () => {
     });
     expect(mine.length).toBeGreaterThan(0);
 
-    await openApp(page, server.origin);
-    await skipIntro(page);
-    await screen(page).locator('[data-test="tile"]', { hasText: 'News & Event' }).click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('News & Event');
-    await screen(page).locator('[data-test="catnw-news"]').click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('News');
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
+    await screen(journey.page).locator('[data-test="tile"]', { hasText: 'News & Event' }).click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('News & Event');
+    await screen(journey.page).locator('[data-test="catnw-news"]').click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('News');
     await expect.poll(() => titles('news-row')).toEqual(all.map((i) => i.name));
     expect((await rows('news-heading').allInnerTexts()).length).toBeGreaterThan(0);
 
@@ -120,13 +99,13 @@ describe('news and events', () => {
     await expect.poll(() => titles('news-row')).toEqual(mine.map((i) => i.name));
 
     await rows('news-row').first().click();
-    await expect.poll(() => address(page)).toBe(`/app/detail/news/${String(mine[0]!.id)}`);
+    await expect.poll(() => address(journey.page)).toBe(`/app/detail/news/${String(mine[0]!.id)}`);
     await expectDetail(mine[0]!.name);
   });
 
   it('an empty category shows "No post data." and "All" brings the window back', async () => {
-    const categories = await askService<Category[]>(server.origin, 'getCategory', { val: 'news' });
-    await openApp(page, server.origin, '#/app/news');
+    const categories = await askService<Category[]>(journey.server.origin, 'getCategory', { val: 'news' });
+    await openApp(journey.page, journey.server.origin, '#/app/news');
     await expect.poll(async () => (await titles('news-row')).length).toBeGreaterThan(0);
     const shown = await titles('news-row');
     await choose('news-category', categories.at(-1)!.name);
@@ -140,24 +119,23 @@ describe('news and events', () => {
 
 describe('the information board', () => {
   it("a parent sees the chosen child's unit with the whole school's notices; another child, another board", async () => {
-    const parent = pickAccount(accounts, 'parent');
-    await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-    const record = await signInAs(page, parent);
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+    const parent = journey.account('parent');
+    const record = await openSignedIn(journey.page, journey.server.origin, parent);
     const [first, other] = record.child as [ChildRecord & { unit: string }, ChildRecord & { unit: string }];
-    const boardOf = (unit: string) => askService<Notice[]>(server.origin, 'getUnitInfo', { val: unit, param: '' });
+    const boardOf = (unit: string) =>
+      askService<Notice[]>(journey.server.origin, 'getUnitInfo', { val: unit, param: '' });
     const [firstBoard, otherBoard] = await Promise.all([boardOf(first.unit), boardOf(other.unit)]);
     expect(firstBoard.map((n) => n.name)).not.toEqual(otherBoard.map((n) => n.name));
 
-    await openApp(page, server.origin, '#/app/start', { keepSignIn: true });
-    await skipIntro(page);
-    await screen(page).locator('[data-test="tile"]', { hasText: 'Information' }).click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Info');
+    await openApp(journey.page, journey.server.origin, '#/app/start', { keepSignIn: true });
+    await skipIntro(journey.page);
+    await screen(journey.page).locator('[data-test="tile"]', { hasText: 'Information' }).click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Info');
     await expect.poll(() => titles('info-row')).toEqual(firstBoard.map((n) => n.name));
 
-    const menu = await openSideMenu(page);
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-child"]').click();
-    const picker = page.locator('ion-alert.app-choose:not(.overlay-hidden)');
+    const picker = journey.page.locator('ion-alert.app-choose:not(.overlay-hidden)');
     await picker.locator('button.alert-radio-button', { hasText: other.name }).click();
     await picker.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect.poll(() => titles('info-row')).toEqual(otherBoard.map((n) => n.name));
@@ -172,14 +150,14 @@ describe('the information board', () => {
 describe('the contact form', () => {
   it('a guest writes to the school from "Contact Us" with an attachment, which lands in the contact folder', async () => {
     // Away from home, so the intro tour never covers the menu.
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-contactus"]').click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Us');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Contact Us');
     await expect.poll(() => rows('contactus-company').first().innerText()).not.toBe('');
     expect(await rows('contactus-child').count()).toBe(0);
 
-    const field = (test: string, tag = 'input') => screen(page).locator(`[data-test="${test}"] ${tag}`);
+    const field = (test: string, tag = 'input') => screen(journey.page).locator(`[data-test="${test}"] ${tag}`);
     await field('contactus-name').fill('Rina Kusuma');
     await field('contactus-email').fill('rina@example');
     await expect.poll(() => rows('contactus-email-invalid').isVisible()).toBe(true);
@@ -188,16 +166,16 @@ describe('the contact form', () => {
     await field('contactus-message', 'textarea').fill('When does the new school year start?');
     await rows('contactus-file').setInputFiles({ name: 'question.png', mimeType: 'image/png', buffer: tinyPng() });
     await expect.poll(() => rows('contactus-attachment').innerText()).toContain('question.png');
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    await expect.poll(() => journey.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
 
-    const sent = page.waitForRequest((r) => (r.postData() ?? '').includes('saveCU'));
+    const sent = journey.page.waitForRequest((r) => (r.postData() ?? '').includes('saveCU'));
     await rows('contactus-submit').click();
     const body = JSON.parse((await sent).postData() ?? '{}') as { jsondata: string };
     expect(JSON.parse(body.jsondata)).toMatchObject({ phone: '0845451234567', attachment: 'question.png' });
     await expect.poll(() => popup().locator('.alert-message').innerText()).toBe('Contact Form submitted!');
     await popup().locator('button.alert-button').last().click();
 
-    const folder = join(server.dataDir, 'files', 'main_system', 'asset', 'img', 'contact');
+    const folder = join(journey.server.dataDir, 'files', 'main_system', 'asset', 'img', 'contact');
     await expect
       .poll(() => (existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.png')) : []))
       .toHaveLength(1);

@@ -3,33 +3,15 @@
  * amount, an income, an expense with its category and day, a transfer; the
  * overview's charts, the history and a delete. Two phones keep two ledgers.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { address, openApp, screen, screenTitle, watchRequests, type RequestLog } from '../support/app';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let requests: RequestLog;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  requests = watchRequests(page);
-});
-afterEach(async () => {
-  await context.close();
+const journey = useJourney();
+beforeEach(() => {
+  requests = watchRequests(journey.page);
 });
 
 /** Where a journey's phone-size pictures go, when asked for. */
@@ -37,18 +19,18 @@ const shots = process.env.PLANNER_SCREENSHOTS;
 async function shot(name: string): Promise<void> {
   if (!shots) return;
   // A picture to look at, not a check: it waits for page transitions and popups to finish.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await journey.page.waitForTimeout(700);
+  await journey.page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-const on = (test: string) => screen(page).locator(`[data-test="${test}"]`);
+const on = (test: string) => screen(journey.page).locator(`[data-test="${test}"]`);
 const text = (test: string) => on(test).first().innerText();
-const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
+const popup = () => journey.page.locator('ion-alert:not(.overlay-hidden)');
 
 /** Waits for the screen at `path` (several planner screens share a title) to show `title`. */
 async function shows(title: string, path?: string): Promise<void> {
-  if (path) await expect.poll(() => address(page)).toBe(path);
-  await expect.poll(() => screenTitle(page).innerText()).toBe(title);
+  if (path) await expect.poll(() => address(journey.page)).toBe(path);
+  await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
 }
 
 async function typeInto(test: string, value: string): Promise<void> {
@@ -73,20 +55,23 @@ async function acceptAlert(message: string): Promise<void> {
 /** Picks an entry of a popover choice (the category or destination select). */
 async function choose(test: string, label: string): Promise<void> {
   await on(test).click();
-  const option = page.locator('ion-popover:not(.overlay-hidden) ion-item, ion-popover:not(.overlay-hidden) ion-radio', {
-    hasText: label,
-  });
+  const option = journey.page.locator(
+    'ion-popover:not(.overlay-hidden) ion-item, ion-popover:not(.overlay-hidden) ion-radio',
+    {
+      hasText: label,
+    },
+  );
   await option.first().click();
-  await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  await journey.page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
 }
 
 async function openPlanner(): Promise<void> {
-  await openApp(page, server.origin, '#/app/financeplan');
+  await openApp(journey.page, journey.server.origin, '#/app/financeplan');
   await shows('Financial Planner', '/app/financeplan');
 }
 
 async function home(): Promise<void> {
-  await page.goto(`${server.origin}/#/app/financeplan`);
+  await journey.page.goto(`${journey.server.origin}/#/app/financeplan`);
   await shows('Financial Planner', '/app/financeplan');
 }
 
@@ -120,7 +105,7 @@ describe('the planner', () => {
     await typeInto('fp-expense-amount', '45000');
     await choose('fp-expense-category', 'Food');
     await on('fp-expense-date').click();
-    const picker = page.locator('ion-modal[data-test="fp-date-picker"]');
+    const picker = journey.page.locator('ion-modal[data-test="fp-date-picker"]');
     await picker.locator('ion-datetime').waitFor({ state: 'visible' });
     await shot('planner-date-picker');
     await picker.locator('[data-test="fp-date-set"]').click();
@@ -159,7 +144,7 @@ describe('the planner', () => {
     // Both pies are drawn: their canvases have a size and are not blank.
     await expect
       .poll(() =>
-        screen(page)
+        screen(journey.page)
           .locator('canvas')
           .evaluateAll((cs) =>
             cs.map((c) => {
@@ -176,7 +161,7 @@ describe('the planner', () => {
     await on('fp-cash').click();
     await shows('Financial Planner', '/app/fp-account-view');
     await on('fp-history').click();
-    await expect.poll(() => address(page)).toBe('/app/fp-history/Cash');
+    await expect.poll(() => address(journey.page)).toBe('/app/fp-history/Cash');
     // The transfer's leg stays out: the income and the expense.
     await expect.poll(() => on('fp-history-row').count()).toBe(2);
     await shot('planner-history');
@@ -193,7 +178,7 @@ describe('the planner', () => {
   it('keeps one ledger per phone: made once across reloads, never seen by another phone', async () => {
     await openPlanner();
     await expect.poll(() => requests.sent('createA').length).toBe(1);
-    const id = () => page.evaluate(() => localStorage.getItem('fpLedger'));
+    const id = () => journey.page.evaluate(() => localStorage.getItem('fpLedger'));
     const mine = await id();
     expect(mine).toMatch(/^[a-z0-9]{20,32}$/);
     await on('fp-bank').click();
@@ -204,7 +189,7 @@ describe('the planner', () => {
 
     await on('fp-summary').click();
     await shows('Account Summary', '/app/fp-summary');
-    const today = await page.evaluate(() => {
+    const today = await journey.page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
@@ -213,23 +198,18 @@ describe('the planner', () => {
     await shot('planner-summary-day');
 
     // A reload forgets the chosen account: the summary leads to the planner home.
-    await page.reload();
+    await journey.page.reload();
     await shows('Financial Planner', '/app/financeplan');
     await expect.poll(() => text('fp-bank-balance')).toBe('Rp. 70,000');
     expect(requests.sent('createA')).toHaveLength(1);
     expect(await id()).toBe(mine);
 
-    const other = await phoneContext(browser);
-    try {
-      const phone = await other.newPage();
-      await openApp(phone, server.origin, '#/app/financeplan');
-      const total = screen(phone).locator('[data-test="fp-total"]');
-      await expect.poll(() => phone.evaluate(() => localStorage.getItem('fpLedger'))).not.toBe(mine);
-      await expect.poll(() => screen(phone).locator('[data-test="fp-bank-balance"]').innerText()).toBe('Rp. 0');
-      expect(await total.innerText()).toBe('Rp. 0,00');
-    } finally {
-      await other.close();
-    }
+    const phone = await journey.newPhone();
+    await openApp(phone, journey.server.origin, '#/app/financeplan');
+    const total = screen(phone).locator('[data-test="fp-total"]');
+    await expect.poll(() => phone.evaluate(() => localStorage.getItem('fpLedger'))).not.toBe(mine);
+    await expect.poll(() => screen(phone).locator('[data-test="fp-bank-balance"]').innerText()).toBe('Rp. 0');
+    expect(await total.innerText()).toBe('Rp. 0,00');
   });
 
   it('opens the demo ledger in a browser told its planner id, as the README shows', async () => {
@@ -247,7 +227,7 @@ describe('the planner', () => {
   });
 
   it('an entry screen opened by its address without a chosen account leads to the planner home', async () => {
-    await openApp(page, server.origin, '#/app/fp-expense-entry');
+    await openApp(journey.page, journey.server.origin, '#/app/fp-expense-entry');
     await shows('Financial Planner', '/app/financeplan');
   });
 

@@ -4,57 +4,26 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   address,
   closeSideMenu,
   continueAsGuest,
   isModalOpen,
   modal,
-  openApp,
   openSideMenu,
   screen,
   screenTitle,
 } from '../support/app';
-import {
-  demoAccounts,
-  pickAccount,
-  signInAs,
-  stored,
-  typeSignIn,
-  type DemoAccount,
-  type UserRecord,
-} from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { openSignedIn, signInAs, stored, typeSignIn, type DemoAccount, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
-import { startServer, type RunningServer } from '../support/server';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
+const journey = useJourney();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
-const field = (test: string, tag = 'input') => screen(page).locator(`[data-test="${test}"] ${tag}`);
+const popup = () => journey.page.locator('ion-alert:not(.overlay-hidden)');
+const field = (test: string, tag = 'input') => screen(journey.page).locator(`[data-test="${test}"] ${tag}`);
 
 /** Waits for the alert with that message and closes it with its button. */
 async function acceptAlert(message: string): Promise<void> {
@@ -64,17 +33,14 @@ async function acceptAlert(message: string): Promise<void> {
 }
 
 async function openProfile(): Promise<void> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   await menu.locator('[data-test="menu-profile"]').first().click();
-  await expect.poll(() => address(page)).toBe('/app/profile');
-  await expect.poll(() => screenTitle(page).innerText()).toBe('Profile');
+  await expect.poll(() => address(journey.page)).toBe('/app/profile');
+  await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Profile');
 }
 
 async function signInFresh(who: DemoAccount): Promise<UserRecord> {
-  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(page, who);
-  await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, who);
 }
 
 /** Whether the browser could draw the picture: loaded and decoded. */
@@ -83,9 +49,9 @@ function drawn(img: Locator): Promise<boolean> {
 }
 
 async function menuTexts(): Promise<string[]> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   const texts = await menu.locator('ion-list ion-item ion-label').allInnerTexts();
-  await closeSideMenu(page);
+  await closeSideMenu(journey.page);
   return texts.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
@@ -98,7 +64,7 @@ async function answerQuestion(button: 'Yes' | 'No'): Promise<void> {
 
 /** Opens the confirmation link of the mail sent to `email` and confirms it, as its reader would. */
 async function confirmAddress(email: string): Promise<void> {
-  const outbox = join(server.dataDir, 'outbox');
+  const outbox = join(journey.server.dataDir, 'outbox');
   const mailTo = async () => {
     const files = await readdir(outbox).catch(() => [] as string[]);
     for (const f of files) {
@@ -110,7 +76,7 @@ async function confirmAddress(email: string): Promise<void> {
   await expect.poll(mailTo).not.toBeNull();
   const link = new URL(/https?:\/\/\S+\/account\/email\?code=[A-Za-z0-9_%-]+/.exec((await mailTo())!)![0]);
   expect((await fetch(link)).status).toBe(200);
-  const done = await fetch(new URL(link.pathname, server.origin), {
+  const done = await fetch(new URL(link.pathname, journey.server.origin), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ code: link.searchParams.get('code')! }).toString(),
@@ -120,37 +86,37 @@ async function confirmAddress(email: string): Promise<void> {
 
 describe('the profile', () => {
   it('is edited with a new picture, e-mail and address, which the service keeps (the e-mail once confirmed), and the password is changed', async () => {
-    const who = pickAccount(accounts, 'parent', 0);
+    const who = journey.account('parent', 0);
     const record = await signInFresh(who);
     await openProfile();
-    expect(await screen(page).locator('[data-test="profile-name"]').innerText()).toBe(record.name);
-    expect(await screen(page).locator('[data-test="profile-email"]').innerText()).toBe(record.email);
+    expect(await screen(journey.page).locator('[data-test="profile-name"]').innerText()).toBe(record.name);
+    expect(await screen(journey.page).locator('[data-test="profile-email"]').innerText()).toBe(record.email);
 
-    await screen(page).locator('[data-test="profile-edit"]').click();
-    await expect.poll(() => address(page)).toBe('/app/editprofile');
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Edit Profile');
+    await screen(journey.page).locator('[data-test="profile-edit"]').click();
+    await expect.poll(() => address(journey.page)).toBe('/app/editprofile');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Edit Profile');
 
-    await screen(page)
+    await screen(journey.page)
       .locator('[data-test="edit-file"]')
       .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: tinyPng() });
-    const preview = screen(page).locator('[data-test="edit-new-picture"]');
-    await expect.poll(() => preview.getAttribute('src')).toContain(`${server.origin}/main_system/temp/`);
+    const preview = screen(journey.page).locator('[data-test="edit-new-picture"]');
+    await expect.poll(() => preview.getAttribute('src')).toContain(`${journey.server.origin}/main_system/temp/`);
     await expect.poll(() => drawn(preview)).toBe(true);
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    await expect.poll(() => journey.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
 
     const email = `renewed.${who.userName}@parents.example`;
     const street = 'Jl. Kenanga No. 7, Bandung';
     await field('edit-email').fill(email);
     await field('edit-address', 'textarea').fill(street);
-    await screen(page).locator('[data-test="edit-update"]').click();
+    await screen(journey.page).locator('[data-test="edit-update"]').click();
     await acceptAlert('Profile successfully Updated!');
-    await expect.poll(() => address(page)).toBe('/app/profile');
+    await expect.poll(() => address(journey.page)).toBe('/app/profile');
 
     const shown = async () => ({
-      email: await screen(page).locator('[data-test="profile-email"]').innerText(),
-      picture: (await screen(page).locator('[data-test="profile-picture"]').getAttribute('src')) ?? '',
+      email: await screen(journey.page).locator('[data-test="profile-email"]').innerText(),
+      picture: (await screen(journey.page).locator('[data-test="profile-picture"]').getAttribute('src')) ?? '',
     });
-    const userFolder = `${server.origin}/main_system/asset/img/user/`;
+    const userFolder = `${journey.server.origin}/main_system/asset/img/user/`;
     await expect.poll(async () => (await shown()).picture).toContain(userFolder);
     // A new address waits for the link mailed to it: until then the profile shows the old one.
     expect((await shown()).email).toBe(record.email);
@@ -161,40 +127,40 @@ describe('the profile', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\//);
     expect(Buffer.from(await res.arrayBuffer()).equals(tinyPng())).toBe(true);
-    await expect.poll(() => drawn(screen(page).locator('[data-test="profile-picture"]'))).toBe(true);
+    await expect.poll(() => drawn(screen(journey.page).locator('[data-test="profile-picture"]'))).toBe(true);
 
-    await page.reload();
-    await expect.poll(() => screenTitle(page).first().innerText()).toBe('Profile');
+    await journey.page.reload();
+    await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Profile');
     await expect.poll(shown).toEqual({ email: record.email, picture });
-    expect((await stored<UserRecord[]>(page, 'users'))?.[0]?.alamat).toBe(street);
+    expect((await stored<UserRecord[]>(journey.page, 'users'))?.[0]?.alamat).toBe(street);
 
     // Changing the password: first with a wrong old one, then with the right one.
-    await screen(page).locator('[data-test="profile-password"]').click();
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Change Password');
+    await screen(journey.page).locator('[data-test="profile-password"]').click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Change Password');
     const newPassword = `${who.password}-renewed`;
     await field('pass-old').fill(`${who.password}-wrong`);
     await field('pass-new').fill(newPassword);
     await field('pass-again').fill(newPassword);
-    await screen(page).locator('[data-test="pass-submit"]').click();
+    await screen(journey.page).locator('[data-test="pass-submit"]').click();
     await acceptAlert('Failed, old password wrong!');
-    expect(await screen(page).locator('[data-test="pass-wrong"]').innerText()).toBe('Wrong Password.');
+    expect(await screen(journey.page).locator('[data-test="pass-wrong"]').innerText()).toBe('Wrong Password.');
     // A refused change keeps what was typed.
     expect(await field('pass-new').inputValue()).toBe(newPassword);
 
     await field('pass-old').fill(who.password);
-    await screen(page).locator('[data-test="pass-submit"]').click();
+    await screen(journey.page).locator('[data-test="pass-submit"]').click();
     await acceptAlert('Password successful changed!');
-    await expect.poll(() => address(page)).toBe('/app/profile');
+    await expect.poll(() => address(journey.page)).toBe('/app/profile');
 
-    await screen(page).locator('[data-test="profile-logout"]').click();
+    await screen(journey.page).locator('[data-test="profile-logout"]').click();
     await answerQuestion('Yes');
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
-    await typeSignIn(page, who.userName, who.password);
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
+    await typeSignIn(journey.page, who.userName, who.password);
     await expect
-      .poll(() => modal(page, 'login').locator('[data-test="login-wrong"]').innerText())
+      .poll(() => modal(journey.page, 'login').locator('[data-test="login-wrong"]').innerText())
       .toBe('Username/Password wrong.');
-    const again = await signInAs(page, { ...who, password: newPassword });
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
+    const again = await signInAs(journey.page, { ...who, password: newPassword });
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(false);
     // What the service answers at the new sign-in is the edited profile.
     expect({ email: again.email, alamat: again.alamat }).toEqual({ email, alamat: street });
     expect(again.pict).toBe(picture.slice(userFolder.length));
@@ -203,21 +169,21 @@ describe('the profile', () => {
 
 describe('signing out from the profile screen', () => {
   it('"No" keeps the user; "Yes" shows the sign-in page and leaves a guest\'s menu', async () => {
-    const who = pickAccount(accounts, 'student', 0);
+    const who = journey.account('student', 0);
     await signInFresh(who);
     await openProfile();
 
-    await screen(page).locator('[data-test="profile-logout"]').click();
+    await screen(journey.page).locator('[data-test="profile-logout"]').click();
     await answerQuestion('No');
-    expect(await isModalOpen(page, 'login')).toBe(false);
-    expect((await stored<UserRecord[]>(page, 'users'))?.[0]?.username).toBe(who.userName);
+    expect(await isModalOpen(journey.page, 'login')).toBe(false);
+    expect((await stored<UserRecord[]>(journey.page, 'users'))?.[0]?.username).toBe(who.userName);
 
-    await screen(page).locator('[data-test="profile-logout"]').click();
+    await screen(journey.page).locator('[data-test="profile-logout"]').click();
     await answerQuestion('Yes');
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
-    expect(await stored(page, 'users')).toBeNull();
-    await continueAsGuest(page);
-    await expect.poll(() => address(page)).toBe('/app/start');
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
+    expect(await stored(journey.page, 'users')).toBeNull();
+    await continueAsGuest(journey.page);
+    await expect.poll(() => address(journey.page)).toBe('/app/start');
     expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
   });
 });

@@ -3,34 +3,19 @@
  * notice relay at start, and a notice sent to it opens the screen it names,
  * at once, without counting a module.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { address, openApp, screenTitle, watchRequests } from '../support/app';
-import { launchBrowser, phoneContext } from '../support/browser';
-import { notify } from '../support/notify';
+import { notify } from '../support/commands';
 import { offered } from '../support/routes';
-import { startServer, type RunningServer } from '../support/server';
 import { waitUntil } from '../support/wait';
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+import { useJourney } from '../support/journey';
 let token: string;
 
+const journey = useJourney({ phone: 'file' });
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
   // Away from home, so the intro tour stays away for the whole journey.
-  await openApp(page, server.origin, '#/app/msg');
-  token = await waitUntil(() => page.evaluate(() => localStorage.getItem('fcmId')), 'a push token');
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await openApp(journey.page, journey.server.origin, '#/app/msg');
+  token = await waitUntil(() => journey.page.evaluate(() => localStorage.getItem('fcmId')), 'a push token');
 });
 
 describe('a push notice', () => {
@@ -43,16 +28,16 @@ describe('a push notice', () => {
     const expected = offered(opens) ? { opens, title } : { opens: '/app/start', title: 'Home' };
     // Start each case somewhere else than where the notice leads.
     const from = expected.opens === '/app/msg' ? '#/app/about' : '#/app/msg';
-    await page.evaluate((h) => (location.hash = h), from);
-    await expect.poll(() => address(page)).toBe(from.slice(1));
+    await journey.page.evaluate((h) => (location.hash = h), from);
+    await expect.poll(() => address(journey.page)).toBe(from.slice(1));
 
-    const requests = watchRequests(page);
+    const requests = watchRequests(journey.page);
     const sentAt = Date.now();
-    await notify(server, ['--token', token, '--module', module, '--title', 'Tavolen School']);
-    await expect.poll(() => address(page), { timeout: 10_000 }).toBe(expected.opens);
-    await expect.poll(() => screenTitle(page).innerText()).toBe(expected.title);
+    await notify(journey.server, ['--token', token, '--module', module, '--title', 'Tavolen School']);
+    await expect.poll(() => address(journey.page), { timeout: 10_000 }).toBe(expected.opens);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(expected.title);
     // Opening a screen this way neither counts the module nor checks banners.
-    await page.waitForTimeout(800);
+    await journey.page.waitForTimeout(800);
     expect(requests.sentSince('postCountModul', sentAt)).toEqual([]);
     expect(requests.sentSince('getBanner', sentAt)).toEqual([]);
   });

@@ -6,43 +6,20 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { queryString, requests, scriptUrl } from '@school/contract';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { address, isModalOpen, modal, openApp, screen, screenTitle } from '../support/app';
-import { demoAccounts, pickAccount, signInAs, stored, typeSignIn, type DemoAccount } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { openSignedIn, stored, typeSignIn, type DemoAccount } from '../support/accounts';
 import { tinyPng } from '../support/png';
-import { startServer, type RunningServer } from '../support/server';
 import { bases } from '../support/service';
+import { useJourney } from '../support/journey';
 
 /** Wrong sign-ins an hour before the service refuses more: few, so the journey reaches the limit. */
 const failureLimit = 3;
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
+const journey = useJourney({ server: { env: { SIGN_IN_FAILURE_LIMIT: String(failureLimit) } } });
 
-beforeAll(async () => {
-  server = await startServer({ env: { SIGN_IN_FAILURE_LIMIT: String(failureLimit) } });
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const popup = () => page.locator('ion-alert:not(.overlay-hidden)');
-const overlay = () => page.locator('[data-test="conn-overlay"]');
+const popup = () => journey.page.locator('ion-alert:not(.overlay-hidden)');
+const overlay = () => journey.page.locator('[data-test="conn-overlay"]');
 
 async function alertSays(text: string): Promise<void> {
   await expect
@@ -61,15 +38,12 @@ async function pressOk(): Promise<void> {
 }
 
 async function signInFresh(who: DemoAccount) {
-  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(page, who);
-  await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, who);
 }
 
 /** The reset link the service mailed for that account: an address can hold several accounts. */
 async function resetLink(userName: string): Promise<string> {
-  const outbox = join(server.dataDir, 'outbox');
+  const outbox = join(journey.server.dataDir, 'outbox');
   let link: string | undefined;
   await expect
     .poll(async () => {
@@ -88,15 +62,15 @@ async function resetLink(userName: string): Promise<string> {
 
 describe('refusals', () => {
   it('a session ended elsewhere: the alert and the sign-in page at the next start, not the overlay', async () => {
-    const parent = pickAccount(accounts, 'parent', 1);
+    const parent = journey.account('parent', 1);
     const record = await signInFresh(parent);
-    expect(await stored(page, 'session')).not.toBeNull();
+    expect(await stored(journey.page, 'session')).not.toBeNull();
 
     // A password reset from another device ends every session of the account.
-    const forgot = scriptUrl(bases(server.origin), requests.forgotPass);
+    const forgot = scriptUrl(bases(journey.server.origin), requests.forgotPass);
     const res = await fetch(forgot + queryString(requests.forgotPass, { email_address: record.email }));
     expect(res.status).toBe(200);
-    const reset = await context.browser()!.newContext();
+    const reset = await journey.context.browser()!.newContext();
     const resetPage = await reset.newPage();
     await resetPage.goto(await resetLink(record.username));
     // The page says the length rule itself before sending.
@@ -113,68 +87,70 @@ describe('refusals', () => {
     await expect.poll(() => resetPage.locator('h1').innerText()).toBe('Password changed');
     await reset.close();
 
-    await page.reload();
+    await journey.page.reload();
     await alertSays('Your session has ended. Please log in again.');
     expect(await overlay().count()).toBe(0);
-    expect(await stored(page, 'users')).toBeNull();
-    expect(await stored(page, 'session')).toBeNull();
+    expect(await stored(journey.page, 'users')).toBeNull();
+    expect(await stored(journey.page, 'session')).toBeNull();
     await pressOk();
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
 
     // Signed out for good: the next start is a guest's, with no alert.
-    await page.reload();
-    await expect.poll(() => isModalOpen(page, 'login')).toBe(true);
+    await journey.page.reload();
+    await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
     expect(await popup().count()).toBe(0);
     expect(await overlay().count()).toBe(0);
   });
 
   it('a request about someone else is refused with an alert, not the overlay', async () => {
-    await signInFresh(pickAccount(accounts, 'parent', 0));
+    await signInFresh(journey.account('parent', 0));
     // The stored record names another account than the session's: the warning check asks about it.
-    const other = pickAccount(accounts, 'student', 0);
-    await page.evaluate((name) => {
+    const other = journey.account('student', 0);
+    await journey.page.evaluate((name) => {
       const users = JSON.parse(localStorage.getItem('users') ?? '[]') as { username: string }[];
       users[0]!.username = name;
       localStorage.setItem('users', JSON.stringify(users));
     }, other.userName);
-    await page.reload();
+    await journey.page.reload();
     await alertSays('This is not open to your account.');
     expect(await overlay().count()).toBe(0);
     await pressOk();
   });
 
   it('pictures the service does not take: an alert of what it takes, for a wrong type and for a size', async () => {
-    await signInFresh(pickAccount(accounts, 'student', 1));
-    await page.goto(`${server.origin}/#/app/editprofile`);
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Edit Profile');
+    await signInFresh(journey.account('student', 1));
+    await journey.page.goto(`${journey.server.origin}/#/app/editprofile`);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Edit Profile');
     for (const file of [
       { name: 'moving.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a, not a picture the app shows') },
       { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([tinyPng(), Buffer.alloc(11 * 1024 * 1024)]) },
     ]) {
-      await screen(page).locator('[data-test="edit-file"]').setInputFiles(file);
+      await screen(journey.page).locator('[data-test="edit-file"]').setInputFiles(file);
       await alertSays('This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.');
       expect(await overlay().count()).toBe(0);
-      await page.waitForTimeout(1000);
+      await journey.page.waitForTimeout(1000);
       await pressOk();
-      expect(await screen(page).locator('[data-test="edit-new-picture"]').count()).toBe(0);
+      expect(await screen(journey.page).locator('[data-test="edit-new-picture"]').count()).toBe(0);
     }
   });
 
   // Last: the limit counts wrong sign-ins from this address too.
   it('too many wrong sign-ins: an alert that says how long to wait', async () => {
-    await openApp(page, server.origin, '', { keepSignIn: true });
-    const who = pickAccount(accounts, 'student', 0);
+    await openApp(journey.page, journey.server.origin, '', { keepSignIn: true });
+    const who = journey.account('student', 0);
     for (let i = 0; i < failureLimit; i++) {
-      await typeSignIn(page, who.userName, 'not-the-password');
-      await expect.poll(() => modal(page, 'login').locator('[data-test="login-wrong"]').isVisible()).toBe(true);
+      await typeSignIn(journey.page, who.userName, 'not-the-password');
+      await expect.poll(() => modal(journey.page, 'login').locator('[data-test="login-wrong"]').isVisible()).toBe(true);
       // Each answer empties the form: the next attempt types afresh.
-      await expect.poll(() => modal(page, 'login').locator('[data-test="login-username"] input').inputValue()).toBe('');
+      await expect
+        .poll(() => modal(journey.page, 'login').locator('[data-test="login-username"] input').inputValue())
+        .toBe('');
     }
-    await typeSignIn(page, who.userName, who.password);
+    await typeSignIn(journey.page, who.userName, who.password);
     await alertSays('Too many attempts. Please wait 60 minutes and try again.');
     expect(await overlay().count()).toBe(0);
     await pressOk();
-    expect(await isModalOpen(page, 'login')).toBe(true);
-    expect(address(page)).toBe('/app/start');
+    expect(await isModalOpen(journey.page, 'login')).toBe(true);
+    expect(address(journey.page)).toBe('/app/start');
   });
 });

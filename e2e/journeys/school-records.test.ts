@@ -5,68 +5,33 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  address,
-  dismissAlerts,
-  isModalOpen,
-  modal,
-  openApp,
-  openSideMenu,
-  screen,
-  watchRequests,
-} from '../support/app';
-import { demoAccounts, pickAccount, signInAs, type DemoAccount, type UserRecord } from '../support/accounts';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { address, dismissAlerts, isModalOpen, modal, openSideMenu, screen, watchRequests } from '../support/app';
+import { openSignedIn, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
-import { startServer, type RunningServer } from '../support/server';
+import { useJourney } from '../support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts: DemoAccount[];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  accounts = await demoAccounts(server.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+const journey = useJourney();
 
 /**
  * Signs a demo account in and answers the record; a parent's first child is then the selected one.
  * Each journey signs in an account of its own: one still signed in elsewhere would be refused.
  */
 async function signedIn(kind: 'parent' | 'student', nth: number): Promise<UserRecord> {
-  await openApp(page, server.origin, '#/app/msg', { keepSignIn: true });
-  const record = await signInAs(page, pickAccount(accounts, kind, nth));
-  await expect.poll(() => isModalOpen(page, 'login')).toBe(false);
-  return record;
+  return openSignedIn(journey.page, journey.server.origin, journey.account(kind, nth));
 }
 
 async function go(hash: string): Promise<void> {
-  await page.evaluate((h) => {
+  await journey.page.evaluate((h) => {
     location.hash = h;
   }, hash);
-  await expect.poll(() => address(page)).toBe(hash.slice(1));
+  await expect.poll(() => address(journey.page)).toBe(hash.slice(1));
 }
 
 async function pickChild(name: string): Promise<void> {
-  const menu = await openSideMenu(page);
+  const menu = await openSideMenu(journey.page);
   await menu.locator('[data-test="menu-child"]').click();
-  const picker = page.locator('ion-alert.app-choose:not(.overlay-hidden)');
+  const picker = journey.page.locator('ion-alert.app-choose:not(.overlay-hidden)');
   await picker.locator('button.alert-radio-button', { hasText: name }).click();
   await picker.getByRole('button', { name: 'OK', exact: true }).click();
   await picker.waitFor({ state: 'detached' });
@@ -77,43 +42,45 @@ describe('academic results', () => {
     await signedIn('parent', 0);
     await go('#/app/academic');
     // Nadia's month is paid: the semester buttons, and never the lock.
-    await screen(page).locator('[data-test="semester-1"]').click();
-    await expect.poll(() => address(page)).toBe('/app/matpel');
-    const subjects = screen(page).locator('[data-test="matpel-subject"]');
+    await screen(journey.page).locator('[data-test="semester-1"]').click();
+    await expect.poll(() => address(journey.page)).toBe('/app/matpel');
+    const subjects = screen(journey.page).locator('[data-test="matpel-subject"]');
     await expect.poll(() => subjects.allInnerTexts()).toContain('Mathematics');
     await subjects.first().click();
-    const result = modal(page, 'det-smt');
-    await expect.poll(() => isModalOpen(page, 'det-smt')).toBe(true);
+    const result = modal(journey.page, 'det-smt');
+    await expect.poll(() => isModalOpen(journey.page, 'det-smt')).toBe(true);
     await expect.poll(() => result.locator('ion-title').innerText()).toBe('Detail Semester');
     const scores = await result.locator('[data-test="det-smt-score"]').allInnerTexts();
     expect(scores.length).toBeGreaterThan(0);
     for (const s of scores) expect(Number(s)).toBeGreaterThanOrEqual(0);
     await result.locator('[data-test="det-smt-close"]').click();
-    await expect.poll(() => isModalOpen(page, 'det-smt')).toBe(false);
+    await expect.poll(() => isModalOpen(journey.page, 'det-smt')).toBe(false);
 
     // Raka's month is half paid: after the check, the lock with its reason.
     await go('#/app/academic');
     await pickChild('Raka Wijaya');
-    const lock = screen(page).locator('[data-test="academic-lock"]');
+    const lock = screen(journey.page).locator('[data-test="academic-lock"]');
     await expect.poll(() => lock.innerText()).toContain('We are sorry you cannot access this page.');
     await expect.poll(() => lock.locator('[data-test="academic-lock-reason"]').innerText()).toMatch(/still open/);
     expect(await lock.locator('[data-test="academic-lock-va"]').innerText()).toMatch(/^\d+ 20180342$/);
-    expect(await screen(page).locator('[data-test="academic-semesters"]').count()).toBe(0);
+    expect(await screen(journey.page).locator('[data-test="academic-semesters"]').count()).toBe(0);
     await lock.locator('[data-test="academic-fees"]').click();
-    await expect.poll(() => address(page)).toBe('/app/finance');
+    await expect.poll(() => address(journey.page)).toBe('/app/finance');
   });
 });
 
 describe('attendance', () => {
   it('shows a student his own months back and forth, each asked for with the school year it belongs to', async () => {
     const student = await signedIn('student', 0);
-    const requests = watchRequests(page);
+    const requests = watchRequests(journey.page);
     await go('#/app/attendance');
-    const calendar = screen(page).locator('[data-test="calendar"]');
+    const calendar = screen(journey.page).locator('[data-test="calendar"]');
     const title = calendar.locator('[data-test="calendar-title"]');
     await expect.poll(() => title.innerText()).toMatch(/^[A-Z][a-z]+ \d{4}$/);
     const opening = await title.innerText();
-    await expect.poll(() => screen(page).locator('[data-test="attendance-points"]').innerText()).toMatch(/: \d+$/);
+    await expect
+      .poll(() => screen(journey.page).locator('[data-test="attendance-points"]').innerText())
+      .toMatch(/: \d+$/);
     // The seeded absences are spread over the last months: some show this month or the one before.
     const events = calendar.locator('.fc-event');
 
@@ -142,8 +109,8 @@ describe('attendance', () => {
     for (const u of requests.sent('getDataAtt')) expect(u.searchParams.get('dataCalendar')).toContain(student.username);
 
     // The same absences and holidays go into the phone's calendar as a file.
-    const download = page.waitForEvent('download');
-    await screen(page).locator('[data-test="attendance-export"]').click();
+    const download = journey.page.waitForEvent('download');
+    await screen(journey.page).locator('[data-test="attendance-export"]').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`attendance-${student.username}.ics`);
     const text = await readFile(await file.path(), 'utf8');
@@ -157,10 +124,10 @@ describe('absence permit', () => {
   it('goes out for two children with an attachment, and the notice lands in the outbox', async () => {
     const record = await signedIn('parent', 1);
     const [first, second] = record.child ?? [];
-    const menu = await openSideMenu(page);
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-request"]').click();
-    await expect.poll(() => address(page)).toBe('/app/request');
-    const form = screen(page);
+    await expect.poll(() => address(journey.page)).toBe('/app/request');
+    const form = screen(journey.page);
     await form.locator('[data-test="request-title"] input').fill('Family wedding in Surabaya');
     await form.locator(`[data-test="request-child-${first!.username}"]`).click();
     await form.locator(`[data-test="request-child-${second!.username}"]`).click();
@@ -177,12 +144,12 @@ describe('absence permit', () => {
     await expect.poll(() => submit.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
     await submit.click();
 
-    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    const alert = journey.page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Request send !');
-    await dismissAlerts(page);
+    await dismissAlerts(journey.page);
     expect(await form.locator('[data-test="request-title"] input').inputValue()).toBe('');
 
-    const outbox = join(server.dataDir, 'outbox');
+    const outbox = join(journey.server.dataDir, 'outbox');
     const mails = async () => (await readdir(outbox).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'));
     await expect.poll(async () => (await mails()).length).toBeGreaterThan(0);
     const texts = await Promise.all((await mails()).map((f) => readFile(join(outbox, f), 'utf8')));
@@ -192,7 +159,9 @@ describe('absence permit', () => {
     for (const part of [first!.name, second!.name, 'invitation.png', 'Kind: Permit']) expect(notice).toContain(part);
     // The attachment was moved out of the waiting folder into the request folder.
     await expect
-      .poll(async () => readdir(join(server.dataDir, 'files/main_system/asset/img/att_request')).catch(() => []))
+      .poll(async () =>
+        readdir(join(journey.server.dataDir, 'files/main_system/asset/img/att_request')).catch(() => []),
+      )
       .toHaveLength(1);
   });
 });

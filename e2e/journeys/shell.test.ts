@@ -2,8 +2,7 @@
  * The frame around the screens for a guest: the side menu and its link bar,
  * the banner popup after an entry, and the intro tour a few seconds after start.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   address,
   isModalOpen,
@@ -15,10 +14,9 @@ import {
   skipIntro,
   watchRequests,
 } from '../support/app';
-import { launchBrowser, phoneContext } from '../support/browser';
 import { offered } from '../support/routes';
-import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
+import { useJourney } from '../support/journey';
 
 type LinkField = 'facebook' | 'blog' | 'twitter' | 'website' | 'youtube';
 type Preference = Record<LinkField, string | null | undefined> & { name: string };
@@ -27,36 +25,19 @@ interface Banner {
   module: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
+const journey = useJourney({
   // Outside addresses never leave the machine: they answer a stand-in page.
-  await context.route(
-    (url) => !url.href.startsWith(server.origin),
-    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
+  onContext: (context, server) =>
+    context.route(
+      (url) => !url.href.startsWith(server.origin),
+      (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    ),
 });
 
 describe('the side menu of a guest', () => {
   it('offers the guest box and the guest entries, and none of a signed-in user', async () => {
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
 
     await expect.poll(() => menu.locator('[data-test="menu-guest"]').innerText()).toContain('Guest');
     await expect
@@ -68,9 +49,9 @@ describe('the side menu of a guest', () => {
   });
 
   it('shows one link bar per preference record, each link opening its address in a new window', async () => {
-    const prefs = await askService<Preference[]>(server.origin, 'getPref');
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    const prefs = await askService<Preference[]>(journey.server.origin, 'getPref');
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     const bars = menu.locator('[data-test="link-bar"]');
     await expect.poll(() => bars.count()).toBe(prefs.length);
 
@@ -79,14 +60,14 @@ describe('the side menu of a guest', () => {
       const target = prefs[0]![field];
       expect(target, `the demo school has a ${field} address`).toMatch(/^https?:\/\//);
       const [popup] = await Promise.all([
-        context.waitForEvent('page'),
+        journey.context.waitForEvent('page'),
         bars.first().locator(`[data-test="link-${field}"]`).click(),
       ]);
       await popup.waitForLoadState();
       expect(popup.url(), field).toBe(new URL(target!).href);
       await popup.close();
       // The app stays where it was.
-      expect(address(page)).toBe('/app/msg');
+      expect(address(journey.page)).toBe('/app/msg');
     }
   });
 
@@ -96,9 +77,9 @@ describe('the side menu of a guest', () => {
     { entry: 'menu-about', target: '/app/about', title: 'About', counted: 'about' },
     { entry: 'menu-tnc', target: '/app/tnc', title: 'Terms and Condition', counted: 'tnc' },
   ])('the entry $entry opens $target, counted as $counted for the guest', async ({ entry, target, title, counted }) => {
-    const requests = watchRequests(page);
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    const requests = watchRequests(journey.page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     const before = Date.now();
     await menu.locator(`[data-test="${entry}"]`).click();
 
@@ -110,34 +91,34 @@ describe('the side menu of a guest', () => {
       )
       .toContainEqual([counted, 'Guest']);
     const shown = offered(target) ? { address: target, title } : { address: '/app/start', title: 'Home' };
-    await expect.poll(() => address(page)).toBe(shown.address);
-    await expect.poll(() => screenTitle(page).innerText()).toBe(shown.title);
+    await expect.poll(() => address(journey.page)).toBe(shown.address);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(shown.title);
     // The menu closes when an entry is chosen.
     await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
   });
 
   it.skipIf(!offered('/app/about'))('goes back home from the about page, whichever screen came before', async () => {
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-about"]').click();
-    await expect.poll(() => address(page)).toBe('/app/about');
-    await screen(page).locator('[data-test="back-button"]').click();
-    await expect.poll(() => address(page)).toBe('/app/start');
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+    await expect.poll(() => address(journey.page)).toBe('/app/about');
+    await screen(journey.page).locator('[data-test="back-button"]').click();
+    await expect.poll(() => address(journey.page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
   });
 
   it('opens home from "Home" and shows the banner meant for home, which "X" closes', async () => {
-    const banners = await askService<Banner[]>(server.origin, 'getBanner');
+    const banners = await askService<Banner[]>(journey.server.origin, 'getBanner');
     const forHome = banners.filter((b) => b.module === 'start').map((b) => b.name);
     expect(forHome.length, 'the demo school has a banner for home').toBeGreaterThan(0);
 
-    await openApp(page, server.origin, '#/app/msg');
-    const menu = await openSideMenu(page);
+    await openApp(journey.page, journey.server.origin, '#/app/msg');
+    const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-home"]').click();
-    await expect.poll(() => address(page)).toBe('/app/start');
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Home');
+    await expect.poll(() => address(journey.page)).toBe('/app/start');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Home');
 
-    const popups = page.locator('ion-alert:not(.overlay-hidden)');
+    const popups = journey.page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => popups.locator('.alert-title').allInnerTexts()).toEqual(forHome);
     for (let i = forHome.length; i > 0; i--) {
       await popups.last().getByRole('button', { name: 'X' }).click();
@@ -146,9 +127,9 @@ describe('the side menu of a guest', () => {
   });
 
   it('shows no banner at start, even one meant for home', async () => {
-    await openApp(page, server.origin);
-    await page.waitForTimeout(2000);
-    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await openApp(journey.page, journey.server.origin);
+    await journey.page.waitForTimeout(2000);
+    expect(await journey.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
   });
 });
 
@@ -174,34 +155,34 @@ describe('the contact information pages', () => {
 describe('the intro tour', () => {
   it('shows about 5000 ms after start while home shows, and "Skip" closes it', async () => {
     const started = Date.now();
-    await openApp(page, server.origin);
+    await openApp(journey.page, journey.server.origin);
     let shownAfter = 0;
     while (Date.now() - started < 12_000) {
-      if (await isModalOpen(page, 'intro')) {
+      if (await isModalOpen(journey.page, 'intro')) {
         shownAfter = Date.now() - started;
         break;
       }
-      await page.waitForTimeout(100);
+      await journey.page.waitForTimeout(100);
     }
     expect(shownAfter, 'the tour showed').toBeGreaterThan(0);
     // Navigation and start-up come before the 5000 ms; a loaded machine adds to them.
     expect(shownAfter).toBeGreaterThanOrEqual(4900);
     expect(shownAfter).toBeLessThan(9000);
-    await expect.poll(() => modal(page, 'intro').locator('ion-title').innerText()).toBe('Intro');
+    await expect.poll(() => modal(journey.page, 'intro').locator('ion-title').innerText()).toBe('Intro');
     await expect
-      .poll(() => modal(page, 'intro').locator('[data-test="intro-slide"] h2').first().innerText())
+      .poll(() => modal(journey.page, 'intro').locator('[data-test="intro-slide"] h2').first().innerText())
       .toBe('Welcome to the Tavolen Mobile App');
 
-    await skipIntro(page);
-    expect(await isModalOpen(page, 'intro')).toBe(false);
-    expect(address(page)).toBe('/app/start');
+    await skipIntro(journey.page);
+    expect(await isModalOpen(journey.page, 'intro')).toBe(false);
+    expect(address(journey.page)).toBe('/app/start');
   });
 
   it('does not show when the user has left home before the 5000 ms', async () => {
-    await openApp(page, server.origin);
-    await page.evaluate(() => (location.hash = '#/app/msg'));
-    await expect.poll(() => screenTitle(page).innerText()).toBe('Contact Information');
-    await page.waitForTimeout(6500);
-    expect(await isModalOpen(page, 'intro')).toBe(false);
+    await openApp(journey.page, journey.server.origin);
+    await journey.page.evaluate(() => (location.hash = '#/app/msg'));
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Contact Information');
+    await journey.page.waitForTimeout(6500);
+    expect(await isModalOpen(journey.page, 'intro')).toBe(false);
   });
 });

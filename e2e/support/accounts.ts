@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
-import { modal } from './app.js';
+import { isModalOpen, modal, openApp } from './app.js';
 import { waitUntil } from './wait.js';
 
 export interface DemoAccount {
@@ -83,6 +83,18 @@ export async function signInAs(page: Page, who: DemoAccount): Promise<UserRecord
     throw new Error(`${who.kind} ${who.userName} was not signed in: the service answered ${JSON.stringify(body)}`);
   }
   return body[0] as UserRecord;
+}
+
+/**
+ * Opens the app away from home, so the intro tour stays away, on its sign-in
+ * page; signs in and waits until the page closes. Answers the record. A
+ * journey signs each account in once: one still signed in elsewhere is refused.
+ */
+export async function openSignedIn(page: Page, origin: string, who: DemoAccount): Promise<UserRecord> {
+  await openApp(page, origin, '#/app/msg', { keepSignIn: true });
+  const record = await signInAs(page, who);
+  await waitUntil(async () => !(await isModalOpen(page, 'login')), 'the sign-in page to close');
+  return record;
 }
 
 /** A key of the app's storage on this page, parsed when it holds JSON. */

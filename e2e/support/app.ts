@@ -20,15 +20,15 @@ export function address(page: Page): string {
   return new URL(page.url()).hash.replace(/^#/, '');
 }
 
-/** The modal page of that name, whether open or not. */
+/** The modal page of that name, open or closed; it is in the page from the first time it opens. */
 export function modal(page: Page, name: string): Locator {
   return page.locator(`ion-modal[data-test="modal-${name}"]`);
 }
 
-export function isModalOpen(page: Page, name: string): Promise<boolean> {
-  return modal(page, name).evaluate(
-    (el) => el.classList.contains('show-modal') && !el.classList.contains('overlay-hidden'),
-  );
+export async function isModalOpen(page: Page, name: string): Promise<boolean> {
+  const m = modal(page, name);
+  if ((await m.count()) === 0) return false;
+  return m.evaluate((el) => el.classList.contains('show-modal') && !el.classList.contains('overlay-hidden'));
 }
 
 /**
@@ -39,8 +39,8 @@ export function isModalOpen(page: Page, name: string): Promise<boolean> {
 export async function openApp(page: Page, origin: string, hash = '', o: { keepSignIn?: boolean } = {}): Promise<void> {
   await page.goto(`${origin}/${hash}`);
   await screenTitle(page).first().waitFor({ state: 'visible' });
-  // The frame renders every modal page it has at once, so this tells whether the build has a sign-in page.
-  if (!o.keepSignIn && (await modal(page, 'login').count()) > 0) await continueAsGuest(page);
+  // A guest's menu (in the page, if hidden) offers the sign-in page, which opens by itself at start.
+  if (!o.keepSignIn && (await page.locator('[data-test="menu-guest"]').count()) > 0) await continueAsGuest(page);
 }
 
 /** Closes the sign-in page with "Without Login". */

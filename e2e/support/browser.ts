@@ -4,9 +4,17 @@
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const phoneViewport = { width: 390, height: 844 };
+
+/** A phone's screen: its size, one device pixel per CSS pixel, touch. */
+export const phoneContextOptions: BrowserContextOptions = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  isMobile: true,
+};
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -36,7 +44,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  return browser.newContext(phoneContextOptions);
 }
 
 /** What the page said on its console and what it threw, from the moment it opened. */

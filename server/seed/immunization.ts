@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SeedContext } from '../src/domain.js';
 import { ImmunizationService } from '../src/immunization/service.js';
-import { localDate } from '../src/immunization/schedule.js';
+import { localDate } from '../src/calendar.js';
 import { fileURLToPath } from 'node:url';
 
 const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));

@@ -19,7 +19,13 @@ export interface PostgresTimeouts {
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string; busyTimeoutMs?: number }
-  | { kind: 'postgres'; url: string; timeouts: PostgresTimeouts };
+  | {
+      kind: 'postgres';
+      url: string;
+      timeouts: PostgresTimeouts;
+      /** Connections each process keeps open at most. */
+      poolSize: number;
+    };
 
 /**
  * Which peers' forwarded-for headers to believe: none (the default), every
@@ -104,9 +110,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems,
     ),
   };
+  const poolSize = readWhole('PG_POOL_SIZE', get('PG_POOL_SIZE'), 10, 1, 1000, problems);
   if (databaseUrl !== undefined) {
     if (checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], problems)) {
-      database = { kind: 'postgres', url: databaseUrl, timeouts };
+      database = { kind: 'postgres', url: databaseUrl, timeouts, poolSize };
     }
   }
 
@@ -292,6 +299,7 @@ export function describeConfig(c: Config): Record<string, string> {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),
           PG_STATEMENT_TIMEOUT_MS: String(c.database.timeouts.statementMs),
           PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: String(c.database.timeouts.idleInTransactionMs),
+          PG_POOL_SIZE: String(c.database.poolSize),
         }
       : {}),
   };

@@ -1,13 +1,11 @@
 /** Results, attendance, holidays, points and permit requests as the service keeps and answers them. */
-import fs from 'node:fs';
-import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ResultsService } from '../src/academics/results.js';
 import { calendarFile, escapeText, foldLine } from '../src/attendance/ics.js';
 import { AttendanceService } from '../src/attendance/service.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
-import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
+import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
 
 const today = new Date(2025, 2, 20, 9, 0, 0);
 let svc: TestService;
@@ -15,18 +13,13 @@ let ids: Map<string, number>;
 const tokens: Record<string, string> = {};
 let kindergarten: number;
 
-async function signIn(who: { username: string; password: string }): Promise<string> {
-  const res = await post(svc.app, requests.checkUser, [who]);
-  return (res.json() as [{ token: string }])[0].token;
-}
-
 beforeAll(async () => {
   svc = await startTestService({ clock: () => today.getTime() });
   ids = await addFamilies(svc.db);
   kindergarten = (await svc.db.db.selectFrom('school_units').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  tokens.parent = await signIn(people.parent);
-  tokens.student = await signIn(people.student);
-  tokens.otherParent = await signIn(people.otherParent);
+  tokens.parent = await signIn(svc.app, people.parent);
+  tokens.student = await signIn(svc.app, people.student);
+  tokens.otherParent = await signIn(svc.app, people.otherParent);
 
   const student = ids.get(people.student.username)!;
   const results = new ResultsService(svc.db.db);
@@ -263,8 +256,7 @@ describe('permit requests', () => {
   });
 
   it('stores a request for two children, and mails its sender once, at the address the account holds', async () => {
-    const outbox = path.join(svc.dataDir, 'outbox');
-    const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+    const mails = () => outboxMails(svc.dataDir);
     const res = await post(svc.app, requests.requestAttendance, [permit({ attach_file: 'letter.jpg' })], {
       token: tokens.parent,
     });
@@ -291,8 +283,7 @@ describe('permit requests', () => {
     expect((await ask()).statusCode).toBe(200);
     await svc.app.school.mail.settled();
     expect(mails()).toHaveLength(1);
-    // Quoted-printable soft line breaks joined again.
-    const mail = fs.readFileSync(path.join(outbox, mails()[0]!), 'utf8').replace(/=\r\n/g, '');
+    const mail = readableMail(mails()[0]!);
     expect(mail).toMatch(/^To: hendra@families\.example\r$/im);
     expect(mail).not.toContain('elsewhere.example');
     expect(mail).toMatch(/^Content-Type: text\/plain/m);

@@ -7,7 +7,7 @@
 import { requests, scripts, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { needsSession } from '../src/http/auth.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 /**
@@ -70,8 +70,7 @@ afterAll(() => svc.dispose());
 let otherToken: string;
 beforeAll(async () => {
   await addFamilies(svc.db);
-  const res = await post(svc.app, requests.checkUser, [people.otherParent]);
-  otherToken = (res.json() as [{ token: string }])[0].token;
+  otherToken = await signIn(svc.app, people.otherParent);
 });
 
 function send(def: RequestDef, input: { params?: Record<string, string>; body?: unknown }, token: string | null) {

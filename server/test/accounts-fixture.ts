@@ -1,6 +1,7 @@
 /** A small school of accounts with known passwords, and the requests the app sends about them. */
-import { postBody, postContentType, queryString, scripts, type RequestDef } from '@school/contract';
+import { postBody, postContentType, queryString, requests, scripts, type RequestDef } from '@school/contract';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { AccountStore } from '../src/accounts/store.js';
 import { ContentStore } from '../src/content/store.js';
@@ -106,4 +107,13 @@ export function post(app: FastifyInstance, def: RequestDef, records: unknown, o:
     payload: postBody(def.req!, records),
     remoteAddress: o.ip ?? '10.0.0.1',
   });
+}
+
+/** Signs an account in as the app does and answers its session token; a refused sign-in fails the test. */
+export async function signIn(app: FastifyInstance, who: { username: string; password: string }): Promise<string> {
+  const res = await post(app, requests.checkUser, [{ username: who.username, password: who.password }]);
+  expect(res.statusCode, res.body).toBe(200);
+  const token = (res.json() as [{ token?: unknown }])[0]?.token;
+  expect(token, `a session for ${who.username}`).toEqual(expect.any(String));
+  return token as string;
 }

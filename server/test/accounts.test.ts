@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/accounts/secrets.js';
 import { buildApp } from '../src/http/app.js';
 import { pino } from 'pino';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, post, signIn as signInAs } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 const start = new Date(2025, 2, 3, 8, 0, 0).getTime();
@@ -34,13 +34,7 @@ function checkUser(who: { username: string; password: string }, ip?: string) {
   return post(svc.app, requests.checkUser, [{ username: who.username, password: who.password }], ip ? { ip } : {});
 }
 
-async function signIn(who: Who): Promise<string> {
-  const res = await checkUser(who);
-  expect(res.statusCode).toBe(200);
-  const token = (res.json() as [{ token: string }])[0].token;
-  expect(token).toEqual(expect.any(String));
-  return token;
-}
+const signIn = (who: Who) => signInAs(svc.app, who);
 
 function conditionAlert(who: Who, token: string) {
   return get(svc.app, requests.getConditionAlert, { param: who.username, val: '1' }, { token });

@@ -31,8 +31,15 @@ describe('readConfig', () => {
     [{ CONNECTIONS_PER_ADDRESS: '16' }, { connectionsPerAddress: 16 }],
     [
       { DATABASE_URL: 'postgres://db/school', PG_STATEMENT_TIMEOUT_MS: '2000' },
-      { database: { kind: 'postgres', timeouts: { connectMs: 3000, statementMs: 2000, idleInTransactionMs: 10_000 } } },
+      {
+        database: {
+          kind: 'postgres',
+          timeouts: { connectMs: 3000, statementMs: 2000, idleInTransactionMs: 10_000 },
+          poolSize: 10,
+        },
+      },
     ],
+    [{ DATABASE_URL: 'postgres://db/school', PG_POOL_SIZE: '40' }, { database: { kind: 'postgres', poolSize: 40 } }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -41,6 +48,7 @@ describe('readConfig', () => {
     [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY'],
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
+    [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

@@ -7,7 +7,7 @@ import { encodePng } from '../seed/make-pictures.js';
 import { defaultContactLimit } from '../src/contact/service.js';
 import { uploadPath } from '../src/files/tus.js';
 import { picturesFolder } from '../src/http/static.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -15,7 +15,7 @@ let parentToken: string;
 beforeAll(async () => {
   svc = await startTestService();
   await addFamilies(svc.db);
-  parentToken = ((await post(svc.app, requests.checkUser, [people.parent])).json() as [{ token: string }])[0].token;
+  parentToken = await signIn(svc.app, people.parent);
 });
 afterAll(() => svc.dispose());
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emailChangesPerHour } from '../src/accounts/email-change.js';
-import { addFamilies, people, post } from './accounts-fixture.js';
-import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { addFamilies, people, post, signIn as signInAs } from './accounts-fixture.js';
+import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
 
 const start = new Date(2025, 4, 6, 10, 0, 0).getTime();
 let clock = start;
@@ -29,12 +29,7 @@ beforeEach(async () => {
     .execute();
 });
 
-async function signIn(): Promise<string> {
-  const res = await post(svc.app, requests.checkUser, [
-    { username: people.parent.username, password: people.parent.password },
-  ]);
-  return (res.json() as [{ token: string }])[0].token;
-}
+const signIn = () => signInAs(svc.app, people.parent);
 
 async function editEmail(token: string, email: string) {
   const res = await post(svc.app, requests.updateProfile, [{ username: people.parent.username, email }], { token });
@@ -44,17 +39,9 @@ async function editEmail(token: string, email: string) {
 
 /** Mails by recipient: their subject and their text with quoted-printable undone. */
 function mailsTo(address: string): { subject: string; text: string }[] {
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+  return outboxMails(svc.dataDir)
     .filter((m) => new RegExp(`^To: ${address.replace(/[.]/g, '\\.')}`, 'im').test(m))
-    .map((m) => ({
-      subject: /^Subject: (.*)$/m.exec(m)?.[1] ?? '',
-      text: m
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
-    }));
+    .map((m) => ({ subject: /^Subject: (.*)$/m.exec(m)?.[1] ?? '', text: readableMail(m) }));
 }
 
 function linkIn(text: string): URL {
@@ -119,7 +106,7 @@ describe('changing the e-mail address', () => {
   it('mails nothing for the same address in another case', async () => {
     const res = await editEmail(await signIn(), 'hendra@families.EXAMPLE');
     expect(res.statusCode).toBe(200);
-    expect(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []).toEqual([]);
+    expect(outboxMails(svc.dataDir)).toEqual([]);
     expect(await storedEmail()).toBe('Hendra@Families.example');
   });
 

@@ -2,7 +2,7 @@
 import { requests, scripts } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeeService, receiptsFolder } from '../src/fees/service.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
@@ -14,10 +14,7 @@ let fees: FeeService;
 let parentToken: string;
 let otherToken: string;
 
-async function tokenOf(account: { username: string; password: string }): Promise<string> {
-  const res = await post(svc.app, requests.checkUser, [account]);
-  return (res.json() as [{ token: string }])[0].token;
-}
+const tokenOf = (account: { username: string; password: string }) => signIn(svc.app, account);
 
 beforeAll(async () => {
   svc = await startTestService({ clock: () => now.getTime() });

@@ -88,3 +88,20 @@ export function expectRefusal(
   expect(res.body).not.toMatch(/\bat \S+:\d+|node_modules|Error:|FST_/);
   return body.message;
 }
+
+/** The mails the service wrote into the outbox of its data folder, oldest first, as their files hold them. */
+export function outboxMails(dataDir: string): string[] {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return [];
+  return fs
+    .readdirSync(outbox)
+    .sort()
+    .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+}
+
+/** The text of a mail as a reader sees it: quoted-printable soft line breaks and escapes undone. */
+export function readableMail(mail: string): string {
+  return mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}

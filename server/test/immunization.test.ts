@@ -7,7 +7,8 @@ import { seedDemoSchool } from '../seed/index.js';
 import { demoRegistration, vaccineIcon, vaccines } from '../seed/immunization.js';
 import { openTestDatabase } from '../src/db/testing.js';
 import { dataFolders } from '../src/files/folders.js';
-import { readDate, scheduleOf, type CalendarDate } from '../src/immunization/schedule.js';
+import { readDate, type CalendarDate } from '../src/calendar.js';
+import { scheduleOf } from '../src/immunization/schedule.js';
 import { ImmunizationService } from '../src/immunization/service.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -85,17 +86,6 @@ describe('the schedule of a child', () => {
     ['ten years: nothing is due any more', '2017-03-15', []],
   ])('%s', (_, birth, expected) => {
     expect(scheduleOf(readDate(birth)!, catalogue, today)).toEqual(expected);
-  });
-
-  it.each([
-    ['2024-02-29', true],
-    ['2023-02-29', false],
-    ['2017-04-31', false],
-    ['2017-13-01', false],
-    ['2017-00-10', false],
-    ['17-4-1', false],
-  ])('reads %s as a date of the calendar: %s', (text, ok) => {
-    expect(readDate(text) !== null).toBe(ok);
   });
 });
 

@@ -9,7 +9,7 @@ import type { UploadService } from '../src/files/uploads.js';
 import type { BackgroundMail } from '../src/mail/mailer.js';
 import type { Notifier } from '../src/push/notices.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
-import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
 
 const start = new Date(2025, 4, 6, 10, 0, 0).getTime();
 let clock = start;
@@ -35,20 +35,8 @@ async function forgot(address: string) {
   return res;
 }
 
-function mails(): string[] {
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .sort()
-    .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
-}
-
-/** The text of a mail as a reader shows it: quoted-printable undone. */
-function decoded(mail: string): string {
-  return mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
+const mails = () => outboxMails(svc.dataDir);
+const decoded = readableMail;
 
 /** The reset link of a mail. */
 function linkIn(mail: string): URL {

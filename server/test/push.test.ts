@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
 import { relayPaths } from '../src/push/relay.js';
 import { testDatabaseUrl } from '../src/db/testing.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, signIn } from './accounts-fixture.js';
 import { Stream } from './event-stream.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -42,8 +42,7 @@ async function relayToken(): Promise<string> {
 }
 
 async function bindToParent(token: string): Promise<void> {
-  const signIn = await post(svc.app, requests.checkUser, [people.parent]);
-  const session = (signIn.json() as [{ token: string }])[0].token;
+  const session = await signIn(svc.app, people.parent);
   await get(svc.app, requests.updCodeGcm, { code: token, val: people.parent.username, param: '2' }, { token: session });
   await get(svc.app, requests.changeStatLogout, { code: people.parent.username, param: '1' }, { token: session });
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../seed/make-pictures.js';
 import { uploadMaxBytes, uploadPath } from '../src/files/tus.js';
 import { picturesFolder } from '../src/http/static.js';
-import { addFamilies, get, people, post } from './accounts-fixture.js';
+import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -18,10 +18,8 @@ let studentToken: string;
 beforeAll(async () => {
   svc = await startTestService();
   await addFamilies(svc.db);
-  const signIn = async (who: { username: string; password: string }) =>
-    ((await post(svc.app, requests.checkUser, [who])).json() as [{ token: string }])[0].token;
-  parentToken = await signIn(people.parent);
-  studentToken = await signIn(people.student);
+  parentToken = await signIn(svc.app, people.parent);
+  studentToken = await signIn(svc.app, people.student);
 });
 afterAll(() => svc.dispose());
 

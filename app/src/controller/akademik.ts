@@ -2,7 +2,7 @@
  * The academic screens: the fee check that can withhold the results, the
  * semester buttons, the subjects of a semester and the result modal.
  */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { startDate, type StartDate } from '../shell/dates';
 import { rupiah } from '../shell/format';
@@ -10,9 +10,11 @@ import { groupBy } from '../shell/groups';
 import { latest } from '../shell/latest';
 import { ModalPage } from '../shell/modal';
 import { isYoungestUnit, pupilOf, schoolYearOf, type Pupil } from './pupil';
+import { getMataPel } from '@school/contract/requests/academics';
+import { getpay, virtualacc } from '@school/contract/requests/fees';
 
-export type Bill = Answer<typeof requests.getpay>[number];
-export type ResultLine = Answer<typeof requests.getMataPel>[number];
+export type Bill = Answer<typeof getpay>[number];
+export type ResultLine = Answer<typeof getMataPel>[number];
 
 export const lockNotice =
   'We are sorry you cannot access this page. Please promptly contact unit Finance for this matter. Thank you.';
@@ -108,7 +110,7 @@ export class AcademicCtrl {
     this.checked = false;
     const params = { id: pupil.username, code: feeMonthCode(this.today) };
     void this.shell
-      .load(requests.getpay, { params }, (answer) => {
+      .load(getpay, { params }, (answer) => {
         if (!this.fee.isLatest(ticket)) return;
         this.checkFin = answer;
         this.cekFinanceUntilTen();
@@ -126,7 +128,7 @@ export class AcademicCtrl {
 
   /** Without the prefix the notice still names the pupil's part of the account. */
   getVirtualAccount(): void {
-    void this.shell.load(requests.virtualacc, { indicator: false, latest: this.account, failure: 'none' }, (answer) => {
+    void this.shell.load(virtualacc, { indicator: false, latest: this.account, failure: 'none' }, (answer) => {
       this.virtualAcc = String(answer[0]?.virtual_acc ?? '');
     });
   }
@@ -229,7 +231,7 @@ export class MatpelCtrl {
       return;
     }
     const params = { id: siswa.username, val: semester, param: tahunAjaran };
-    void this.shell.load(requests.getMataPel, { params, latest: this.lines, keep: true }, (answer) => {
+    void this.shell.load(getMataPel, { params, latest: this.lines, keep: true }, (answer) => {
       this.titleAcademic = this.observation ? 'Detail Observation' : 'Detail Semester';
       this.noMatPel = answer.length === 0;
       this.mataPel = answer;

@@ -2,15 +2,16 @@
  * The attendance screen: a month calendar of the pupil's absences and the
  * school's holidays, and the pupil's discipline points.
  */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from './pupil';
+import { getAttIcs, getDataAtt, getLibur, getPointChild } from '@school/contract/requests/attendance';
 
-export type Holiday = Answer<typeof requests.getLibur>[number];
-export type AttendanceDay = Answer<typeof requests.getDataAtt>[number];
+export type Holiday = Answer<typeof getLibur>[number];
+export type AttendanceDay = Answer<typeof getDataAtt>[number];
 
 /** A record of the calendar's event list: placed on the day of `startTime`, marked by its kind code. */
 export interface CalendarEvent {
@@ -116,7 +117,7 @@ export class AttendCtrl {
     this.holidays.next();
     this.days.next();
     this.merge();
-    void shell.load(requests.getPointChild, { params: { param: pupil.username }, latest: this.points }, (answer) => {
+    void shell.load(getPointChild, { params: { param: pupil.username }, latest: this.points }, (answer) => {
       this.pointUser = answer[0]?.point ?? 0;
       this.loadedNis = pupil.username;
       shell.appState.nis = pupil.username;
@@ -127,7 +128,7 @@ export class AttendCtrl {
 
   getDataLib(unit: unknown): void {
     const params = { param: String(unit ?? '') };
-    void this.shell.load(requests.getLibur, { params, indicator: false, latest: this.holidays }, (answer) => {
+    void this.shell.load(getLibur, { params, indicator: false, latest: this.holidays }, (answer) => {
       this.dataLiburan = answer.map(withHolidayKind);
       this.merge();
     });
@@ -142,7 +143,7 @@ export class AttendCtrl {
     const nis = this.loadedNis;
     if (nis === null || state.bulanChange === null || state.tahunNow === null) return;
     const dataCalendar = JSON.stringify([{ month: state.bulanChange, tahun_ajaran: state.tahunNow, nis }]);
-    void this.shell.load(requests.getDataAtt, { params: { dataCalendar }, latest: this.days }, (answer) => {
+    void this.shell.load(getDataAtt, { params: { dataCalendar }, latest: this.days }, (answer) => {
       this.absences = answer.map(withDay);
       this.merge();
     });
@@ -160,7 +161,7 @@ export class AttendCtrl {
     const shell = this.shell;
     void this.exporting.run(async () => {
       let text: string | null = null;
-      await shell.load(requests.getAttIcs, { params: { param: nis } }, (answer) => {
+      await shell.load(getAttIcs, { params: { param: nis } }, (answer) => {
         text = answer;
       });
       if (text === null) return;
@@ -196,7 +197,7 @@ export class CalendarAcademicCtrl {
 
   start(): void {
     const params = { param: String(pupilOf(this.shell)?.unit ?? '') };
-    void this.shell.load(requests.getLibur, { params, latest: this.holidays }, (answer) => {
+    void this.shell.load(getLibur, { params, latest: this.holidays }, (answer) => {
       this.calendar.eventSource = answer.map(withHolidayKind);
     });
   }

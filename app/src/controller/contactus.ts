@@ -1,10 +1,12 @@
 /** The contact form: a message to the school with an optional attachment. */
-import { requests, type BodyInput } from '@school/contract';
+import { type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import { currentUser, isParent, type ChildRecord } from '../shell/user';
 import type { ScreenRoute } from '../shell/visit';
+import { saveCU } from '@school/contract/requests/contact';
+import { moveUpload } from '@school/contract/requests/files';
 
 /**
  * The phone as it is sent: "0" followed by the number typed. The number has no
@@ -114,7 +116,7 @@ export class contactController {
   }
 
   /** What is sent: the fields that are set, the phone as "0" and the digits typed. */
-  record(): BodyInput<typeof requests.saveCU> {
+  record(): BodyInput<typeof saveCU> {
     const out: Record<string, string> = {};
     const c = this.contactus;
     for (const key of ['nis', 'attachment', 'name', 'email', 'message'] as const) {
@@ -123,7 +125,7 @@ export class contactController {
     }
     const phone = contactPhone(this.phoneText);
     if (phone !== '') out.phone = phone;
-    return out as BodyInput<typeof requests.saveCU>;
+    return out as BodyInput<typeof saveCU>;
   }
 
   submitContact(): Promise<void> {
@@ -131,10 +133,10 @@ export class contactController {
     return this.saving.run(() => this.fetchServerPost(this.record()));
   }
 
-  fetchServerPost(sent: BodyInput<typeof requests.saveCU>): Promise<void> {
+  fetchServerPost(sent: BodyInput<typeof saveCU>): Promise<void> {
     const shell = this.shell;
-    return shell.load(requests.saveCU, { body: sent }, () => {
-      if (sent.attachment) shell.send(requests.moveUpload, { path_move: 'contact', file_name: sent.attachment });
+    return shell.load(saveCU, { body: sent }, () => {
+      if (sent.attachment) shell.send(moveUpload, { path_move: 'contact', file_name: sent.attachment });
       // Back to the opening state, the account the message was about still chosen.
       this.contactus = sent.nis === undefined ? {} : { nis: sent.nis };
       this.emailText = '';

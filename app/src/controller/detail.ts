@@ -1,10 +1,11 @@
 /** The detail screen of a news item, an event or a board notice. */
 import { markRaw } from 'vue';
-import { pictureUrl, requests, type Answer } from '@school/contract';
+import { pictureUrl, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { getDateFormat, monthNames, weekdayNames } from '../shell/format';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
+import { getDetail } from '@school/contract/requests/info';
 
 export type DetailKind = 'news' | 'event' | 'info';
 export type DetailView = 'v_hd_news' | 'v_hd_event' | 'v_mst_info';
@@ -28,7 +29,7 @@ export function detailId(id: unknown): string | null {
   return /^\d{1,9}$/.test(t) ? t : null;
 }
 
-export type DetailRecord = Answer<typeof requests.getDetail>[number] & { pict: string };
+export type DetailRecord = Answer<typeof getDetail>[number] & { pict: string };
 
 export class DetailCtrl {
   dataDetail: DetailRecord | null = null;
@@ -67,7 +68,7 @@ export class DetailCtrl {
     const kind = this.kind;
     if (kind === null || detailId(id) === null) return Promise.resolve();
     const base = this.shell.config.bases.links;
-    return this.shell.load(requests.getDetail, { params: { param: view, id }, latest: this.answers }, (answer) => {
+    return this.shell.load(getDetail, { params: { param: view, id }, latest: this.answers }, (answer) => {
       for (const record of answer) {
         const file = typeof record.pict === 'string' || typeof record.pict === 'number' ? String(record.pict) : '';
         // No picture: the view shows the local no-picture image rather than ask for a folder.

@@ -2,15 +2,17 @@
  * The payment confirmation: payment date, amount, message and the receipt.
  * The receipt goes up first, then the record that names it.
  */
-import { requests, type BodyInput } from '@school/contract';
+import { type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { currentUser } from '../shell/user';
+import { saveConfirm } from '@school/contract/requests/fees';
+import { receiptUpload } from '@school/contract/requests/files';
 
-export type ConfirmRecord = BodyInput<typeof requests.saveConfirm>;
+export type ConfirmRecord = BodyInput<typeof saveConfirm>;
 
 export const submittedText = 'Confirm Payment submitted!';
 export const transferFailedText = 'Your connection has fail, please resubmit this form.';
@@ -161,7 +163,7 @@ export class ConfirmFinanceCtrl {
     const name = this.confirm.file_attach;
     try {
       const local = await shell.ports.files.write(this.confirm.files, name);
-      await shell.client.upload(requests.receiptUpload, { nameImg: name }, local);
+      await shell.client.upload(receiptUpload, { nameImg: name }, local);
     } catch (err) {
       shell.selesaiLoading();
       // A receipt the service refuses gets the alert of what it takes, from the one mapping.
@@ -169,7 +171,7 @@ export class ConfirmFinanceCtrl {
       return;
     }
     // The indicator shown above stays until the outcome; a failure takes the failure path.
-    await shell.load(requests.saveConfirm, { body: confirmRecord(this.confirm), indicator: false }, () => {
+    await shell.load(saveConfirm, { body: confirmRecord(this.confirm), indicator: false }, () => {
       void shell.showAlert(submittedText);
       shell.ports.nav.go('#/app/finance');
     });

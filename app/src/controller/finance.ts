@@ -2,14 +2,15 @@
  * The fee screen: the selected child's bill for a month, its status markers,
  * the virtual account, and what became of the month's payment confirmation.
  */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
+import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
 
-export type Bill = Answer<typeof requests.getpay>[number];
-export type VirtualAccount = Answer<typeof requests.virtualacc>[number];
-export type ConfirmationState = Answer<typeof requests.getConfirm>[number];
+export type Bill = Answer<typeof getpay>[number];
+export type VirtualAccount = Answer<typeof virtualacc>[number];
+export type ConfirmationState = Answer<typeof getConfirm>[number];
 
 /** An amount of the bill as a number; an absent one counts as nothing paid or due. */
 function amount(v: unknown): number {
@@ -181,16 +182,16 @@ export class FinanceCtrl {
     const params = { id: this.finance.nis, code: feeCode(month, year) };
     // No indicator and no failure path: a failed bill leaves the empty one on view.
     const quiet = { params, indicator: false, failure: 'none', keep: true } as const;
-    void this.shell.load(requests.getpay, { ...quiet, latest: this.bills }, (answer) => {
+    void this.shell.load(getpay, { ...quiet, latest: this.bills }, (answer) => {
       this.finance.pay = answer;
     });
-    void this.shell.load(requests.getConfirm, { ...quiet, latest: this.confirmations }, (answer) => {
+    void this.shell.load(getConfirm, { ...quiet, latest: this.confirmations }, (answer) => {
       this.confirmation = answer;
     });
   }
 
   getPrefVacc(): void {
-    void this.shell.load(requests.virtualacc, { indicator: false, failure: 'none', keep: true }, (answer) => {
+    void this.shell.load(virtualacc, { indicator: false, failure: 'none', keep: true }, (answer) => {
       this.virtualacc = answer;
     });
   }

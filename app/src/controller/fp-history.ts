@@ -1,11 +1,12 @@
 /** `FpHistoryCtrl`: an account's income and expense entries, each deletable. */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import { plannerId } from '../financeplan/ledger';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
+import { delHistory, getFpTrans } from '@school/contract/requests/planner';
 
-export type HistoryEntry = Answer<typeof requests.getFpTrans>[number];
+export type HistoryEntry = Answer<typeof getFpTrans>[number];
 
 /** The entries the history shows: income and expenses, in answer order; transfer legs stay out. */
 export function shownEntries(answer: readonly HistoryEntry[]): HistoryEntry[] {
@@ -35,7 +36,7 @@ export class FpHistoryCtrl {
     this.dataHistory = [];
     const params = { param: this.route.params.id ?? '', id: this.shell.appState.finid ?? '' };
     void this.shell.load(
-      requests.getFpTrans,
+      getFpTrans,
       { params, latest: this.answers, failure: { alert: 'Error or limited connection.' } },
       (answer) => {
         this.dataHistory = shownEntries(answer);
@@ -51,7 +52,7 @@ export class FpHistoryCtrl {
     if (!entry || id === null || id === undefined || this.deleting.includes(String(id))) return;
     this.deleting.push(String(id));
     void this.shell
-      .load(requests.delHistory, { params: { id: String(id) } }, () => {
+      .load(delHistory, { params: { id: String(id) } }, () => {
         this.dataHistory = this.dataHistory.filter((e) => e !== entry && e.id !== id);
         this.noHist = this.dataHistory.length > 0;
       })

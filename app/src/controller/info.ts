@@ -3,13 +3,14 @@
  * whole school's among them), by category, grouped by date, latest first.
  */
 import { markRaw } from 'vue';
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { getDateFormat } from '../shell/format';
 import type { Grouped } from '../shell/groups';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { latestFirst } from './news';
+import { categoryInfo, getAllInfo, getInfo, getUnitInfo } from '@school/contract/requests/info';
 
 /** A unit or category code as the board's requests carry it: its digits, or empty for no filter. */
 export function filterCode(value: unknown): string {
@@ -33,8 +34,8 @@ export function infoDate(value: unknown): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
-export type BoardNotice = Answer<typeof requests.getAllInfo>[number];
-export type BoardCategory = Answer<typeof requests.categoryInfo>[number];
+export type BoardNotice = Answer<typeof getAllInfo>[number];
+export type BoardCategory = Answer<typeof categoryInfo>[number];
 export type BoardRow = Grouped<BoardNotice>;
 
 export class InfoCtrl {
@@ -69,13 +70,13 @@ export class InfoCtrl {
   }
 
   getCategoryInfo(): Promise<void> {
-    return this.shell.load(requests.categoryInfo, { latest: this.categories }, (answer) => {
+    return this.shell.load(categoryInfo, { latest: this.categories }, (answer) => {
       this.catInfo = answer;
     });
   }
 
   goGetInfo(): Promise<void> {
-    return this.shell.load(requests.getAllInfo, { latest: this.board }, (answer) => {
+    return this.shell.load(getAllInfo, { latest: this.board }, (answer) => {
       this.show(answer);
       void this.getCategoryInfo();
     });
@@ -97,7 +98,7 @@ export class InfoCtrl {
       return this.changeUnitInfo(this.childUnit());
     }
     return this.shell.load(
-      requests.getInfo,
+      getInfo,
       { params: { val: cat, param: filterCode(state.isiUnit) }, latest: this.board },
       (answer) => this.show(answer),
     );
@@ -108,7 +109,7 @@ export class InfoCtrl {
     state.isiUnit = unitNumber(unit);
     if (state.isiUnit === null && state.isiInfo === null) return this.goGetInfo();
     return this.shell.load(
-      requests.getUnitInfo,
+      getUnitInfo,
       { params: { val: filterCode(state.isiUnit), param: filterCode(state.isiInfo) }, latest: this.board },
       (answer) => this.show(answer),
     );

@@ -3,12 +3,13 @@
  * grouped under month headings, latest first.
  */
 import { markRaw } from 'vue';
-import { pictureUrl, requests, type Answer } from '@school/contract';
+import { pictureUrl, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { getDateFormat, monthNames } from '../shell/format';
 import { groupBy, type Grouped } from '../shell/groups';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
+import { getCategory, getCatIsi, getCondIsi, getIsi } from '@school/contract/requests/news';
 
 export type Kind = 'news' | 'event';
 export type ListView = 'v_hd_news' | 'v_hd_event';
@@ -81,8 +82,8 @@ export function kindOfPath(path: string): Kind {
   return path === '/app/news' ? 'news' : 'event';
 }
 
-export type NewsEntry = Answer<typeof requests.getIsi>[number];
-export type CategoryRecord = Answer<typeof requests.getCategory>[number];
+export type NewsEntry = Answer<typeof getIsi>[number];
+export type CategoryRecord = Answer<typeof getCategory>[number];
 /** A row as the list shows it: its month's name, its category picture's address, its heading mark. */
 export type NewsRow = Grouped<NewsEntry & { month: string; picture: string }>;
 
@@ -128,7 +129,7 @@ export class NewsCtrl {
   isianData(isi: ListView, judul: Kind): Promise<void> {
     this.judulBro = judul;
     const { last, future } = this.filterNow;
-    return this.shell.load(requests.getIsi, { params: { isi, last, future }, latest: this.lists }, (answer) => {
+    return this.shell.load(getIsi, { params: { isi, last, future }, latest: this.lists }, (answer) => {
       this.getCategory(judul);
       this.isian = this.rows(answer);
       this.condChecking(answer, isi, judul);
@@ -140,20 +141,16 @@ export class NewsCtrl {
   }
 
   getIfNoData(isi: ListView, judul: Kind): Promise<void> {
-    return this.shell.load(requests.getCondIsi, { params: { isi }, latest: this.lists }, (answer) => {
+    return this.shell.load(getCondIsi, { params: { isi }, latest: this.lists }, (answer) => {
       this.getCategory(judul);
       this.isian = this.rows(answer);
     });
   }
 
   getCategory(val: Kind): Promise<void> {
-    return this.shell.load(
-      requests.getCategory,
-      { params: { val }, indicator: false, latest: this.categories },
-      (answer) => {
-        this.category = answer;
-      },
-    );
+    return this.shell.load(getCategory, { params: { val }, indicator: false, latest: this.categories }, (answer) => {
+      this.category = answer;
+    });
   }
 
   /** The picker's choice: a category `code`, or nothing for "All". */
@@ -166,7 +163,7 @@ export class NewsCtrl {
     }
     const { last, future } = this.filterNow;
     return this.shell.load(
-      requests.getCatIsi,
+      getCatIsi,
       { params: { isi: this.backup, cat, last, future }, latest: this.lists },
       (answer) => {
         this.isian = this.rows(answer);

@@ -2,12 +2,14 @@
  * The permit request form: a title, the children, the kind, the first and
  * last day and an optional attachment, sent to the school in one record.
  */
-import { requests, type BodyInput } from '@school/contract';
+import { type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import type { ScreenRoute } from '../shell/visit';
 import { currentUser, type ChildRecord } from '../shell/user';
+import { reqAttend, requestAttendance } from '@school/contract/requests/absence';
+import { moveUpload } from '@school/contract/requests/files';
 
 /** The form as filled so far; a field never filled stays out of what is sent. */
 export interface PermitForm {
@@ -19,7 +21,7 @@ export interface PermitForm {
   attach_file?: string;
 }
 
-export type PermitRecord = BodyInput<typeof requests.requestAttendance>[number];
+export type PermitRecord = BodyInput<typeof requestAttendance>[number];
 
 export const serverSideList = [
   { text: 'Permit', value: 1 },
@@ -116,9 +118,9 @@ export class RequestCtrl {
     const record = permitRecord(this.formData, user.username);
     // On a failure the form stays as it was, so nothing typed is lost.
     void this.sending.run(() =>
-      shell.load(requests.requestAttendance, { body: [record] }, () => {
-        shell.send(requests.moveUpload, { path_move: 'att_request', file_name: record.attach_file ?? '' });
-        shell.send(requests.reqAttend, { email_address: String(user.email ?? '') });
+      shell.load(requestAttendance, { body: [record] }, () => {
+        shell.send(moveUpload, { path_move: 'att_request', file_name: record.attach_file ?? '' });
+        shell.send(reqAttend, { email_address: String(user.email ?? '') });
         void shell.showAlert('Request send !');
         shell.ports.nav.go('#/app/request');
         this.formData = {};

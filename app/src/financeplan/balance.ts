@@ -1,5 +1,4 @@
 /** `BalanceStartCtrl`: the account screen's starting balance. */
-import { requests } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import type { PlannerAccount } from '../shell/appState';
 import { InFlight } from '../shell/inflight';
@@ -7,6 +6,7 @@ import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { plannerId } from './ledger';
 import { accountRoute, addressOf, homeRoute } from './finPlanner';
+import { getA, saveStart } from '@school/contract/requests/planner';
 
 /** The `start` of the last account of that name, read as a number; none when no account matches. */
 export function startingOf(accounts: readonly PlannerAccount[] | null, kind: string | null): number | null {
@@ -51,7 +51,7 @@ export class BalanceStartCtrl {
     if (!state.finid) return;
     const shown = this.starting.num;
     void this.shell.load(
-      requests.getA,
+      getA,
       { params: { code: state.finid }, latest: this.answers, indicator: false, failure: 'none' },
       (list) => {
         state.accoutFin = list;
@@ -73,7 +73,7 @@ export class BalanceStartCtrl {
   sendData(_req: 'saveStart', data: unknown, goform: string, name: string, condition: string): Promise<void> {
     const param = data === null || data === undefined ? '' : String(data);
     return this.shell.load(
-      requests.saveStart,
+      saveStart,
       { params: { param, id: condition, name }, failure: { alert: 'Submitted starting balance failed' } },
       () => {
         void this.shell.showAlert('Submitted starting balance success', 'button-balanced');

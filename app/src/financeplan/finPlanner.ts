@@ -3,7 +3,7 @@
  * names it, and each planner page gets an instance of its own; what an
  * instance does when it starts depends on the page it serves.
  */
-import { requests, type Answer, type ParamInput, type RequestDef } from '@school/contract';
+import { type Answer, type ParamInput, type RequestDef } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import type { PlannerAccount } from '../shell/appState';
 import { datePickerDefaults, type DatePickerSettings } from '../shell/dates';
@@ -12,10 +12,11 @@ import { latest } from '../shell/latest';
 import type { FailureReaction } from '../shell/load';
 import type { ScreenRoute } from '../shell/visit';
 import { dayCode, getTotal, idFinKey, isEmptyAmount, isoDay, plannerId, totalOf } from './ledger';
+import { createA, getA, getC, loadT, saveA, saveC, savei, saveTransfer } from '@school/contract/requests/planner';
 
 export type TransactionType = 'income' | 'expense';
-export type DaySummary = Answer<typeof requests.loadT>;
-export type Category = Answer<typeof requests.getC>[number];
+export type DaySummary = Answer<typeof loadT>;
+export type Category = Answer<typeof getC>[number];
 
 /** What a failed write shows; what was typed stays. */
 export const writeFailure: FailureReaction = { alert: 'Error or limited connection.' };
@@ -150,7 +151,7 @@ export class finPlanner {
   }
 
   createAccount(id: string): void {
-    this.creating = this.sendData(requests.createA, { userid: id }, homeRoute).finally(() => {
+    this.creating = this.sendData(createA, { userid: id }, homeRoute).finally(() => {
       this.creating = null;
     });
   }
@@ -163,7 +164,7 @@ export class finPlanner {
   /** The accounts and the total; on a first visit, once the ledger has been asked for. */
   loadAccount(): void {
     void Promise.resolve(this.creating).then(() =>
-      this.shell.load(requests.getA, { params: { code: this.finid }, latest: this.accountAnswers }, (list) => {
+      this.shell.load(getA, { params: { code: this.finid }, latest: this.accountAnswers }, (list) => {
         this.totalBalance = totalOf(list);
         this.accounts = list;
         planner(this.shell).accoutFin = list;
@@ -192,7 +193,7 @@ export class finPlanner {
   loadCategory(done?: () => void): void {
     void this.shell
       .load(
-        requests.getC,
+        getC,
         {
           params: { code: this.finid, id: this.trans.type ?? '' },
           latest: this.categoryAnswers,
@@ -233,8 +234,7 @@ export class finPlanner {
     if (!name) return;
     const type = this.categoryent.type ?? planner(this.shell).transType ?? 'expense';
     void this.savingCategory.run(async () => {
-      if (await this.sendData(requests.saveC, { category: name, userid: this.finid, type }))
-        this.categoryent = { type };
+      if (await this.sendData(saveC, { category: name, userid: this.finid, type })) this.categoryent = { type };
     });
   }
 
@@ -242,7 +242,7 @@ export class finPlanner {
     const { name, val } = this.account;
     if (!name?.trim() || isEmptyAmount(val)) return;
     void this.savingAccount.run(async () => {
-      if (await this.sendData(requests.saveA, { name: name.trim(), val, userid: this.finid })) this.account = {};
+      if (await this.sendData(saveA, { name: name.trim(), val, userid: this.finid })) this.account = {};
     });
   }
 
@@ -252,7 +252,7 @@ export class finPlanner {
     const source = state.finType ?? '';
     this.transfer = { accfrom: source };
     this.currentAccount = state.currentAccount ?? { name: source };
-    void this.shell.load(requests.getA, { params: { code: this.finid }, latest: this.accountAnswers }, (list) => {
+    void this.shell.load(getA, { params: { code: this.finid }, latest: this.accountAnswers }, (list) => {
       state.accoutFin = list;
       const fresh = list.findLast((a) => a.name === source);
       if (fresh) this.currentAccount = state.currentAccount = fresh;
@@ -283,7 +283,7 @@ export class finPlanner {
     if (!accfrom || !accto || isEmptyAmount(val)) return;
     void this.savingTransfer.run(async () => {
       const sent = { accfrom, val, accto, userid: this.finid };
-      if (await this.sendData(requests.saveTransfer, sent)) {
+      if (await this.sendData(saveTransfer, sent)) {
         this.transfer = { accfrom };
         this.selectedAccount = null;
       }
@@ -303,7 +303,7 @@ export class finPlanner {
     if (this.data.category !== undefined) record.category = this.data.category || null;
     record.val = this.data.val;
     void this.savingExpense.run(async () => {
-      if (await this.sendData(requests.savei, [record], accountRoute)) this.clearTrans();
+      if (await this.sendData(savei, [record], accountRoute)) this.clearTrans();
       this.trans.type = 'expense';
     });
   }
@@ -341,7 +341,7 @@ export class finPlanner {
     const account = this.summaryAccount;
     if (!code || !account) return;
     void this.shell.load(
-      requests.loadT,
+      loadT,
       {
         params: { id: this.finid, code, param: account },
         latest: this.dayAnswers,

@@ -1,10 +1,10 @@
 /** `finIncomeCtrl`: the income screen, which asks for the amount alone. */
-import { requests } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import type { ScreenRoute } from '../shell/visit';
 import { isEmptyAmount, plannerId } from './ledger';
 import { accountRoute, addressOf, homeRoute, sendPlannerWrite } from './finPlanner';
+import { savei } from '@school/contract/requests/planner';
 
 export class finIncomeCtrl {
   income: { num?: string | number | null } = {};
@@ -30,11 +30,11 @@ export class finIncomeCtrl {
     const { finid, finType } = this.shell.appState;
     const list = [{ userid: finid, account: finType, type: 'income', val: this.income.num }];
     void this.saving.run(async () => {
-      if (await this.sendData(requests.savei, list, accountRoute)) this.income = {};
+      if (await this.sendData(savei, list, accountRoute)) this.income = {};
     });
   }
 
-  sendData(def: typeof requests.savei, data: unknown, goform = homeRoute): Promise<boolean> {
+  sendData(def: typeof savei, data: unknown, goform = homeRoute): Promise<boolean> {
     return sendPlannerWrite(this.shell, this.route, def, { jsondata: JSON.stringify(data) }, goform);
   }
 }

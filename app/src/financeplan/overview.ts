@@ -1,14 +1,15 @@
 /** `chartOverviewCtrl`: one account's month, as two pie charts, with a filter of the months that hold entries. */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames } from '../shell/format';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { plannerId } from './ledger';
+import { categoryChart as categoryTotals, overviewChart, selectFilter } from '@school/contract/requests/planner';
 
-type FilterMonth = Answer<typeof requests.selectFilter>[number];
-type MonthTotals = Answer<typeof requests.overviewChart>[number];
-type CategoryTotal = Answer<typeof requests.categoryChart>[number];
+type FilterMonth = Answer<typeof selectFilter>[number];
+type MonthTotals = Answer<typeof overviewChart>[number];
+type CategoryTotal = Answer<typeof categoryTotals>[number];
 
 export const incomeColours = ['#63AF3D', '#9ce14f'] as const;
 /**
@@ -120,13 +121,9 @@ export class chartOverviewCtrl {
   }
 
   categoryOverview(): void {
-    void this.shell.load(
-      requests.selectFilter,
-      { params: { id: this.finid }, indicator: false, failure: 'none' },
-      (answer) => {
-        this.monthFinPlan = monthChoices(answer, Number(this.monthNow), Number(this.yearNow));
-      },
-    );
+    void this.shell.load(selectFilter, { params: { id: this.finid }, indicator: false, failure: 'none' }, (answer) => {
+      this.monthFinPlan = monthChoices(answer, Number(this.monthNow), Number(this.yearNow));
+    });
   }
 
   /** A filter choice by its position, or "" for "Now". */
@@ -157,7 +154,7 @@ export class chartOverviewCtrl {
 
   sendDataChart(_req: 'overviewChart', list: chartOverviewCtrl['jsonChart']): void {
     void this.shell.load(
-      requests.overviewChart,
+      overviewChart,
       { params: { jsondata: JSON.stringify(list) }, latest: this.totals, failure: 'none' },
       (answer) => {
         this.chart = incomeChart(answer);
@@ -168,7 +165,7 @@ export class chartOverviewCtrl {
 
   sendCatChart(_req: 'categoryChart', list: chartOverviewCtrl['jsonChart']): void {
     void this.shell.load(
-      requests.categoryChart,
+      categoryTotals,
       { params: { jsondata: JSON.stringify(list) }, latest: this.categories, failure: 'none' },
       (answer) => {
         this.catChart = categoryChart(answer);

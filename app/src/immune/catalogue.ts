@@ -1,11 +1,12 @@
 /** The vaccine catalogue: its tiles by shade, and one vaccine's ages and description. */
-import { pictureUrl, requests, type Answer } from '@school/contract';
+import { pictureUrl, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { ageLabels, sortedLabels, type AgeLabel } from './labels';
+import { loadImmune } from '@school/contract/requests/immunization';
 
-export type Vaccine = Answer<typeof requests.loadImmune>[number];
+export type Vaccine = Answer<typeof loadImmune>[number];
 export type VaccineTile = Vaccine & { color: 'brown' | 'lightbrown' };
 
 /** Every tile's icon, from the service's home icons. */
@@ -34,7 +35,7 @@ export class ImInfoCtrl {
 
   loadImmune(): Promise<void> {
     return this.shell.load(
-      requests.loadImmune,
+      loadImmune,
       { latest: this.catalogue, failure: { alert: 'No connection or limited connectivity' } },
       (list) => {
         this.immunelist = list.map((v, i) => ({ ...v, color: i % 2 === 0 ? 'brown' : 'lightbrown' }));

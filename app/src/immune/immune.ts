@@ -3,7 +3,7 @@
  * registration, the child list, child entry and a child's schedule. One
  * controller serves the five pages; each visit builds a fresh one.
  */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
@@ -18,9 +18,10 @@ import {
   storeRegistration,
   type Registration,
 } from './registration';
+import { getChild, getImun, hapusanak, savec, savep } from '@school/contract/requests/immunization';
 
-export type RegisteredChild = Answer<typeof requests.getChild>[number];
-export type ScheduleEntry = Answer<typeof requests.getImun>[number];
+export type RegisteredChild = Answer<typeof getChild>[number];
+export type ScheduleEntry = Answer<typeof getImun>[number];
 
 /** The gender labels of the child cards; any other value shows empty. */
 export function jk(gender: unknown): string {
@@ -113,7 +114,7 @@ export class ImmuneCtrl {
         imei: `${this.shell.ports.clock.now().getTime()}${this.setRand(6)}`,
       };
       this.parent.imei = record.imei;
-      return this.shell.load(requests.savep, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
+      return this.shell.load(savep, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
         storeRegistration(this.shell.ports.store, { id: record.imei, name: record.name });
         void this.shell.showNotif('Save Success.', 'Parent is now registered.');
         this.shell.ports.nav.go('#/app/immunization');
@@ -129,7 +130,7 @@ export class ImmuneCtrl {
       this.child.parent = r.id;
       this.child.parent_name = r.name;
       const record = { ...this.child, name: this.child.name.trim() };
-      await this.shell.load(requests.savec, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
+      await this.shell.load(savec, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
         void this.shell.showNotif('Save Success.', 'Child is now registered.');
         this.shell.ports.nav.go('#/app/child');
       });
@@ -140,7 +141,7 @@ export class ImmuneCtrl {
   loadChild(notif = false): Promise<void> {
     const r = storedRegistration(this.shell.ports.store);
     if (!r) return Promise.resolve();
-    return this.shell.load(requests.getChild, { params: { code: r.id }, latest: this.childList }, (list) => {
+    return this.shell.load(getChild, { params: { code: r.id }, latest: this.childList }, (list) => {
       this.children = list;
       this.childcount = list.length === 0;
       if (notif) void this.shell.showNotif('Data Refreshed!', 'Children data fetched.');
@@ -169,7 +170,7 @@ export class ImmuneCtrl {
 
   private remove(r: Registration, name: string): Promise<void> {
     return this.removing.run(() =>
-      this.shell.load(requests.hapusanak, { params: { code: name, parent: r.id } }, () => {
+      this.shell.load(hapusanak, { params: { code: name, parent: r.id } }, () => {
         this.children = this.children.filter((c) => c.name !== name);
         this.childcount = this.children.length === 0;
       }),
@@ -210,13 +211,9 @@ export class ImmuneCtrl {
       this.shell.ports.nav.go('#/app/regist-immu');
       return Promise.resolve();
     }
-    return this.shell.load(
-      requests.getImun,
-      { params: { code: isi, parent: r.id }, latest: this.schedule },
-      (entries) => {
-        this.imun = entries;
-        this.noImmuSce = entries.length === 0;
-      },
-    );
+    return this.shell.load(getImun, { params: { code: isi, parent: r.id }, latest: this.schedule }, (entries) => {
+      this.imun = entries;
+      this.noImmuSce = entries.length === 0;
+    });
   }
 }

@@ -8,8 +8,11 @@
  */
 import { markRaw } from 'vue';
 import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
+import * as surveyLink from '../controller/survey-id';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
+import * as admission from '../admission/desk';
+import type { AdmissionVal } from '../admission/requirements';
 import type { SchoolClient } from '../service/client';
 import type { AppState } from './appState';
 import * as account from './account';
@@ -32,6 +35,7 @@ import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
 import * as upkeep from './upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
+import type { getListUniv } from '@school/contract/requests/university';
 
 export type { HomeButton, NewsItem, Preference, Slide } from './home';
 export type { SizeStyle } from './format';
@@ -112,8 +116,8 @@ export class AppCtrl extends EntryOperations {
   /** The sign-in page's controller, made when the modal pages are prepared. */
   loginCtrl: LoginCtrl | null = null;
 
-  /** The survey link after the start check of a signed-in user; the survey feature fills it. */
-  getLatestSurvey?: () => void;
+  /** The university entry the detail screen shows, as a list of that one record. */
+  uDet: Answer<typeof getListUniv> = [];
 
   /** Form records of account upkeep: they live as long as the shell. */
   forgoting: upkeep.ForgotForm = upkeep.emptyForgot();
@@ -123,6 +127,9 @@ export class AppCtrl extends EntryOperations {
   /** "Send" on the forgotten-password page and "Change Password" while their requests are out. */
   readonly sendingForgot = new InFlight();
   readonly changingPass = new InFlight();
+
+  /** Admission: the grouped lists, the enquiry being written, the gift list. */
+  readonly desk = new admission.AdmissionDesk();
 
   constructor(deps: ShellDeps) {
     super();
@@ -418,6 +425,18 @@ export class AppCtrl extends EntryOperations {
     runTile(this, func);
   }
 
+  /** Opens the detail of a university entry; it counts no module and runs no banner check. */
+  goDetUniv(entry: Answer<typeof getListUniv>[number]): void {
+    this.appState.univDet = entry;
+    this.uDet = [entry];
+    this.ports.nav.go('#/app/detail-univ');
+  }
+
+  /** Links the phone's survey identity to the signed-in account, once per phone. */
+  getLatestSurvey(): void {
+    void surveyLink.getLatestSurvey(this);
+  }
+
   // ---- who is signed in ----
 
   login(): void {
@@ -476,6 +495,62 @@ export class AppCtrl extends EntryOperations {
 
   changePass(): Promise<void> {
     return upkeep.changePass(this);
+  }
+
+  // ---- admission ----
+
+  isiAdmission(val: AdmissionVal): Promise<void> {
+    return admission.isiAdmission(this, val);
+  }
+
+  Arequirement(): void {
+    this.ports.nav.go('#/app/full-list');
+    void this.isiAdmission('requirement');
+  }
+
+  Aschedule(): void {
+    this.ports.nav.go('#/app/admissioncal');
+    void this.isiAdmission('schedule');
+  }
+
+  goScholar(): void {
+    this.ports.nav.go('#/app/scholarship');
+  }
+
+  goAskEnroll(): void {
+    admission.openForm(this, '#/app/ask-form');
+  }
+
+  goAskAppo(): void {
+    admission.openForm(this, '#/app/formAppo');
+  }
+
+  goAskVisit(): void {
+    admission.openForm(this, '#/app/formVisit');
+  }
+
+  randCode(): Promise<void> {
+    return admission.randCode(this);
+  }
+
+  submitGift(record?: admission.EnquiryRecord): Promise<void> {
+    return admission.submitGift(this, record);
+  }
+
+  goAppo(record: admission.AppointmentRecord, kind: 1 | 2): Promise<void> {
+    return admission.goAppo(this, record, kind);
+  }
+
+  cekRedeem(): Promise<void> {
+    return admission.cekRedeem(this);
+  }
+
+  changeCard(gift: admission.Gift): Promise<void> {
+    return admission.changeCard(this, gift);
+  }
+
+  goCall(): Promise<void> {
+    return admission.goCall(this);
   }
 }
 

@@ -4,7 +4,6 @@
  * elsewhere, sign-out and the child picker. `LoginCtrl` (login.ts) runs the
  * sign-in page itself.
  */
-import { requests } from '@school/contract';
 import type { DeviceInfo } from '../platform/ports';
 import { sessionKey } from '../service/session';
 import type { Hook } from './appState';
@@ -12,6 +11,13 @@ import { sessionEndedText } from './failure';
 import type { ShellBase } from './host';
 import type { ModalPage } from './modal';
 import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from './user';
+import {
+  changeStatLogout,
+  getConditionAlert,
+  kirimIdGcm,
+  updCodeGcm,
+  updLastLogin,
+} from '@school/contract/requests/accounts';
 
 /** The selected child's record. */
 export const anakKey = 'anak';
@@ -86,7 +92,7 @@ export function gcmKodes(shell: AccountShell, token: string | null): void {
 }
 
 export function postGcm(shell: AccountShell, token: string | null, device: DeviceInfo | null): void {
-  shell.send(requests.kirimIdGcm, undefined, [
+  shell.send(kirimIdGcm, undefined, [
     {
       code: token,
       username: shell.ports.store.get(usersKey),
@@ -104,7 +110,7 @@ export function cekLogin(shell: AccountShell): void {
     return;
   }
   shell.ports.publicAddress.lookup().then(
-    (ip) => shell.send(requests.updLastLogin, { param: user.username, val: user.type, code: ip }),
+    (ip) => shell.send(updLastLogin, { param: user.username, val: user.type, code: ip }),
     (err: unknown) => shell.failed(err, { alert: 'No connection !' }),
   );
   shell.getLatestSurvey?.();
@@ -114,7 +120,7 @@ export function cekDoubleLogin(shell: AccountShell): void {
   const user = currentUser(shell.userLogin);
   if (user === null) return;
   const params = { param: user.username, val: user.type };
-  void shell.load(requests.getConditionAlert, { params, hideAfterFailure: true }, (rows) => {
+  void shell.load(getConditionAlert, { params, hideAfterFailure: true }, (rows) => {
     const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
     if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
     void shell.ports.dialogs
@@ -147,8 +153,8 @@ function signOut(shell: AccountShell, token: string | null): void {
   for (const key of [usersKey, anakKey, kondisiLoginKey]) store.remove(key);
   const user = currentUser(shell.appState.usersLogin);
   // Both go out with the session that is ending; the client reads it as each request leaves.
-  shell.send(requests.updCodeGcm, { code: token, val: '', param: 0 });
-  if (user) shell.send(requests.changeStatLogout, { code: user.username, param: user.type });
+  shell.send(updCodeGcm, { code: token, val: '', param: 0 });
+  if (user) shell.send(changeStatLogout, { code: user.username, param: user.type });
   shell.clearSignIn();
   shell.appState.refreshCall?.();
   nav.go('#/app/start');

@@ -2,9 +2,11 @@
  * The application-wide state: one reactive record that every screen shares
  * for the run of the app. It is never stored.
  */
-import type { Answer, requests } from '@school/contract';
+import type { Answer } from '@school/contract';
 import { reactive } from 'vue';
 import type { ChildRecord, UserRecord } from './user';
+import type { getChild, loadImmune } from '@school/contract/requests/immunization';
+import type { getListUniv } from '@school/contract/requests/university';
 
 /** An account as the planner's service answers it: its name, balance and starting balance. */
 export interface PlannerAccount {
@@ -14,6 +16,12 @@ export interface PlannerAccount {
 }
 
 export type Hook = () => void;
+
+/** The answers map of one survey: question sequence number (as text) → the answer. */
+export interface SurveyAnswers {
+  survey: string;
+  answers: Record<string, string>;
+}
 
 export interface AppState {
   /** True while the connection-lost overlay shows. */
@@ -45,14 +53,21 @@ export interface AppState {
   parameter: string | null;
   /** Immunization: the phone holds a parent registration; the child and the vaccine chosen last. */
   status_reg: boolean;
-  detail: Answer<typeof requests.getChild>[number] | null;
-  data_imun: Answer<typeof requests.loadImmune>[number] | null;
+  detail: Answer<typeof getChild>[number] | null;
+  data_imun: Answer<typeof loadImmune>[number] | null;
   /** The finance planner: its id, the chosen account kind, the last accounts read, the account worked on, the kind of a new category. */
   finid: string | null;
   finType: string | null;
   accoutFin: PlannerAccount[] | null;
   currentAccount: PlannerAccount | null;
   transType: 'income' | 'expense' | null;
+  /** Surveys: the phone's survey identity, and the answers given to the survey being answered. */
+  surveyid: string | null;
+  finanswer: SurveyAnswers | null;
+  /** University search: the category (1 universities, 2 scholarships), the nation ("" none chosen), the entry on view. */
+  catUniv: string;
+  nation: string;
+  univDet: Answer<typeof getListUniv>[number] | null;
   refreshCall: Hook | null;
   refreshAtt: Hook | null;
   refreshFin: Hook | null;
@@ -90,6 +105,11 @@ export function createAppState(): AppState {
     accoutFin: null,
     currentAccount: null,
     transType: null,
+    surveyid: null,
+    finanswer: null,
+    catUniv: '',
+    nation: '',
+    univDet: null,
     refreshCall: null,
     refreshAtt: null,
     refreshFin: null,

@@ -1,8 +1,8 @@
 /** The banner check run after an entry operation, the usage counter, and safe outside links. */
-import { requests } from '@school/contract';
 import type { ShellBase } from './host';
 import { picture as pictureAddress } from './picture';
 import { currentUser } from './user';
+import { getBanner, postCountModul } from '@school/contract/requests/shell';
 
 /** Lets the new screen's address settle before banners are compared with it. */
 export const bannerWaitMs = 500;
@@ -16,11 +16,11 @@ export interface BannerShell extends ShellBase {
 export function countModul(shell: ShellBase, module: string): void {
   const user = currentUser(shell.userLogin);
   const params = { param: module, val: user?.username || 'Guest' };
-  void shell.load(requests.postCountModul, { params, hideAfterFailure: true }, () => undefined);
+  void shell.load(postCountModul, { params, hideAfterFailure: true }, () => undefined);
 }
 
 export function cekUrl(shell: BannerShell): void {
-  void shell.load(requests.getBanner, { hideAfterFailure: true }, (banners) => {
+  void shell.load(getBanner, { hideAfterFailure: true }, (banners) => {
     shell.ports.clock.setTimeout(() => {
       for (const b of banners) {
         const picture = pictureAddress(shell.config.bases.links, 'banner', b.pict);

@@ -4,12 +4,13 @@
  * the service every second until a poll answers. Polls are not chained: one
  * leaves each tick, answered or not.
  */
-import { requests, uploadMaxBytes } from '@school/contract';
+import { uploadMaxBytes } from '@school/contract';
 import type { KeyValueStore, Ports, TimerHandle } from '../platform/ports';
 import { SchoolError, type SchoolClient } from '../service/client';
 import { sessionKey } from '../service/session';
 import type { AppState } from './appState';
 import type { Accepted, FailureReaction } from './load';
+import { cekkoneksi } from '@school/contract/requests/shell';
 
 export const pollEveryMs = 1000;
 
@@ -88,7 +89,7 @@ export function errorhandler(shell: FailureShell): void {
 }
 
 export function getCond(shell: FailureShell): void {
-  shell.client.call(requests.cekkoneksi).then(
+  shell.client.call(cekkoneksi).then(
     () => {
       const wasPolling = shell.runtime.pollLoop !== null;
       const pollFailed = shell.runtime.pollFailed;

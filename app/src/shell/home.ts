@@ -1,18 +1,19 @@
 /** The home screen's data in the shell: preferences, slides, tiles, latest news, intro tour, zoom. */
-import { requests, type Answer } from '@school/contract';
+import { type Answer } from '@school/contract';
 import { formatNewsDate } from './format';
 import type { ShellBase } from './host';
 import type { Latest } from './latest';
 import type { ModalPage } from './modal';
 import { picture } from './picture';
 import { currentUser, isParent, type UserRecord } from './user';
+import { getFeedNews, getHomeBtn, getPref, getSlider as slides } from '@school/contract/requests/home';
 
 export const introAfterMs = 5000;
 
-export type Preference = Answer<typeof requests.getPref>[number];
-export type Slide = Answer<typeof requests.getSlider>[number];
-export type HomeButton = Answer<typeof requests.getHomeBtn>[number];
-export type NewsItem = Answer<typeof requests.getFeedNews>[number];
+export type Preference = Answer<typeof getPref>[number];
+export type Slide = Answer<typeof slides>[number];
+export type HomeButton = Answer<typeof getHomeBtn>[number];
+export type NewsItem = Answer<typeof getFeedNews>[number];
 
 /** What the home screen's loads need of the shell. */
 export interface HomeShell extends ShellBase {
@@ -41,7 +42,7 @@ export function tileAllowed(statLog: unknown, user: UserRecord | null): boolean 
 }
 
 export function goPref(shell: HomeShell): void {
-  void shell.load(requests.getPref, { keep: 'run' }, (prefs) => {
+  void shell.load(getPref, { keep: 'run' }, (prefs) => {
     const base = shell.config.bases.links;
     shell.preference = prefs.map((p) => ({ ...p, pict: picture(base, 'pref', p.pict) }));
   });
@@ -51,7 +52,7 @@ export function getSlider(shell: HomeShell): void {
   const base = shell.config.bases.links;
   const rt = shell.runtime;
 
-  void shell.load(requests.getSlider, { latest: rt.slides, keep: 'run' }, (slides) => {
+  void shell.load(slides, { latest: rt.slides, keep: 'run' }, (slides) => {
     const list = slides.map((s) => ({ ...s, pict: picture(base, 'slider', s.pict) }));
     shell.updateSlideShows();
     shell.slider = list;
@@ -59,7 +60,7 @@ export function getSlider(shell: HomeShell): void {
 
   shell.homebutton = [];
   // A sign-in or sign-out reloads the tiles; only the answer for the latest user counts.
-  void shell.load(requests.getHomeBtn, { latest: rt.tiles, keep: 'run' }, (buttons) => {
+  void shell.load(getHomeBtn, { latest: rt.tiles, keep: 'run' }, (buttons) => {
     const user = currentUser(shell.userLogin);
     shell.homebutton = buttons
       .map((b) => ({ ...b, pict: picture(base, 'home', b.pict) }))
@@ -68,7 +69,7 @@ export function getSlider(shell: HomeShell): void {
 }
 
 export function dataFeedNews(shell: HomeShell): void {
-  void shell.load(requests.getFeedNews, { indicator: false, hideAfterFailure: true, keep: 'run' }, (news) => {
+  void shell.load(getFeedNews, { indicator: false, hideAfterFailure: true, keep: 'run' }, (news) => {
     if (news.length === 0) return;
     const base = shell.config.bases.links;
     shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict), date: formatNewsDate(n.date) }));

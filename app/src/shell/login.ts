@@ -2,7 +2,6 @@
  * The sign-in page's controller. It is made once, when the shell prepares its
  * modal pages, and lives for the run: its messages stay until the next attempt.
  */
-import { requests } from '@school/contract';
 import { sessionKey } from '../service/session';
 import type { ShellBase } from './host';
 import { InFlight } from './inflight';
@@ -10,6 +9,7 @@ import type { ModalPage } from './modal';
 import { accountType, anakKey, fcmIdKey, parseChild } from './account';
 import { picture } from './picture';
 import { usersKey, type ChildRecord, type UserRecord } from './user';
+import { checkUser, sendDoubleLogin, updCodeGcm } from '@school/contract/requests/accounts';
 
 export interface LoginData {
   username: string;
@@ -56,12 +56,12 @@ export class LoginCtrl {
     this.loginForm = false;
     this.doubleLogin = false;
     const token = shell.ports.store.get(fcmIdKey);
-    return shell.load(requests.checkUser, { body: [typed] }, (answer) => {
+    return shell.load(checkUser, { body: [typed] }, (answer) => {
       if (answer === 'gagal') {
         this.loginForm = true;
       } else if (answer === 'doubleLogin') {
         this.doubleLogin = true;
-        shell.send(requests.sendDoubleLogin, { id: typed.username });
+        shell.send(sendDoubleLogin, { id: typed.username });
       } else {
         this.signedIn(answer as UserRecord[], token);
         return;
@@ -97,7 +97,7 @@ export class LoginCtrl {
 
   /** Binds the phone's push token to the account: 1 for a student, 2 for a parent. */
   updLogin(token: string | null, user: UserRecord): void {
-    this.shell.send(requests.updCodeGcm, { code: token, val: user.username, param: user.type === 1 ? 2 : 1 });
+    this.shell.send(updCodeGcm, { code: token, val: user.username, param: user.type === 1 ? 2 : 1 });
   }
 
   setAnak(child: ChildRecord): void {

@@ -3,12 +3,14 @@
  * itself, not a copy: the side menu shows a change at once, and an unsaved
  * change lasts until the shell reloads the record from storage.
  */
-import { pictureUrl, requests, tempFolder, type BodyInput } from '@school/contract';
+import { pictureUrl, tempFolder, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { ShellBase } from './host';
 import { InFlight } from './inflight';
 import { accountType } from './account';
 import { currentUser, usersKey, type UserRecord } from './user';
+import { moveUpload } from '@school/contract/requests/files';
+import { updateProfile } from '@school/contract/requests/profile';
 
 /**
  * The phone field holds a number, so a leading zero goes. Spaces and dashes
@@ -98,8 +100,8 @@ export class EdtProfileCtrl {
     const shell = this.shell;
     this.funcProfile();
     const sentPict = String(edit.pict ?? '');
-    const body = [edit] as BodyInput<typeof requests.updateProfile>;
-    return shell.load(requests.updateProfile, { body }, (answer) => {
+    const body = [edit] as BodyInput<typeof updateProfile>;
+    return shell.load(updateProfile, { body }, (answer) => {
       const users = answer.map((u) => ({ ...u })) as UserRecord[];
       const user = users[0] as UserRecord;
       const base = shell.config.bases.links;
@@ -109,7 +111,7 @@ export class EdtProfileCtrl {
         user.pict = pictureUrl(base, 'user', pict);
       }
       user.type = accountType(user.unit);
-      shell.send(requests.moveUpload, { path_move: 'user', file_name: sentPict });
+      shell.send(moveUpload, { path_move: 'user', file_name: sentPict });
       shell.ports.store.set(usersKey, JSON.stringify(users));
       void shell.showAlert('Profile successfully Updated!');
       shell.appState.refreshCall?.();

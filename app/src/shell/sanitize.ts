@@ -3,7 +3,8 @@
  * event-handler attributes and script addresses go; links get rel="noopener".
  *
  * DOMPurify is not part of the first download: `loadSanitizer()` fetches it
- * (main.ts asks right after the first paint, and the first text asks too).
+ * (main.ts asks once the first screen is drawn, so that it does not compete
+ * with that screen on a slow phone; after a failed load a later text asks again).
  * Until it is there, a text is given as escaped plain text, never as markup;
  * a view that showed it renders again by itself once DOMPurify has arrived.
  */
@@ -12,8 +13,11 @@ import { shallowRef } from 'vue';
 
 const purifier = shallowRef<DOMPurify | null>(null);
 let loading: Promise<void> | null = null;
+/** Texts ask for DOMPurify themselves only once the start-up has asked: never before the first screen. */
+let asked = false;
 
 export function loadSanitizer(): Promise<void> {
+  asked = true;
   loading ??= import('dompurify')
     .then(({ default: make }) => {
       const p = make();
@@ -49,7 +53,7 @@ export function sanitizeHtml(html: string | null | undefined): string {
   // Read before anything else, so a render that got the plain text depends on DOMPurify's arrival.
   const p = purifier.value;
   if (!p) {
-    void loadSanitizer();
+    if (asked) void loadSanitizer();
     return plainText(html);
   }
   // DOMPurify's defaults already drop scripts, on* attributes and javascript: addresses.

@@ -1,9 +1,10 @@
 /** Account upkeep on the shell: the forgotten-password mail and the password change. */
-import { minPasswordLength, requests } from '@school/contract';
+import { minPasswordLength } from '@school/contract';
 import type { ShellBase } from './host';
 import type { InFlight } from './inflight';
 import type { ModalPage } from './modal';
 import { currentUser } from './user';
+import { changePassword, forgotPass } from '@school/contract/requests/profile';
 
 export interface ForgotForm {
   email: string;
@@ -55,7 +56,7 @@ export interface UpkeepShell extends ShellBase {
 
 export function kirimForgot(shell: UpkeepShell, form: ForgotForm): Promise<void> {
   return shell.sendingForgot.run(() =>
-    shell.load(requests.forgotPass, { params: { email_address: form.email } }, () => {
+    shell.load(forgotPass, { params: { email_address: form.email } }, () => {
       shell.forgoting = emptyForgot();
       shell.forgot.hide();
       void shell.showAlert('Your password will send by email !');
@@ -74,7 +75,7 @@ function sendPassword(shell: UpkeepShell, username: string, type: number): Promi
   shell.formPass.type = type;
   shell.salahPassword = false;
   const sent = { ...shell.formPass, username, type };
-  return shell.load(requests.changePassword, { body: [sent] }, (answer) => {
+  return shell.load(changePassword, { body: [sent] }, (answer) => {
     if (String(answer) === '1') {
       void shell.showAlert('Password successful changed!');
       shell.formPass = emptyPasswordForm();

@@ -38,7 +38,8 @@ export const cekCodeReedeem = request({
 });
 
 const giftNumber = z.number().check(z.int(), z.minimum(0), z.maximum(999999998));
-const phoneNumber = z.number().check(z.int(), z.nonnegative(), z.maximum(1e15));
+/** Kept as typed: a leading zero or a space is part of what the family wrote. */
+const phoneText = z.string().check(z.regex(/^\+?\d[\d -]{0,23}$/, 'expected a phone number of digits'));
 
 /** Members never set are absent. */
 export const enquiry = record({
@@ -46,7 +47,7 @@ export const enquiry = record({
   birthdate: isoDate,
   father_name: z.optional(text(200)),
   mother_name: z.optional(text(200)),
-  handphone: phoneNumber,
+  handphone: phoneText,
   email: word(254),
   info_get: z.optional(text(500)),
   /** Null unless "Other" was chosen. */
@@ -62,7 +63,7 @@ export const appointment = record({
   /** Hours and minutes, 24-hour. */
   time: z.string().check(z.regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30')),
   email: word(254),
-  phone: phoneNumber,
+  phone: phoneText,
   /** Visits only. */
   address: z.optional(text(1000)),
   note: z.optional(text(5000)),
@@ -90,7 +91,13 @@ export const addAppo = request({
   access: by.device({ field: 'imei' }),
 });
 
-export const giftRecord = record({ code: numberish, redeem_by: maybeText, redeem_email: maybeText });
+export const giftRecord = record({
+  code: numberish,
+  redeem_by: maybeText,
+  redeem_email: maybeText,
+  /** The school has handed the gift over. */
+  redeemed: z.optional(z.boolean()),
+});
 /** The gift list of this phone, by its device id. */
 export const getRedeem = request({
   req: 'getRedeem',
@@ -101,11 +108,12 @@ export const getRedeem = request({
   access: by.device({ param: 'param' }),
 });
 
+/** Redeems the gift `param` of the device `imei`: only the device that earned it can, and only once. */
 export const changeCards = request({
   req: 'changeCards',
   method: 'GET',
   script: 'sublinks',
-  params: { param: giftCode },
+  params: { param: giftCode, imei: deviceId },
   answer: nothing,
-  access: by.key({ param: 'param' }),
+  access: by.device({ param: 'imei' }),
 });

@@ -2,15 +2,15 @@
 import { z } from 'zod/mini';
 import { by, list, maybeText, record, request, text, word } from '../define.js';
 
-/** 1 for universities, 2 for scholarships; empty when the list is opened without a choice. */
+/** 1 for universities, 2 for scholarships; empty (any) when the list is opened without a choice. */
 const categoryCode = z.enum(['1', '2', '']);
-/** 1 national, 2 international; empty on the university path. */
+/** 1 national, 2 international; empty (any) on the university path. */
 const nationCode = z.enum(['1', '2', '']);
 
 export const universityEntry = record({ title_name: maybeText, note: maybeText });
 export const scholarship = record({ name: maybeText, note: maybeText });
 
-/** `subject` always goes out empty. */
+/** The app sends `subject` empty; a text narrows the list to names that hold it. */
 export const getListUniv = request({
   req: 'getListUniv',
   method: 'GET',
@@ -20,7 +20,7 @@ export const getListUniv = request({
   access: by.anyone,
 });
 
-/** `nation` is always 1, whatever nation was chosen. */
+/** `nation` is the chosen one, empty for any (the university path chooses none). */
 export const searchDepartment = request({
   req: 'searchDepartment',
   method: 'GET',

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MailMessage } from '../mail/mailer.js';
+import { readDate, spokenDay } from '../calendar.js';
 
 export interface PermitInput {
   title: string;
@@ -26,31 +27,6 @@ export interface Sender {
 
 export const permitKinds: Readonly<Record<number, string>> = { 1: 'Permit', 2: 'Sick' };
 
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "2017-03-05" as "5 March 2017"; undefined for a day the calendar does not have. */
-export function spokenDay(iso: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
-  return `${d} ${monthNames[mo - 1]} ${y}`;
-}
-
 export class AbsenceService {
   constructor(
     private readonly db: Kysely<Database>,
@@ -62,8 +38,8 @@ export class AbsenceService {
     if (input.email_parent !== sender.userName) throw forbidden('a request is sent in your own name');
     const tags = [...new Set(input.tags ?? [])];
     if (tags.some((t) => !sender.pupils.includes(t))) throw forbidden('a request is only for your own children');
-    if (spokenDay(input.startTime) === undefined) throw badRequest('startTime is not a day of the calendar');
-    if (spokenDay(input.endTime) === undefined) throw badRequest('endTime is not a day of the calendar');
+    if (readDate(input.startTime) === null) throw badRequest('startTime is not a day of the calendar');
+    if (readDate(input.endTime) === null) throw badRequest('endTime is not a day of the calendar');
     if (input.endTime < input.startTime) throw badRequest('the last day comes before the first');
     return inTransaction(this.db, async (trx) => {
       const people = await trx

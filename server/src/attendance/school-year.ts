@@ -4,6 +4,7 @@
  * Y/Y+1, a month up to June to Y-1/Y.
  */
 import type { ColumnDataType } from 'kysely';
+import { isoDay } from '../calendar.js';
 import type { Dialect } from '../db/handle.js';
 import { badRequest } from '../http/errors.js';
 
@@ -30,12 +31,6 @@ export function schoolYearOf(year: number, month: number): string {
   return month > 6 ? `${year}/${year + 1}` : `${year - 1}/${year}`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function isoDay(year: number, month: number, day: number): string {
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
-
 /** The days of a month (1 to 12) of a school year, as a half-open range of ISO days. */
 export function monthRange(month: number, schoolYear: string): { from: string; until: string } {
   const { first, second } = parseSchoolYear(schoolYear);
@@ -44,9 +39,4 @@ export function monthRange(month: number, schoolYear: string): { from: string; u
     from: isoDay(year, month, 1),
     until: month === 12 ? isoDay(year + 1, 1, 1) : isoDay(year, month + 1, 1),
   };
-}
-
-/** The local calendar day of an instant, as ISO text. */
-export function localDay(d: Date): string {
-  return isoDay(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }

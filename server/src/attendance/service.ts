@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { calendarFile, type DayEvent, type TimedEvent } from './ics.js';
-import { isoDay, monthRange } from './school-year.js';
+import { isoDay } from '../calendar.js';
+import { monthRange } from './school-year.js';
 import type { NewAttendanceDay } from './tables/attendance_days.js';
 import type { NewHoliday } from './tables/holidays.js';
 

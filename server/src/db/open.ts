@@ -5,6 +5,6 @@ import { openSqlite } from './sqlite.js';
 
 export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   return setting.kind === 'postgres'
-    ? openPostgres(setting.url, { timeouts: setting.timeouts })
+    ? openPostgres(setting.url, { timeouts: setting.timeouts, max: setting.poolSize })
     : openSqlite(setting.file, setting.busyTimeoutMs);
 }

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { PostgresTimeouts } from '../config.js';
 import type { DatabaseHandle } from './handle.js';
 import { OutageWatch } from './outage.js';
+import { PreparedPool } from './prepared-pool.js';
 import type { Database } from './schema.js';
 
 // Dates and timestamps stay the text the database holds ("2017-03-05", "2017-03-05 14:07:00"),
@@ -16,10 +17,15 @@ export const defaultPostgresTimeouts: PostgresTimeouts = {
   idleInTransactionMs: 10_000,
 };
 
+/** Connections one process keeps open; a request waits for a free one at most the connect time-out. */
+export const defaultPoolSize = 10;
+
 export interface PostgresOptions {
   /** Connections in the pool. */
   max?: number;
   timeouts?: PostgresTimeouts;
+  /** Statements one connection keeps prepared. */
+  preparedLimit?: number;
 }
 
 /** How long the client waits for an answer beyond the server's own statement time-out (a frozen server sends none). */
@@ -37,13 +43,13 @@ function connectionConfig(url: string, t: PostgresTimeouts): pg.ClientConfig {
 
 export function openPostgres(url: string, options: PostgresOptions = {}): DatabaseHandle {
   const config = connectionConfig(url, options.timeouts ?? defaultPostgresTimeouts);
-  const pool = new pg.Pool({ ...config, max: options.max ?? 10 });
+  const pool = new pg.Pool({ ...config, max: options.max ?? defaultPoolSize });
   // An idle connection the server ends (a restart, an administrator) is dropped from the pool and
   // replaced on the next query; without a listener its error would end the process.
   pool.on('error', () => undefined);
   const outage = new OutageWatch();
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: new PreparedPool(pool, options.preparedLimit) }),
     log(event) {
       if (event.level === 'query') outage.answered();
     },

@@ -4,6 +4,7 @@
  * decision tells the sender's phones with a notice that opens the fee screen.
  */
 import { parseArgs } from 'node:util';
+import { monthName } from '../calendar.js';
 import type { Notifier } from '../push/notices.js';
 import type { Decision, FeeService, OpenConfirmation } from './service.js';
 
@@ -41,23 +42,8 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   return { kind, id: Number(id), reason };
 }
 
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 export const rupiah = (amount: number) => `Rp. ${Math.round(amount).toLocaleString('en-US')}`;
-const periodText = (year: number, month: number) => `${monthNames[month - 1]} ${year}`;
+const periodText = (year: number, month: number) => `${monthName(month)} ${year}`;
 
 /** What the sender's phones are told of a decision. */
 export function decisionNotice(d: Decision) {

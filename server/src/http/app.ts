@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { absenceDomain } from '../absence/domain.js';
 import { academicsDomain } from '../academics/domain.js';
 import { accountsDomain } from '../accounts/domain.js';
+import { admissionDomain } from '../admission/domain.js';
 import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
@@ -25,6 +26,8 @@ import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
+import { surveysDomain } from '../surveys/domain.js';
+import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
 import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
@@ -57,6 +60,9 @@ export const domains: readonly ServiceDomain[] = [
   feesDomain,
   immunizationDomain,
   plannerDomain,
+  admissionDomain,
+  surveysDomain,
+  universityDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */

@@ -3,13 +3,7 @@
  * child reaches the dose's age, from the current month on. Dates are calendar
  * dates ("YYYY-MM-DD") with no time of day, so no time zone can shift them.
  */
-
-export interface CalendarDate {
-  readonly year: number;
-  /** 1 for January to 12 for December. */
-  readonly month: number;
-  readonly day: number;
-}
+import { monthNames, type CalendarDate } from '../calendar.js';
 
 export interface CatalogueVaccine {
   readonly name: string;
@@ -23,44 +17,6 @@ export type ScheduleEntry = {
   readonly bulan: string;
   readonly tahun: string;
 };
-
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The date a "YYYY-MM-DD" text names, or null when it names none (2017-02-30). */
-export function readDate(text: string): CalendarDate | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  return { year, month, day };
-}
-
-/** The service's own date of an instant, on its local calendar. */
-export function localDate(ms: number): CalendarDate {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
-}
-
-export function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 /** Months counted from year 0, so two months compare as numbers. */
 const monthIndex = (d: Pick<CalendarDate, 'year' | 'month'>) => d.year * 12 + d.month - 1;

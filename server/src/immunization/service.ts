@@ -11,7 +11,8 @@ import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { compareDates, localDate, readDate, scheduleOf, type ScheduleEntry } from './schedule.js';
+import { compareDates, localDate, readDate } from '../calendar.js';
+import { scheduleOf, type ScheduleEntry } from './schedule.js';
 import type { NewVaccine } from './tables/vaccines.js';
 
 /** More children than any family has; it keeps one registration's list bounded. */

@@ -37,6 +37,8 @@ export interface PortOptions {
   publicAddressUrl: string;
   sanitize(html: string): string;
   noPicture: string;
+  /** Settles when the loading indicator's code may be fetched (it is not needed for the first paint). */
+  overlaysAfter?: () => Promise<void>;
 }
 
 /** What a host with its own plugins puts in place of the browser's facilities. */
@@ -68,7 +70,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     device,
     push: native?.push ?? new RelayPush(http, o.bases.links),
     dialogs: new IonicDialogs({ sanitize: o.sanitize, opener, noPicture: o.noPicture }),
-    loading: new IonicLoading(),
+    loading: new IonicLoading(o.overlaysAfter),
     nav,
     clock: new RealClock(),
     random: new CryptoRandom(),

@@ -1,5 +1,5 @@
 /**
- * Ionic's alert and loading controllers, with their custom elements. Loaded
- * when the first popup or indicator opens, not with the first paint.
+ * Ionic's alert controller, with its custom element. Loaded when the first
+ * popup opens, not with the first paint.
  */
-export { alertController, loadingController } from '@ionic/vue';
+export { alertController } from '@ionic/vue';

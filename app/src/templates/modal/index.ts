@@ -1,8 +1,8 @@
 /**
  * The modal pages the frame renders, each bound to the shell's page state.
- * Their views load the first time they open.
+ * A page's frame and view load the first time it opens.
  */
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent, type AsyncComponentLoader, type Component } from 'vue';
 import type { AppCtrl } from '../../shell/AppCtrl';
 import type { ModalPage } from '../../shell/modal';
 
@@ -11,18 +11,44 @@ export interface ModalView {
   name: string;
   state(shell: AppCtrl): ModalPage;
   view: Component;
+  /** Fetches the view's code; the frame asks for it beside its own, so both come in one round. */
+  load(): Promise<unknown>;
+}
+
+function modalView(name: string, state: (shell: AppCtrl) => ModalPage, load: AsyncComponentLoader): ModalView {
+  return { name, state, view: defineAsyncComponent(load), load };
 }
 
 /** A page opened later shows over those already open (the forgotten-password page over sign-in). */
 export const modalViews: ModalView[] = [
-  { name: 'login', state: (s) => s.modal, view: defineAsyncComponent(() => import('./login.vue')) },
-  { name: 'forgot-pass', state: (s) => s.forgot, view: defineAsyncComponent(() => import('./forgot-pass.vue')) },
-  { name: 'intro', state: (s) => s.intro, view: defineAsyncComponent(() => import('./intro.vue')) },
-  { name: 'zoomImage', state: (s) => s.zooming, view: defineAsyncComponent(() => import('./zoomImage.vue')) },
-  {
-    name: 'calendar-academic',
-    state: (s) => s.calendarAcademic,
-    view: defineAsyncComponent(() => import('./calendar-academic.vue')),
-  },
-  { name: 'det-fin', state: (s) => s.modalfin, view: defineAsyncComponent(() => import('./det-fin.vue')) },
+  modalView(
+    'login',
+    (s) => s.modal,
+    () => import('./login.vue'),
+  ),
+  modalView(
+    'forgot-pass',
+    (s) => s.forgot,
+    () => import('./forgot-pass.vue'),
+  ),
+  modalView(
+    'intro',
+    (s) => s.intro,
+    () => import('./intro.vue'),
+  ),
+  modalView(
+    'zoomImage',
+    (s) => s.zooming,
+    () => import('./zoomImage.vue'),
+  ),
+  modalView(
+    'calendar-academic',
+    (s) => s.calendarAcademic,
+    () => import('./calendar-academic.vue'),
+  ),
+  modalView(
+    'det-fin',
+    (s) => s.modalfin,
+    () => import('./det-fin.vue'),
+  ),
 ];

@@ -1,0 +1,106 @@
+/** The admission screens' own controllers: the requirement list and the appointment and visit forms. */
+import { validEmail } from '../controller/contactus';
+import type { AppCtrl } from '../shell/AppCtrl';
+import { InFlight } from '../shell/inflight';
+import { latest } from '../shell/latest';
+import type { ScreenRoute } from '../shell/visit';
+import type { AppointmentRecord, EnquiryRecord } from './desk';
+import { groupAdmission, type UnitGroup } from './requirements';
+import { getAdm } from '@school/contract/requests/admission';
+
+const filled = (v: string | undefined | null): boolean => typeof v === 'string' && v.trim() !== '';
+
+/** The choices of "Where you find about us ?", in their two columns; "Other" has the empty value. */
+export const findUsChoices: readonly { label: string; value: string }[][] = [
+  ['Website', 'Friend', 'Google', 'Social Media', 'Media Tools'].map((label) => ({ label, value: label })),
+  [
+    ...['Event', 'Mobile', 'Family', 'Advertising'].map((label) => ({ label, value: label })),
+    { label: 'Other', value: '' },
+  ],
+];
+
+/** "Next" of the enquiry: Name, Birthday, Phone and a valid Email. */
+export function enquiryStepOneDone(e: EnquiryRecord): boolean {
+  return filled(e.name) && filled(e.birthdate) && filled(e.handphone) && validEmail(e.email ?? '');
+}
+
+/** "Submit" of the enquiry: any choice of where they heard of the school, "Other" too. */
+export function enquiryAnswered(e: EnquiryRecord): boolean {
+  return typeof e.info_get === 'string';
+}
+
+/** "Need to fill" under the choices: none made, or "Other". */
+export function findUsMissing(e: EnquiryRecord): boolean {
+  return e.info_get === undefined || e.info_get === '';
+}
+
+/** "Submit Form": every field but Note; a visit also needs its address. */
+export function appointmentDone(a: AppointmentRecord, kind: 1 | 2): boolean {
+  return (
+    filled(a.name) &&
+    filled(a.date) &&
+    filled(a.time) &&
+    validEmail(a.email ?? '') &&
+    filled(a.phone) &&
+    (kind === 1 || filled(a.address))
+  );
+}
+
+/** The requirement screen: its own grouped list, the shell's until its own has come. */
+export class Requirement {
+  admission: UnitGroup[] | null = null;
+  private readonly rows = latest();
+
+  constructor(
+    readonly shell: AppCtrl,
+    readonly route: ScreenRoute,
+  ) {}
+
+  start(): void {
+    this.shell.countModul('full-list');
+    // Groups of an earlier visit are other records: every visit opens with all closed.
+    this.shell.shownGroup = null;
+    void this.isiAdmission('requirement');
+  }
+
+  isiAdmission(val: 'requirement'): Promise<void> {
+    return this.shell.load(getAdm, { params: { val }, latest: this.rows, keep: true }, (rows) => {
+      this.admission = groupAdmission(rows);
+    });
+  }
+
+  get groups(): UnitGroup[] {
+    return this.admission ?? this.shell.desk.admission.requirement ?? [];
+  }
+}
+
+/** The appointment and visit forms: the record is the screen's, new on every opening. */
+export class AppoForm {
+  appo: AppointmentRecord = {};
+  readonly kind: 1 | 2;
+  /** "Submit Form" while the request is out. */
+  readonly sending = new InFlight();
+
+  constructor(
+    readonly shell: AppCtrl,
+    readonly route: ScreenRoute,
+  ) {
+    this.kind = route.name === 'app.formVisit' ? 2 : 1;
+  }
+
+  start(): void {}
+
+  get done(): boolean {
+    return appointmentDone(this.appo, this.kind);
+  }
+
+  /** A field as typed. */
+  set(field: 'name' | 'date' | 'time' | 'email' | 'phone' | 'address' | 'note', value: unknown): void {
+    this.appo[field] = String(value ?? '');
+  }
+
+  goAppo(): Promise<void> {
+    if (!this.done) return Promise.resolve();
+    return this.sending.run(() => this.shell.goAppo(this.appo, this.kind));
+  }
+}

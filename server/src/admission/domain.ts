@@ -1,0 +1,21 @@
+/** Admission: requirements and schedule by unit, the admission calendar, enquiries, appointments, visits and gifts. */
+import { admissionSeed } from '../../seed/admission.js';
+import { AnswerCache } from '../cache/answer-cache.js';
+import type { ServiceDomain } from '../domain.js';
+import { registerAdmission } from './handlers.js';
+import { admissionMigrations } from './migrations.js';
+import { AdmissionService } from './service.js';
+
+export type { AdmissionTables } from './tables/index.js';
+
+export const admissionDomain: ServiceDomain = {
+  name: 'admission',
+  migrations: admissionMigrations,
+  seeds: [admissionSeed],
+  register(registry, ctx) {
+    registerAdmission(registry, {
+      admission: new AdmissionService(ctx.db.db, ctx.clock),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+    });
+  },
+};
