@@ -214,15 +214,15 @@ describe('the planner', () => {
 
   it('opens the demo ledger in a browser told its planner id, as the README shows', async () => {
     const demoLedger = 'demoledger0000000000';
-    await context.addInitScript((id) => {
+    await journey.context.addInitScript((id) => {
       localStorage.setItem('fpLedger', id);
       localStorage.setItem('idFin', '1');
     }, demoLedger);
-    await openApp(page, server.origin, '#/app/financeplan');
+    await openApp(journey.page, journey.server.origin, '#/app/financeplan');
     await shows('Financial Planner', '/app/financeplan');
     await expect.poll(() => text('fp-bank-balance')).not.toBe('Rp. 0');
     await expect.poll(() => text('fp-cash-balance')).not.toBe('Rp. 0');
-    expect(await page.evaluate(() => localStorage.getItem('fpLedger'))).toBe(demoLedger);
+    expect(await journey.page.evaluate(() => localStorage.getItem('fpLedger'))).toBe(demoLedger);
     expect(requests.sent('createA')).toHaveLength(0);
   });
 

@@ -136,18 +136,20 @@ describe('the side menu of a guest', () => {
 describe('the contact information pages', () => {
   it.each(['/app/msg', '/app/contact'])("%s shows the school's address, telephone and e-mail", async (at) => {
     const prefs = await askService<(Preference & { address: string; phone: string; email: string })[]>(
-      server.origin,
+      journey.server.origin,
       'getPref',
     );
-    await openApp(page, server.origin, `#${at}`);
-    const blocks = screen(page).locator('[data-test="contact-info"]');
+    await openApp(journey.page, journey.server.origin, `#${at}`);
+    const blocks = screen(journey.page).locator('[data-test="contact-info"]');
     await expect.poll(() => blocks.count()).toBe(prefs.length);
     for (const [field, value] of [
       ['contact-address', prefs[0]!.address],
       ['contact-phone', prefs[0]!.phone],
       ['contact-email', prefs[0]!.email],
     ] as const) {
-      await expect.poll(() => blocks.first().locator(`[data-test="${field}"]`).innerText(), field).toBe(value);
+      await expect
+        .poll(() => blocks.first().locator(`[data-test="${field}"]`).innerText(), { message: field })
+        .toBe(value);
     }
   });
 });
