@@ -83,19 +83,28 @@ export async function jsSizes(distDir: string, files: Iterable<string>): Promise
 
 /**
  * Runs in the page: notes the first frame in which a shown page's title reads
- * "Home". Kept as text: the page must get this code exactly as written, not
- * as a transpiler rewrote it.
+ * "Home", and the first in which home shows content from the service (a news
+ * item or a tile). Kept as text: the page must get this code exactly as
+ * written, not as a transpiler rewrote it.
  */
-const watchHomeTitle = `(() => {
+const watchHome = `(() => {
   const visible = (el) => {
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
-    return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none' && el.classList.contains('hydrated');
+    return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
   };
+  const shown = '.ion-page:not(.ion-page-hidden)';
   const check = () => {
-    for (const t of document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')) {
-      if (t.textContent.trim() === 'Home' && visible(t)) {
-        window.__homeTitleAt = performance.now();
+    if (window.__homeTitleAt === undefined) {
+      for (const t of document.querySelectorAll(shown + ' ion-title')) {
+        if (t.textContent.trim() === 'Home' && t.classList.contains('hydrated') && visible(t)) {
+          window.__homeTitleAt = performance.now();
+        }
+      }
+    }
+    for (const c of document.querySelectorAll(shown + ' [data-test="news-item"], ' + shown + ' [data-test="tile"]')) {
+      if (visible(c)) {
+        window.__homeContentAt = performance.now();
         return;
       }
     }
@@ -107,6 +116,8 @@ const watchHomeTitle = `(() => {
 export interface StartTimes {
   runsMs: number[];
   medianMs: number;
+  /** To home's first content from the service; null for an app that shows none. */
+  content: { runsMs: number[]; medianMs: number } | null;
 }
 
 export function median(xs: number[]): number {
@@ -117,6 +128,8 @@ export function median(xs: number[]): number {
 
 interface OneStart {
   ms: number;
+  /** To home's first content, null when none showed. */
+  contentMs: number | null;
   /** The app's own scripts the page asked for before the title showed, as paths under dist. */
   scripts: string[];
 }
@@ -133,11 +146,14 @@ const scriptsAskedBy = (at: number) =>
     .filter((e) => e.startTime <= at && new URL(e.name).origin === location.origin && e.name.endsWith('.js'))
     .map((e) => new URL(e.name).pathname);
 
+/** How long a start waits for home's content once the title has shown (the empty app never shows any). */
+const contentWaitMs = 5_000;
+
 /** One start in a fresh browser context, so nothing is cached from an earlier run. */
 async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: number): Promise<OneStart> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript({ content: watchHomeTitle });
+    await context.addInitScript({ content: watchHome });
     const page = await context.newPage();
     // Scripts still loading: the page lists a resource only once it has arrived.
     const loading = new Set<unknown>();
@@ -154,11 +170,18 @@ async function timeOneStart(browser: Browser, origin: string, cpuSlowdown: numbe
       { timeout: 60_000, polling: 50 },
     );
     const ms = Number(await handle.jsonValue());
+    const content = await page
+      .waitForFunction(() => (window as unknown as { __homeContentAt?: number }).__homeContentAt, undefined, {
+        timeout: contentWaitMs,
+        polling: 50,
+      })
+      .then((h) => h.jsonValue().then(Number))
+      .catch(() => null);
     for (const until = Date.now() + 10_000; loading.size > 0 && Date.now() < until;) await delay(20);
     const asked = await page.evaluate(scriptsAskedBy, ms);
     // The service worker's own script is not the app's.
     const scripts = asked.map((p) => p.replace(/^\/+/, '')).filter((p) => !/(^|\/)(sw|workbox-[\w-]+)\.js$/.test(p));
-    return { ms, scripts };
+    return { ms, contentMs: content, scripts };
   } finally {
     await context.close();
   }
@@ -174,7 +197,11 @@ async function summarise(distDir: string, starts: OneStart[]): Promise<{ js: Ini
   const sized = await Promise.all(starts.map((s) => jsSizes(distDir, s.scripts)));
   const js = sized.reduce((a, b) => (b.gzipBytes > a.gzipBytes ? b : a));
   const runsMs = starts.map((s) => s.ms);
-  return { js, start: { runsMs, medianMs: median(runsMs) } };
+  const contentRuns = starts.map((s) => s.contentMs);
+  const content = contentRuns.every((c): c is number => c !== null)
+    ? { runsMs: contentRuns, medianMs: median(contentRuns) }
+    : null;
+  return { js, start: { runsMs, medianMs: median(runsMs), content } };
 }
 
 export async function benchApp(runs: number, cpuSlowdown: number): Promise<AppFigures> {

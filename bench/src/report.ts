@@ -95,6 +95,12 @@ export function appTable(f: AppFigures, verdicts: Verdict[]): Table {
         '',
         '',
       ],
+      ...(f.app.start.content
+        ? [
+            ['time to home content (first news or tile), ms', num(f.app.start.content.medianMs), '-', '', ''],
+            ['  runs, ms', f.app.start.content.runsMs.map((x) => num(x)).join(' '), '', '', ''],
+          ]
+        : [['time to home content', 'not shown within 5 s', '-', '', '']]),
     ],
   };
 }
