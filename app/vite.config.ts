@@ -3,6 +3,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitIonicons } from './build/ionicons';
 import { splitIonicWrappers } from './build/ionicWrappers';
 
 /** Where `npm run dev` and `vite preview` send the school service's addresses. */
@@ -31,6 +32,7 @@ export default defineConfig({
   plugins: [
     vue(),
     splitIonicWrappers(),
+    splitIonicons(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.ts registers the worker, and only in a browser.

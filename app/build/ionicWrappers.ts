@@ -31,6 +31,8 @@ const wrapperQuery = '?ionic-vue-wrapper=';
 export const iconElement = { ionicons: 'ionicons/components/ion-icon.js', core: '@ionic/core/components/ion-icon.js' };
 /** What the index makes its wrappers with: components, overlay controllers, inline overlays. */
 const factories = new Set(['defineContainer', 'createController', 'defineOverlayContainer']);
+/** What its hand-written components (IonIcon, IonTabBar, ...) are made with. */
+const handWritten = 'defineComponent';
 
 interface Node {
   type: string;
@@ -46,6 +48,8 @@ export interface SplitIndex {
   core: string;
   /** Each split wrapper's module, by exported name. */
   wrappers: Map<string, string>;
+  /** The index's own helpers that the core exports for the hand-written components moved out. */
+  helpers: Set<string>;
 }
 
 function identifiersIn(node: unknown, out: Set<string>): Set<string> {
@@ -72,6 +76,7 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
   const found = new Set<string>();
   const candidates: { name: string; factory: string; node: Node; uses: Set<string> }[] = [];
   const unmarked: Node[] = []; // top-level `defineComponent(...)` calls without a pure mark
+  const declared = new Set<string>(); // the index's other top-level constants and functions
   let exportList: Node | undefined;
   for (const node of body) {
     if (node.type === 'ImportDeclaration') {
@@ -90,13 +95,22 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
       if (id.type !== 'Identifier') continue;
       if (factories.has(id['name'] as string)) found.add(id['name'] as string);
       const callee = init?.type === 'CallExpression' ? (init['callee'] as Node) : undefined;
-      if (callee?.type === 'Identifier' && callee['name'] === 'defineComponent') {
+      if (callee?.type === 'Identifier' && callee['name'] === handWritten) {
         if (!/__PURE__\*\/\s*$/.test(code.slice(0, init!.start))) unmarked.push(init!);
       }
-      if (callee?.type === 'Identifier' && factories.has(callee['name'] as string)) {
+      if (
+        callee?.type === 'Identifier' &&
+        (factories.has(callee['name'] as string) || callee['name'] === handWritten)
+      ) {
         const uses = identifiersIn(init!['arguments'], new Set());
         candidates.push({ name: id['name'] as string, factory: callee['name'] as string, node, uses });
+      } else {
+        declared.add(id['name'] as string);
       }
+    } else if (node.type === 'VariableDeclaration') {
+      for (const d of node['declarations'] as Node[]) identifiersIn(d['id'], declared);
+    } else if ((node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') && node['id']) {
+      declared.add((node['id'] as { name: string }).name);
     } else if (node.type === 'ExportNamedDeclaration' && !node['source'] && !node['declaration']) {
       exportList = node;
     }
@@ -107,29 +121,54 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
 
   const exported = new Set((exportList['specifiers'] as Node[]).map((s) => (s['exported'] as { name: string }).name));
   // Names the rest of the index refers to (IonTabs looks for IonTab, for one): those wrappers stay.
-  const candidateNodes = new Set(candidates.map((c) => c.node));
-  const usedInside = identifiersIn(
-    // Imports name only their own bindings and the other module's exports.
-    body.filter((n) => n !== exportList && n.type !== 'ImportDeclaration' && !candidateNodes.has(n)),
-    new Set(),
+  // A wrapper moves only when it is exported under its own name, nothing left in
+  // the index uses it, and its call needs nothing but imports and, for a
+  // hand-written component, the index's own helpers, which the core then exports
+  // to it. What stays may use another candidate, which then stays too: repeat
+  // until no more stay.
+  // Of the names a call holds, those of the index's own top level: the rest are
+  // the call's own (parameters, property names) or the page's globals.
+  const candidateNames = new Set(candidates.map((c) => c.name));
+  const topLevel = (c: (typeof candidates)[number]) =>
+    [...c.uses].filter((u) => imports.has(u) || declared.has(u) || candidateNames.has(u));
+  const helpersOf = (c: (typeof candidates)[number]) =>
+    c.factory === handWritten ? topLevel(c).filter((u) => declared.has(u)) : [];
+  let moving = candidates.filter(
+    (c) =>
+      exported.has(c.name) &&
+      (c.factory === handWritten ? topLevel(c) : [...c.uses]).every((u) => imports.has(u) || helpersOf(c).includes(u)),
   );
+  for (;;) {
+    const movingNodes = new Set(moving.map((c) => c.node));
+    const usedInside = identifiersIn(
+      // Imports name only their own bindings and the other module's exports.
+      body.filter((n) => n !== exportList && n.type !== 'ImportDeclaration' && !movingNodes.has(n)),
+      new Set(),
+    );
+    const next = moving.filter((c) => !usedInside.has(c.name));
+    if (next.length === moving.length) break;
+    moving = next;
+  }
   const cuts: Node[] = [];
   const wrappers = new Map<string, string>();
-  for (const c of candidates) {
-    // A wrapper moves only when it is exported under its own name, the index does
-    // not use it, and its call needs nothing but imports: its module then stands alone.
-    if (!exported.has(c.name) || usedInside.has(c.name) || ![...c.uses].every((u) => imports.has(u))) continue;
+  const helpers = new Set<string>();
+  for (const c of moving) {
+    const ownHelpers = helpersOf(c);
     const decl = (c.node['declarations'] as Node[])[0]!;
     const init = decl['init'] as Node;
+    const fromCore = [...(c.factory === handWritten ? [] : [c.factory]), ...ownHelpers];
     wrappers.set(
       c.name,
       [
-        `import { ${c.factory} } from ${JSON.stringify(indexId + coreQuery)};`,
-        ...[...c.uses].map((u) => imports.get(u)!),
+        ...(fromCore.length ? [`import { ${fromCore.join(', ')} } from ${JSON.stringify(indexId + coreQuery)};`] : []),
+        ...[...(c.factory === handWritten ? [handWritten] : []), ...c.uses]
+          .filter((u) => imports.has(u))
+          .map((u) => imports.get(u)!),
         `export const ${c.name} = /*@__PURE__*/ ${code.slice(init.start, init.end)};`,
         '',
       ].join('\n'),
     );
+    for (const h of ownHelpers) helpers.add(h);
     cuts.push(c.node);
   }
 
@@ -141,8 +180,14 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
   // ones carry, so that an unused one no longer keeps its custom element.
   const edits = [
     ...cuts.map((n) => ({ at: n.start, end: n.end, text: '' })),
-    ...unmarked.map((n) => ({ at: n.start, end: n.start, text: '/*@__PURE__*/ ' })),
-    { at: exportList.start, end: exportList.end, text: `export { ${[...kept, ...factories].join(', ')} };` },
+    ...unmarked
+      .filter((n) => !cuts.some((c) => c.start <= n.start && n.end <= c.end))
+      .map((n) => ({ at: n.start, end: n.start, text: '/*@__PURE__*/ ' })),
+    {
+      at: exportList.start,
+      end: exportList.end,
+      text: `export { ${[...kept, ...factories, ...[...helpers].filter((h) => !kept.includes(h))].join(', ')} };`,
+    },
   ].sort((a, b) => b.at - a.at);
   let core = code;
   for (const e of edits) core = core.slice(0, e.at) + e.text + core.slice(e.end);
@@ -152,7 +197,7 @@ export function splitIonicVueIndex(code: string, indexId: string): SplitIndex {
     ...[...wrappers.keys()].map((n) => `export { ${n} } from ${JSON.stringify(indexId + wrapperQuery + n)};`),
     '',
   ].join('\n');
-  return { facade, core, wrappers };
+  return { facade, core, wrappers, helpers };
 }
 
 export function splitIonicWrappers(): Plugin {

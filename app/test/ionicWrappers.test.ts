@@ -32,7 +32,8 @@ describe("splitting Ionic Vue's wrappers", () => {
   it('exports every name the original exports, each from one place', () => {
     const fromWrappers = [...split.wrappers.values()].flatMap((w) => shape(w).names);
     const factories = ['defineContainer', 'createController', 'defineOverlayContainer'];
-    const all = [...core.names.filter((n) => !factories.includes(n)), ...fromWrappers];
+    const own = (n: string) => !factories.includes(n) && !split.helpers.has(n);
+    const all = [...core.names.filter(own), ...fromWrappers];
     expect(all.sort()).toEqual(shape(original).names.sort());
     expect(new Set(all).size).toBe(all.length);
   });
@@ -42,10 +43,19 @@ describe("splitting Ionic Vue's wrappers", () => {
     ['IonTextarea', '@ionic/core/components/ion-textarea.js'],
     ['alertController', '@ionic/core/components/ion-alert.js'],
     ['IonModal', '@ionic/core/components/ion-modal.js'],
+    // Hand-written, with a helper of the index.
+    ['IonIcon', iconElement.ionicons],
   ])('%s and its custom element live in their own module', (name, element) => {
     expect(shape(split.wrappers.get(name)!).sources).toContain(element);
     expect(split.core).not.toMatch(new RegExp(`\\bconst ${name}\\b`));
     expect(split.facade).toContain(`export { ${name} } from`);
+  });
+
+  it("gives a hand-written component the index's helpers it uses from the core", () => {
+    const icon = split.wrappers.get('IonIcon')!;
+    expect(icon).toMatch(/import \{ getConfig \} from ".*\?ionic-vue-core"/);
+    expect(core.names).toContain('getConfig');
+    expect(split.core).toMatch(/\bconst getConfig\b/);
   });
 
   it('keeps in the core a wrapper that the core itself uses', () => {
