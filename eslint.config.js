@@ -54,12 +54,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/startShell.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: platformOnly,
   },
   {
-    files: ['app/src/platform/**', 'app/src/main.ts', 'e2e/**', 'bench/**'],
+    files: ['app/src/platform/**', 'app/src/main.ts', 'app/src/startShell.ts', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
 );

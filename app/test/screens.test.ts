@@ -13,7 +13,7 @@ import {
 } from '../src/shell/routes';
 import { openScreen } from '../src/shell/screen';
 import { buildScreen, ScreenLife, type ScreenRoute } from '../src/shell/visit';
-import { pages } from '../src/templates/pages';
+import { viewNames } from '../src/templates/pages';
 import { settle, startShell } from './fakes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,8 +51,8 @@ describe('page table', () => {
 
   it('every view file is the page of some row, so no view is left without a route', () => {
     const paged = new Set(routeTable.map((r) => r.page));
-    expect(Object.keys(pages).filter((p) => !paged.has(p))).toEqual([]);
-    expect(pages).toHaveProperty('feed');
+    expect(viewNames.filter((p) => !paged.has(p))).toEqual([]);
+    expect(viewNames).toContain('feed');
   });
 });
 

@@ -39,7 +39,9 @@ export async function isModalOpen(page: Page, name: string): Promise<boolean> {
 export async function openApp(page: Page, origin: string, hash = '', o: { keepSignIn?: boolean } = {}): Promise<void> {
   await page.goto(`${origin}/${hash}`);
   await screenTitle(page).first().waitFor({ state: 'visible' });
-  // A guest's menu (in the page, if hidden) offers the sign-in page, which opens by itself at start.
+  // The side menu comes with the shell, after the first screen; it is in the page (hidden) from then on.
+  await page.locator('ion-menu[data-test="side-menu"]').waitFor({ state: 'attached' });
+  // A guest's menu offers the sign-in page, which opens by itself at start.
   if (!o.keepSignIn && (await page.locator('[data-test="menu-guest"]').count()) > 0) await continueAsGuest(page);
 }
 

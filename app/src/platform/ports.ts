@@ -118,6 +118,8 @@ export interface Navigator {
   exit(): boolean;
   /** Calls the hook before every route change with the target route name. */
   beforeEach(hook: (routeName: string) => void): () => void;
+  /** Runs `fn` so that the changes it makes start a new history root, without a transition. */
+  asRoot(fn: () => void): void;
 }
 
 export type TimerHandle = unknown;

@@ -21,7 +21,8 @@ import * as banner from './banner';
 import { startDate } from './dates';
 import { EntryOperations, runTile } from './entries';
 import * as failure from './failure';
-import { getDateFormat, sizeStyles, type SizeStyle } from './format';
+import { getDateFormat } from './format';
+import { sizeStyles, type SizeStyle } from './sizes';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from './home';
 import { forgetPersonal, leaveVisit, sendAgain, type LastKnown, type Return } from './kept';
@@ -38,7 +39,7 @@ import { parseUsers, usersKey, type UserRecord } from './user';
 import type { getListUniv } from '@school/contract/requests/university';
 
 export type { HomeButton, NewsItem, Preference, Slide } from './home';
-export type { SizeStyle } from './format';
+export type { SizeStyle } from './sizes';
 
 export interface ShellDeps {
   ports: Ports;

@@ -56,22 +56,6 @@ export function rupiah(amount: number | string | null | undefined): string {
 }
 
 /** A CSS style record a template binds with `:style`. */
-export type SizeStyle = Record<string, string>;
-
-/** The home screen's size styles, from the window's inner height. */
-export function sizeStyles(innerHeight: number): {
-  heightBut: SizeStyle;
-  heightApps: SizeStyle;
-  heightSlider: SizeStyle;
-} {
-  const side = `${innerHeight / 12}px`;
-  return {
-    heightBut: { width: side, height: side },
-    heightApps: { height: `${((innerHeight / 3) * 40) / 100}px` },
-    heightSlider: { height: `${innerHeight / 2 - 125}px` },
-  };
-}
-
 /** The "Offline" line over kept content: the time alone when it came today, else with its day and month. */
 export function lastUpdatedText(at: number, now: Date): string {
   const d = new Date(at);

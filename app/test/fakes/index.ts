@@ -430,6 +430,10 @@ export class FakeNav implements Navigator {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
   }
+
+  asRoot(fn: () => void): void {
+    fn();
+  }
 }
 
 export class FakeBackButton implements BackButton {

@@ -1,8 +1,8 @@
 /**
  * The moment the first screen has been drawn. What that screen does not need
- * to show itself (the modal pages, the slide show, the sanitizer, the offline
- * worker) loads after it, so that fetching and compiling it does not hold up
- * the first paint on a slow phone.
+ * to show itself (the shell with the side menu and home's content, the modal
+ * pages, the slide show, the sanitizer, the offline worker) loads after it, so
+ * that fetching and compiling it does not hold up the first paint on a slow phone.
  */
 import { readonly, ref, type Ref } from 'vue';
 
@@ -70,4 +70,14 @@ export function firstScreenDrawn(root: Element, o: DrawnOptions): Promise<void> 
     };
     void check();
   });
+}
+
+/**
+ * Runs `run` once the page has a moment with nothing to do, or after `capMs`:
+ * for what the start-up draws after the screen's own content (the side menu),
+ * so that it does not hold that content up.
+ */
+export function whenIdle(run: () => void, capMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: capMs });
+  else setTimeout(run, 0);
 }

@@ -12,7 +12,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenMeta } from '../../shell/routes';
-import { useShell } from '../../shell/inject';
+import { useShellArrival } from '../../shell/inject';
 import { buildScreen, ScreenLife, type Built, type ScreenCtor, type ScreenRoute } from '../../shell/visit';
 import { screenControllers } from '../../shell/routes';
 
@@ -25,7 +25,8 @@ export function useScreen<C extends Record<string, ScreenCtor>>(
   /** Runs after each build: the view resets its own input state here. */
   onBuilt?: (built: Built<C>) => void,
 ): ScreenRefs<C> {
-  const shell = useShell();
+  // Home's frame is set up before the shell arrives: its visit is built as the shell comes.
+  const arrival = useShellArrival();
   const route = useRoute();
   // The page's own row: its route is the current one while the page is set up.
   const row = (route.meta as ScreenMeta).screen;
@@ -41,12 +42,13 @@ export function useScreen<C extends Record<string, ScreenCtor>>(
   const life = new ScreenLife(
     row?.name ?? String(route.name),
     current,
-    (visit) => {
-      const built = buildScreen(shell, page, named, controllers, visit);
-      for (const name of Object.keys(refs)) (refs[name] as ShallowRef<unknown>).value = built[name];
-      onBuilt?.(built);
-    },
-    (check) => shell.ports.clock.setTimeout(check, 0),
+    (visit) =>
+      arrival.with((shell) => {
+        const built = buildScreen(shell, page, named, controllers, visit);
+        for (const name of Object.keys(refs)) (refs[name] as ShallowRef<unknown>).value = built[name];
+        onBuilt?.(built);
+      }),
+    (check) => arrival.with((shell) => shell.ports.clock.setTimeout(check, 0)),
   );
 
   onIonViewWillEnter(() => life.enter());

@@ -1,0 +1,69 @@
+/**
+ * The part of the start-up that waits for the first screen: the platform
+ * ports, the school client, the shell and its start, the device's own
+ * start-up; then the sanitizer and the offline worker.
+ */
+import { inject, markRaw, type App } from 'vue';
+import type { Router } from 'vue-router';
+import { makeConfig } from './config';
+import { makePorts, onPhone } from './platform';
+import type { IonNavManager } from './platform/web/navigator';
+import { SchoolClient } from './service/client';
+import { AppCtrl } from './shell/AppCtrl';
+import { createAppState } from './shell/appState';
+import { onDeviceReady } from './shell/device';
+import { loadSanitizer, sanitizeHtml } from './shell/sanitize';
+import { openScreen } from './shell/screen';
+import { afterFirstScreen } from './templates/components/firstScreen';
+import BackInfo from './templates/components/BackInfo.vue';
+import ConnectionLost from './templates/components/ConnectionLost.vue';
+import HomeContent from './templates/components/HomeContent.vue';
+import LastKnown from './templates/components/LastKnown.vue';
+import MenuButton from './templates/components/menuButton';
+import ModalPages from './templates/components/ModalPages.vue';
+import { noPicture } from './templates/components/pictures';
+import SideMenu from './templates/components/SideMenu.vue';
+
+/** The views drawn as soon as the shell is there, in the shell's own download. */
+export const shellViews = { SideMenu, MenuButton, HomeContent, ModalPages, ConnectionLost, BackInfo, LastKnown };
+
+/** Makes the shell and runs its start; its `ready()` is the caller's, once the page is mounted. */
+export async function startShell(app: App, router: Router): Promise<AppCtrl> {
+  const config = makeConfig(window.location.origin, import.meta.env);
+  const ports = markRaw(
+    await makePorts(router, {
+      bases: config.bases,
+      storeUrl: config.storeUrl,
+      publicAddressUrl: config.publicAddressUrl,
+      sanitize: sanitizeHtml,
+      noPicture,
+      overlaysAfter: afterFirstScreen,
+    }),
+  );
+  const appState = createAppState();
+  // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
+  void onDeviceReady({
+    ports,
+    storeUrl: config.storeUrl,
+    // A fee notice (a payment verified or rejected) shows on the fee screen at once.
+    reloadShown: (module) => {
+      if (module === 'finance') appState.refreshFin?.();
+    },
+  });
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (navManager) ports.nav.attach(navManager);
+
+  const client = new SchoolClient(ports.http, config.bases, ports.store);
+  return openScreen(() => new AppCtrl({ ports, client, config, appState }));
+}
+
+/** What no screen waits for: the sanitizer, and in a browser the offline worker. */
+export function startLateParts(): void {
+  // Formatted texts shown before the sanitizer arrives are plain text and render again with their markup.
+  void loadSanitizer();
+  if (!onPhone()) {
+    // Offline start for the installed web app; the phone build has its files on board.
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }
+}
+export { pageView } from './templates/lazyPages';
