@@ -156,6 +156,43 @@ describe('a guest starting the app', () => {
   });
 });
 
+describe('the start-up in two steps', () => {
+  it("draws home's title bar before the shell's code has come, and its menu and content once it has", async () => {
+    const { page, server } = journey;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/startShell-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const requests = watchRequests(page);
+    await page.goto(`${server.origin}/`);
+    await screenTitle(page).first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const titleAt = await screenTitle(page).first().boundingBox();
+    // Nothing that needs the shell yet: no menu, no button for it, no content, no request to the service.
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    expect(await screen(page).locator('[data-test="menu-button"]').count()).toBe(0);
+    expect(await screen(page).locator('[data-test="news-item"]').count()).toBe(0);
+    expect(requests.sent('getSlider')).toHaveLength(0);
+
+    release();
+    await screen(page).locator('[data-test="news-item"]').first().waitFor({ state: 'visible' });
+    await screen(page).locator('[data-test="menu-button"]').waitFor({ state: 'visible' });
+    await page.locator('ion-menu[data-test="side-menu"]').waitFor({ state: 'attached' });
+    // The title stays where it was drawn: the menu button's room was kept.
+    expect(await screenTitle(page).first().boundingBox()).toEqual(titleAt);
+  });
+
+  it('opens a first screen other than home once the shell has come', async () => {
+    const { page, server } = journey;
+    await openApp(page, server.origin, '#/app/about');
+    expect(address(page)).toBe('/app/about');
+    await expect.poll(() => screenTitle(page).first().innerText()).not.toBe('Home');
+    await screen(page).locator('[data-test="back-button"]').waitFor({ state: 'visible' });
+  });
+});
+
 describe('addresses that match no screen', () => {
   it.each(['#/app/nowhere', '#/app/detail', '#/app/detail/news', '#/somewhere/else'])(
     '%s leads to the home screen',
