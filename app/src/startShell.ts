@@ -24,6 +24,8 @@ import ModalPages from './templates/components/ModalPages.vue';
 import { noPicture } from './templates/components/pictures';
 import SideMenu from './templates/components/SideMenu.vue';
 
+export { pageView } from './templates/lazyPages';
+
 /** The views drawn as soon as the shell is there, in the shell's own download. */
 export const shellViews = { SideMenu, MenuButton, HomeContent, ModalPages, ConnectionLost, BackInfo, LastKnown };
 
@@ -66,4 +68,3 @@ export function startLateParts(): void {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
   }
 }
-export { pageView } from './templates/lazyPages';
