@@ -1,14 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { pageNames } from './app/build/pageNames';
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', include: ['contract/test/**/*.test.ts'], environment: 'node' } },
       {
-        plugins: [vue(), pageNames(fileURLToPath(new URL('./app/src/templates/social', import.meta.url)))],
+        plugins: [vue()],
         test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom' },
       },
       {

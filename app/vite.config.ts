@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
@@ -6,7 +5,6 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicons } from './build/ionicons';
 import { splitIonicWrappers } from './build/ionicWrappers';
-import { pageNames } from './build/pageNames';
 
 /** Where `npm run dev` and `vite preview` send the school service's addresses. */
 const service = process.env.SCHOOL_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -35,7 +33,6 @@ export default defineConfig({
     vue(),
     splitIonicWrappers(),
     splitIonicons(),
-    pageNames(fileURLToPath(new URL('./src/templates/social', import.meta.url))),
     VitePWA({
       registerType: 'autoUpdate',
       // main.ts registers the worker, and only in a browser.

@@ -13,9 +13,3 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
-
-declare module 'virtual:page-names' {
-  /** The names of the page views, `src/templates/social/<page>.vue`. */
-  const names: string[];
-  export default names;
-}

@@ -13,7 +13,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import './templates/theme.css';
+import './theme.css';
 
 import { appHashHistory } from './platform/web/navigator';
 import type { AppCtrl } from './shell/AppCtrl';
@@ -21,9 +21,9 @@ import { ShellArrival } from './shell/arrival';
 import { shellKey } from './shell/inject';
 import { routerRoutes } from './shell/routes';
 import { sizeStyles, startSizesKey } from './shell/sizes';
-import { afterFirstScreen, firstScreenDrawn, openFirstScreen } from './templates/components/firstScreen';
-import { pageViews } from './templates/pages';
-import Frame from './templates/social/menu.vue';
+import { afterFirstScreen, firstScreenDrawn, openFirstScreen } from './components/firstScreen';
+import { pageViews } from './pages';
+import Frame from './components/menu.vue';
 
 /** The longest the parts loaded after the first screen wait for it to be drawn. */
 const firstScreenCapMs = 3000;

@@ -14,17 +14,17 @@ import { createAppState } from './shell/appState';
 import { onDeviceReady } from './shell/device';
 import { loadSanitizer, sanitizeHtml } from './shell/sanitize';
 import { openScreen } from './shell/screen';
-import { afterFirstScreen } from './templates/components/firstScreen';
-import BackInfo from './templates/components/BackInfo.vue';
-import ConnectionLost from './templates/components/ConnectionLost.vue';
-import HomeContent from './templates/components/HomeContent.vue';
-import LastKnown from './templates/components/LastKnown.vue';
-import MenuButton from './templates/components/menuButton';
-import ModalPages from './templates/components/ModalPages.vue';
-import { noPicture } from './templates/components/pictures';
-import SideMenu from './templates/components/SideMenu.vue';
+import { afterFirstScreen } from './components/firstScreen';
+import BackInfo from './components/BackInfo.vue';
+import ConnectionLost from './components/ConnectionLost.vue';
+import HomeContent from './home/HomeContent.vue';
+import LastKnown from './components/LastKnown.vue';
+import MenuButton from './components/menuButton';
+import ModalPages from './components/ModalPages.vue';
+import { noPicture } from './components/pictures';
+import SideMenu from './components/SideMenu.vue';
 
-export { pageView } from './templates/lazyPages';
+export { pageView } from './lazyPages';
 
 /** The views drawn as soon as the shell is there, in the shell's own download. */
 export const shellViews = { SideMenu, MenuButton, HomeContent, ModalPages, ConnectionLost, BackInfo, LastKnown };

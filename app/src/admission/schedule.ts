@@ -4,7 +4,7 @@
  * attendance, and no pupil. A month change keeps the same events.
  */
 import { type Answer } from '@school/contract';
-import { AttendCtrl, kindCodes, monthOfTitle, type CalendarEvent } from '../controller/attendance';
+import { AttendCtrl, kindCodes, monthOfTitle, type CalendarEvent } from '../attendance/attendance';
 import { latest } from '../shell/latest';
 import { getAdmSchedule } from '@school/contract/requests/admission';
 

@@ -1,5 +1,5 @@
 /** The admission screens' own controllers: the requirement list and the appointment and visit forms. */
-import { validEmail } from '../controller/contactus';
+import { validEmail } from '../contact/contactus';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';

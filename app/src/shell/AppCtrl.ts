@@ -8,14 +8,14 @@
  */
 import { markRaw } from 'vue';
 import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
-import * as surveyLink from '../controller/survey-id';
+import * as surveyLink from '../surveys/survey-id';
 import type { DeviceInfo, Ports, TimerHandle } from '../platform/ports';
 import type { AppConfig } from '../config';
 import * as admission from '../admission/desk';
 import type { AdmissionVal } from '../admission/requirements';
 import type { SchoolClient } from '../service/client';
 import type { AppState } from './appState';
-import * as account from './account';
+import * as account from '../accounts/account';
 import { backTarget } from './back';
 import * as banner from './banner';
 import { startDate } from './dates';
@@ -24,21 +24,21 @@ import * as failure from './failure';
 import { getDateFormat } from './format';
 import { sizeStyles, type SizeStyle } from './sizes';
 import { groupBy, sameGroup, type Grouped } from './groups';
-import * as home from './home';
+import * as home from '../home/home';
 import { forgetPersonal, leaveVisit, sendAgain, type LastKnown, type Return } from './kept';
-import type { HomeButton, NewsItem, Preference, Slide } from './home';
+import type { HomeButton, NewsItem, Preference, Slide } from '../home/home';
 import { latest, type Latest } from './latest';
 import { load, type FailureReaction, type LoadOptions } from './load';
 import { InFlight } from './inflight';
-import { LoginCtrl } from './login';
+import { LoginCtrl } from '../accounts/login';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
-import * as upkeep from './upkeep';
+import * as upkeep from '../accounts/upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
 import type { getListUniv } from '@school/contract/requests/university';
 
-export type { HomeButton, NewsItem, Preference, Slide } from './home';
+export type { HomeButton, NewsItem, Preference, Slide } from '../home/home';
 export type { SizeStyle } from './sizes';
 
 export interface ShellDeps {

@@ -3,7 +3,7 @@
  * and every notice, received or tapped, opens the screen it names.
  */
 import type { Ports, PushNotice } from '../platform/ports';
-import { fcmIdKey } from './account';
+import { fcmIdKey } from '../accounts/account';
 
 export interface PushDeps {
   ports: Pick<Ports, 'push' | 'store' | 'nav' | 'opener'>;

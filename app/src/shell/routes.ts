@@ -1,11 +1,24 @@
 /**
  * The page table: every route of the screen map as data (path, page, route
  * controller, page controllers), the module level table that back follows,
- * and the router records built from it. A route opens once its page has a
- * view (`templates/social/<page>.vue`); until then it leads home like an
- * unknown path.
+ * and the router records built from it. The rows come from the feature
+ * folders (`<feature>/routes.ts`); each row's view is `<feature>/<page>.vue`.
  */
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { homeRoutes } from '../home/routes';
+import { newsRoutes } from '../news/routes';
+import { academicsRoutes } from '../academics/routes';
+import { attendanceRoutes } from '../attendance/routes';
+import { absenceRoutes } from '../absence/routes';
+import { feesRoutes } from '../fees/routes';
+import { plannerRoutes } from '../planner/routes';
+import { immunizationRoutes } from '../immunization/routes';
+import { admissionRoutes } from '../admission/routes';
+import { surveysRoutes } from '../surveys/routes';
+import { universityRoutes } from '../university/routes';
+import { contactRoutes } from '../contact/routes';
+import { accountsRoutes } from '../accounts/routes';
+import type { FeatureRoutes } from './pageRow';
 
 export interface RouteDef {
   /** "start", "detail/:param/:id": appended to "/app/". */
@@ -14,6 +27,8 @@ export interface RouteDef {
   name: string;
   /** The page the route shows. */
   page: string;
+  /** The feature folder that holds the page's view (`app/src/<feature>/<page>.vue`). */
+  feature: string;
   /** The route's own screen controller. */
   controller?: string;
   /** Controllers the page attaches to its elements (count-only ones among them). */
@@ -31,67 +46,21 @@ export const appRoute = { path: '/app', name: 'app', page: 'menu', controller: '
 /** The address every unknown path or missing parameter leads to. */
 export const defaultAddress = '/app/start';
 
-/** One row per route: path, page, the route's controller, the page's controllers. */
-type Row = [path: string, page: string, controller: string | null, pageControllers?: string[]];
-
-const table: Row[] = [
-  ['start', 'feed', null],
-  ['full-list', 'full-list', null, ['Requirement']],
-  ['scholarship', 'scholarship', 'SchlarCtrl'],
-  ['child-entry', 'child-entry', null, ['ImmuneCtrl']],
-  ['child', 'child', null, ['ImmuneCtrl', 'Child']],
-  ['child-detail', 'child-detail', null, ['ImmuneCtrl']],
-  ['admissioncal', 'admissioncal', null, ['AddmissionSchedule', 'AttendCtrl']],
-  ['catnw', 'catnw', null],
-  ['news', 'news', 'NewsCtrl', ['News']],
-  ['event', 'event', 'NewsCtrl', ['Event']],
-  ['profile', 'menuProfile', null],
-  ['catUniv', 'catUniv', 'CatUnivCtrl', ['CatUniversity']],
-  ['national', 'national', 'NationalCtrl', ['Nationalizion']],
-  ['selectSurvey', 'survey-select', null],
-  ['changePass', 'changePass', null, ['ChangePassword']],
-  ['editprofile', 'profile-edit', null, ['EditProfiling', 'EdtProfileCtrl']],
-  ['financeplan', 'financeplan', 'finPlanner'],
-  ['starting-balance', 'starting-balance', null],
-  ['account-entry', 'account-entry', null, ['finPlanner']],
-  ['fp-income-entry', 'fp-income-entry', null, ['finIncomeCtrl', 'FpIncome']],
-  ['fp-expense-entry', 'fp-expense-entry', null, ['finPlanner', 'FpExpense']],
-  ['fp-category', 'fp-category', null, ['finPlanner']],
-  ['fp-category-entry', 'fp-category-entry', null, ['finPlanner']],
-  ['fp-transfer-entry', 'fp-transfer-entry', null, ['finPlanner']],
-  ['fp-account-view', 'fp-account-view', 'BalanceStartCtrl', ['finPlanner', 'FpAccount']],
-  ['fp-category-overview', 'fp-category-overview', null, ['FpCategory']],
-  ['fp-summary', 'fp-summary', null, ['finPlanner']],
-  ['contactus', 'contactus', null, ['contactController']],
-  ['f_confirmpayment', 'f_confirmpayment', 'ConfirmFinanceCtrl', ['FConfirm']],
-  ['finance', 'finance', 'FinanceCtrl'],
-  ['university', 'university', 'UnivCtrl', ['Univ']],
-  ['detail-univ', 'detail-univ', null],
-  ['quiz/:surveyId/:quizId', 'quiz', 'SurveyCtrl'],
-  ['fp-overview/:id', 'fp-overview', null, ['chartOverviewCtrl']],
-  ['quizlist/:type', 'quizlist', 'SurveyHeadCtrl'],
-  ['ask-form', 'ask-form', null, ['AboutEnrollment']],
-  ['immunization', 'immunization', null, ['ImmuneCtrl']],
-  ['info-immu', 'info-immu', null, ['ImInfoCtrl', 'InfoImmu']],
-  ['regist-immu', 'regist-immu', null, ['ImmuneCtrl']],
-  ['callMenu', 'call', 'CallCtrl', ['AskAdmission']],
-  ['formAppo', 'formAppo', null, ['AskAppo', 'AppoForm']],
-  ['formVisit', 'formVisit', null, ['AskVisit', 'AppoForm']],
-  ['cards', 'cards', null, ['ImInfoCtrl']],
-  ['admission', 'admission', 'AdmCtrl'],
-  ['attendance', 'attendance', null, ['AttendCtrl']],
-  ['academic', 'academic', 'AcademicCtrl'],
-  ['info', 'info', 'InfoCtrl'],
-  ['detail/:param/:id', 'detail', 'DetailCtrl'],
-  ['fp-history/:id', 'fp-history', 'FpHistoryCtrl', ['finPlanner', 'FpAccount']],
-  ['msg', 'msg', null],
-  ['about', 'about', null],
-  ['tnc', 'tnc', null],
-  ['contact', 'contact', null],
-  ['admissioninfo', 'admissioninfo', null, ['AdmissionInfo']],
-  ['redeem', 'redeem', null, ['ReedeemGift']],
-  ['request', 'request', null, ['RequestCtrl']],
-  ['matpel', 'matpel', 'MatpelCtrl', ['Matpel']],
+/** Every feature's rows, in the order the side menu and home offer them. */
+export const features: readonly FeatureRoutes[] = [
+  homeRoutes,
+  newsRoutes,
+  academicsRoutes,
+  attendanceRoutes,
+  absenceRoutes,
+  feesRoutes,
+  plannerRoutes,
+  immunizationRoutes,
+  admissionRoutes,
+  surveysRoutes,
+  universityRoutes,
+  contactRoutes,
+  accountsRoutes,
 ];
 
 export function routeName(path: string): string {
@@ -99,13 +68,22 @@ export function routeName(path: string): string {
 }
 
 /** Every route of the screen map, in table order. */
-export const routeTable: RouteDef[] = table.map(([path, page, controller, pageControllers]) => ({
-  path,
-  name: routeName(path),
-  page,
-  ...(controller ? { controller } : {}),
-  pageControllers: pageControllers ?? [],
-}));
+export const routeTable: RouteDef[] = features.flatMap(({ feature, rows }) =>
+  rows.map(([path, page, controller, pageControllers]) => ({
+    path,
+    name: routeName(path),
+    page,
+    feature,
+    ...(controller ? { controller } : {}),
+    pageControllers: pageControllers ?? [],
+  })),
+);
+
+/** Count-only controller name → the module it counts, from every feature. */
+export const countControllers: Readonly<Record<string, string>> = Object.assign(
+  {},
+  ...features.map((f) => f.counts ?? {}),
+);
 
 /** A page's view, or the loader of its chunk. */
 export type PageView = RouteComponent | (() => Promise<RouteComponent>);
@@ -115,24 +93,17 @@ export interface ScreenMeta {
   screen?: RouteDef;
 }
 
-/** The routes whose pages have a view, in table order. */
-export function builtRoutes(pages: Readonly<Record<string, unknown>>): RouteDef[] {
-  return routeTable.filter((r) => Object.hasOwn(pages, r.page));
-}
-
 /**
- * The router's records: each screen with a view at "/app/<path>" under its
- * route name, its row in the meta, and a fallback that sends any address
- * matching no route (a missing parameter too, or a page not built yet) to the
- * home screen.
+ * The router's records: each screen at "/app/<path>" under its route name,
+ * its row in the meta, and a fallback that sends any address matching no
+ * route (a missing parameter too) to the home screen.
  */
 export function routerRoutes(pages: Readonly<Record<string, PageView>>): RouteRecordRaw[] {
-  const screens = builtRoutes(pages).map((r): RouteRecordRaw => ({
-    path: `/app/${r.path}`,
-    name: r.name,
-    component: pages[r.page] as PageView,
-    meta: { screen: r } satisfies ScreenMeta,
-  }));
+  const screens = routeTable.map((r): RouteRecordRaw => {
+    const view = pages[r.page];
+    if (!view) throw new Error(`no view for the page ${r.page}`);
+    return { path: `/app/${r.path}`, name: r.name, component: view, meta: { screen: r } satisfies ScreenMeta };
+  });
   return [...screens, { path: '/:unknown(.*)*', redirect: defaultAddress }];
 }
 

@@ -1,8 +1,8 @@
 /**
  * One visit of a page: which controllers it builds, and when. `useScreen()`
- * (templates/components/useScreen.ts) wires this to the page's lifecycle.
+ * (components/useScreen.ts) wires this to the page's lifecycle.
  */
-import { countControllers, CountCtrl } from '../controller/count';
+import { countControllers, CountCtrl } from './count';
 import type { AppCtrl } from './AppCtrl';
 import { openScreen } from './screen';
 
