@@ -14,7 +14,54 @@ const platformOnly = {
   ],
   'no-restricted-imports': [
     'error',
-    { patterns: [{ group: ['@capacitor/*'], message: 'Capacitor plugins are reached through platform/ ports.' }] },
+    {
+      paths: [
+        {
+          name: '@school/contract',
+          importNames: ['requests'],
+          message:
+            "Import a screen's definitions by name from its domain's module, @school/contract/requests/<domain>.",
+        },
+      ],
+      patterns: [{ group: ['@capacitor/*'], message: 'Capacitor plugins are reached through platform/ ports.' }],
+    },
+  ],
+};
+
+// The feature folders of the app (each with its views, controllers and page-table rows).
+const features = ['home', 'news', 'academics', 'attendance', 'absence', 'fees', 'planner', 'immunization'];
+features.push('admission', 'surveys', 'university', 'contact', 'accounts');
+
+// What the first download is made of: the frame, the page table and home's title bar. The build
+// checks the bundle itself; this keeps these files from reaching for what must come later.
+const firstDownloadFiles = [
+  'app/src/main.ts',
+  'app/src/pages.ts',
+  'app/src/platform/web/navigator.ts',
+  'app/src/shell/{arrival,count,inject,pageRow,routes,screen,sizes,visit}.ts',
+  'app/src/components/{menu,PageHeader}.vue',
+  'app/src/components/{firstScreen,pictures,shellViews,useScreen}.ts',
+  'app/src/home/{feed,SlideFrame}.vue',
+  'app/src/*/routes.ts',
+];
+const firstDownloadOnly = {
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['**/service/*', '**/shell/AppCtrl', '@school/contract/requests/*'],
+          message:
+            'The first download draws the frame and home; the school client, the shell and the requests come after it.',
+          allowTypeImports: true,
+        },
+        {
+          group: [...features.map((f) => `**/${f}/*`), '!**/*/routes', '!**/home/feed.vue', '!**/home/SlideFrame.vue'],
+          message: "A feature's screens come with the shell, not in the first download.",
+          allowTypeImports: true,
+        },
+      ],
+    },
   ],
 };
 
@@ -57,6 +104,10 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/startShell.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: platformOnly,
+  },
+  {
+    files: firstDownloadFiles,
+    rules: firstDownloadOnly,
   },
   {
     files: ['app/src/platform/**', 'app/src/main.ts', 'app/src/startShell.ts', 'e2e/**', 'bench/**'],

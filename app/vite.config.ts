@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstDownload } from './build/firstDownload';
 import { splitIonicons } from './build/ionicons';
 import { splitIonicWrappers } from './build/ionicWrappers';
 
@@ -33,6 +35,7 @@ export default defineConfig({
     vue(),
     splitIonicWrappers(),
     splitIonicons(),
+    firstDownload(fileURLToPath(new URL('..', import.meta.url))),
     VitePWA({
       registerType: 'autoUpdate',
       // main.ts registers the worker, and only in a browser.
