@@ -3,7 +3,7 @@
  * nothing and the view binds `busy` to the button's `disabled`.
  *
  *   saving = new InFlight();
- *   save(): void { void this.saving.run(() => this.shell.load(requests.x, { body }, (a) => ...)); }
+ *   save(): void { void this.saving.run(() => this.shell.load(x, { body }, (a) => ...)); }
  */
 export class InFlight {
   busy = false;
