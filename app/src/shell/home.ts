@@ -6,7 +6,7 @@ import type { Latest } from './latest';
 import type { ModalPage } from './modal';
 import { picture } from './picture';
 import { currentUser, isParent, type UserRecord } from './user';
-import { getFeedNews, getHomeBtn, getPref, getSlider as slides } from '@school/contract/requests/home';
+import { getFeedNews, getHomeBtn, getPref, getSlider as slides } from '@school/contract/requests/content';
 
 export const introAfterMs = 5000;
 

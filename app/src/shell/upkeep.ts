@@ -4,7 +4,7 @@ import type { ShellBase } from './host';
 import type { InFlight } from './inflight';
 import type { ModalPage } from './modal';
 import { currentUser } from './user';
-import { changePassword, forgotPass } from '@school/contract/requests/profile';
+import { changePassword, forgotPass } from '@school/contract/requests/accounts';
 
 export interface ForgotForm {
   email: string;
