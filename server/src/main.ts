@@ -5,8 +5,8 @@
  * many workers that share the port and serve.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { printDemoAccounts } from '../seed/demo-accounts.js';
-import { seedDemoSchool } from '../seed/index.js';
+import { printDemoAccounts } from './seed/demo-accounts.js';
+import { seedDemoSchool } from './seed/index.js';
 import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
 import { DataFolderError, prepareDataFolder } from './data-folder.js';
 import type { DatabaseHandle } from './db/handle.js';

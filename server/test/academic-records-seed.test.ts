@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { calendarButton, withoutPoints, withoutSecondSemester } from '../seed/academic-records.js';
-import { seedDemoSchool } from '../seed/index.js';
+import { withoutSecondSemester } from '../src/academics/seed.js';
+import { calendarButton, withoutPoints } from '../src/attendance/seed.js';
+import { seedDemoSchool } from '../src/seed/index.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { picturesFolder } from '../src/http/static.js';
 

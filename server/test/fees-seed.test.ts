@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { FeeService, receiptsFolder, type BillAnswer } from '../src/fees/service.js';
-import { seedFees } from '../seed/fees.js';
-import { seedDemoSchool } from '../seed/index.js';
+import { seedFees } from '../src/fees/seed.js';
+import { seedDemoSchool } from '../src/seed/index.js';
 
 // 20 April 2027 in Jakarta: past the 10th, when an unpaid month locks the results.
 const now = new Date(Date.UTC(2027, 3, 20, 3, 0, 0));

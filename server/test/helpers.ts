@@ -6,7 +6,7 @@ import { errorCodes, readErrorBody, scripts, type ErrorBody, type ErrorCode } fr
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { pino } from 'pino';
-import { seedDemoSchool } from '../seed/index.js';
+import { seedDemoSchool } from '../src/seed/index.js';
 import type { AnswerCacheOptions } from '../src/cache/answer-cache.js';
 import type { Clock } from '../src/clock.js';
 import { readConfig, type Config } from '../src/config.js';

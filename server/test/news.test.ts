@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readAnswer, requests, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoSchool } from '../seed/index.js';
+import { seedDemoSchool } from '../src/seed/index.js';
 import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
 import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';

@@ -1,7 +1,7 @@
 /** The surveys as the service keeps them: the lists per identity, the question walk, the responses, the link. */
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSurvey, demoSurveys } from '../seed/surveys.js';
+import { addSurvey, demoSurveys } from '../src/surveys/seed.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 

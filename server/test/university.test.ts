@@ -1,7 +1,7 @@
 /** The university search as the service answers it: by category and nation, by department, and the scholarships. */
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUniversity, demoScholarships, demoUniversities, universitySeed } from '../seed/university.js';
+import { addUniversity, demoScholarships, demoUniversities, universitySeed } from '../src/university/seed.js';
 import { containsPattern } from '../src/university/service.js';
 import { dataFolders } from '../src/files/folders.js';
 import { get } from './accounts-fixture.js';

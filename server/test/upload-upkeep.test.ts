@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pino } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../seed/make-pictures.js';
+import { encodePng } from '../src/seed/make-pictures.js';
 import { uploadPath } from '../src/files/tus.js';
 import { uploadLifeMs } from '../src/files/uploads.js';
 import { buildApp } from '../src/http/app.js';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../seed/make-pictures.js';
+import { encodePng } from '../src/seed/make-pictures.js';
 import { uploadMaxBytes, uploadPath } from '../src/files/tus.js';
 import { picturesFolder } from '../src/http/static.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';

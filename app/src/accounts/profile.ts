@@ -10,7 +10,7 @@ import { InFlight } from '../shell/inflight';
 import { accountType } from './account';
 import { currentUser, usersKey, type UserRecord } from '../shell/user';
 import { moveUpload } from '@school/contract/requests/files';
-import { updateProfile } from '@school/contract/requests/profile';
+import { updateProfile } from '@school/contract/requests/accounts';
 
 /**
  * The phone field holds a number, so a leading zero goes. Spaces and dashes

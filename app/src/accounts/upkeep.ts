@@ -4,7 +4,7 @@ import type { ShellBase } from '../shell/host';
 import type { InFlight } from '../shell/inflight';
 import type { ModalPage } from '../shell/modal';
 import { currentUser } from '../shell/user';
-import { changePassword, forgotPass } from '@school/contract/requests/profile';
+import { changePassword, forgotPass } from '@school/contract/requests/accounts';
 
 export interface ForgotForm {
   email: string;

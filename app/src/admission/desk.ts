@@ -19,7 +19,7 @@ import {
   getAdm,
   getRedeem,
 } from '@school/contract/requests/admission';
-import { getPref } from '@school/contract/requests/home';
+import { getPref } from '@school/contract/requests/content';
 
 /** The last gift code the service accepted, as text; each accepted code replaces it. */
 export const giftCodeKey = 'getCodeReedeem';

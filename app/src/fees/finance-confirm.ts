@@ -9,8 +9,7 @@ import { monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { currentUser } from '../shell/user';
-import { saveConfirm } from '@school/contract/requests/fees';
-import { receiptUpload } from '@school/contract/requests/files';
+import { receiptUpload, saveConfirm } from '@school/contract/requests/fees';
 
 export type ConfirmRecord = BodyInput<typeof saveConfirm>;
 

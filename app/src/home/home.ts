@@ -6,7 +6,7 @@ import type { Latest } from '../shell/latest';
 import type { ModalPage } from '../shell/modal';
 import { picture } from '../shell/picture';
 import { currentUser, isParent, type UserRecord } from '../shell/user';
-import { getFeedNews, getHomeBtn, getPref, getSlider as slides } from '@school/contract/requests/home';
+import { getFeedNews, getHomeBtn, getPref, getSlider as slides } from '@school/contract/requests/content';
 
 export const introAfterMs = 5000;
 

@@ -5,7 +5,7 @@ import type { AppCtrl } from '../shell/AppCtrl';
 import { getDateFormat, monthNames, weekdayNames } from '../shell/format';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
-import { getDetail } from '@school/contract/requests/info';
+import { getDetail } from '@school/contract/requests/news';
 
 export type DetailKind = 'news' | 'event' | 'info';
 export type DetailView = 'v_hd_news' | 'v_hd_event' | 'v_mst_info';

@@ -10,7 +10,7 @@ import type { Grouped } from '../shell/groups';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { latestFirst } from './news';
-import { categoryInfo, getAllInfo, getInfo, getUnitInfo } from '@school/contract/requests/info';
+import { categoryInfo, getAllInfo, getInfo, getUnitInfo } from '@school/contract/requests/news';
 
 /** A unit or category code as the board's requests carry it: its digits, or empty for no filter. */
 export function filterCode(value: unknown): string {

@@ -2,7 +2,8 @@
 import type { ShellBase } from './host';
 import { picture as pictureAddress } from './picture';
 import { currentUser } from './user';
-import { getBanner, postCountModul } from '@school/contract/requests/shell';
+import { getBanner } from '@school/contract/requests/content';
+import { postCountModul } from '@school/contract/requests/usage';
 
 /** Lets the new screen's address settle before banners are compared with it. */
 export const bannerWaitMs = 500;

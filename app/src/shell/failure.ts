@@ -10,7 +10,7 @@ import { SchoolError, type SchoolClient } from '../service/client';
 import { sessionKey } from '../service/session';
 import type { AppState } from './appState';
 import type { Accepted, FailureReaction } from './load';
-import { cekkoneksi } from '@school/contract/requests/shell';
+import { cekkoneksi } from '@school/contract/requests/usage';
 
 export const pollEveryMs = 1000;
 

@@ -1,7 +1,8 @@
 /**
  * Requests of sign-in and the account state: sign-in itself, the second
  * sign-in notice, the push token's binding, sign-out, the last-login report
- * and the warning check.
+ * and the warning check; the profile and account upkeep: the profile update,
+ * the password change, the forgotten password.
  */
 import { z } from 'zod/mini';
 import {
@@ -10,6 +11,7 @@ import {
   maybeText,
   namingSomeone,
   nothing,
+  numberish,
   plainWord,
   record,
   request,
@@ -17,7 +19,7 @@ import {
   userName,
   word,
 } from '../define.js';
-import { childRecord, deviceId, oneRecord } from './fields.js';
+import { childRecord, deviceId, emailText, oneRecord } from './fields.js';
 
 /** A stored push token, or the text "null" when the phone has none yet. */
 const pushToken = namingSomeone(text(1024));
@@ -121,4 +123,58 @@ export const kirimIdGcm = request({
   answer: nothing,
   awaited: false,
   access: by.device({ field: 'code' }),
+});
+
+/** The edit record: the signed-in user record itself; its other fields travel back unchanged. */
+export const profileEdit = record({
+  username: userName,
+  email: word(254),
+  /** The full picture address from sign-in, or a bare file name (a new upload or the stored name). */
+  pict: z.optional(text(2048)),
+  backup: z.optional(text(255)),
+  no_telp: z.optional(z.union([z.number(), text(32), z.null()])),
+  alamat: z.optional(z.nullable(text(1000))),
+  name: maybeText,
+  unit: maybeText,
+  type: z.optional(numberish),
+});
+
+export const updateProfile = request({
+  req: 'updateProfile',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(profileEdit),
+  answer: list(userRecord).check(z.minLength(1)),
+  access: by.user({ field: 'username' }),
+});
+
+/** The shortest new password the service takes; the app says so on the form before sending. */
+export const minPasswordLength = 8;
+
+export const passwordChange = record({
+  opassword: word(256),
+  npassword: word(256),
+  cnpassword: word(256),
+  username: userName,
+  type: numberish,
+});
+
+export const changePassword = request({
+  req: 'changePassword',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(passwordChange),
+  /** 1 (number or text) when changed; any other answer means the old password was refused. */
+  answer: numberish,
+  access: by.user({ field: 'username' }),
+});
+
+/** The forgotten-password mail; an empty address still goes out. */
+export const forgotPass = request({
+  req: 'forgotPass',
+  method: 'GET',
+  script: 'mail',
+  params: { email_address: emailText },
+  answer: nothing,
+  access: by.anyoneBecause('answers alike for every address, and mails only the accounts of that address'),
 });

@@ -1,6 +1,18 @@
-/** Requests of the fee screen and the payment confirmation. */
+/** Requests of the fee screen, the payment receipt's multipart upload and the payment confirmation. */
 import { z } from 'zod/mini';
-import { by, feeMonthCode, isoDate, list, maybeText, nothing, record, request, userName, word } from '../define.js';
+import {
+  by,
+  feeMonthCode,
+  isoDate,
+  list,
+  maybeText,
+  nothing,
+  record,
+  request,
+  text,
+  userName,
+  word,
+} from '../define.js';
 
 /** All amounts are rupiah, read as numbers. */
 export const bill = record({
@@ -82,4 +94,24 @@ export const getConfirm = request({
   params: { id: userName, code: feeMonthCode },
   answer: list(confirmationState),
   access: by.pupil({ param: 'id' }),
+});
+
+export const receiptMaxBytes = 10 * 1024 * 1024;
+
+/** The one file part of the receipt upload: what the service checks of it. */
+export const receiptPart = record({
+  size: z.number().check(z.int(), z.minimum(1), z.maximum(receiptMaxBytes)),
+  type: text(100),
+});
+
+/** The receipt goes up before the confirmation record; it is stored under `nameImg`. */
+export const receiptUpload = request({
+  req: null,
+  method: 'POST',
+  script: 'receiptUpload',
+  params: { nameImg: word(255) },
+  body: receiptPart,
+  multipart: true,
+  answer: nothing,
+  access: by.signedIn,
 });

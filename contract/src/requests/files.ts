@@ -1,10 +1,9 @@
 /**
- * The file scripts that take no `req`: moving an upload out of the temporary
- * folder, and the payment receipt's multipart upload. (The chunked upload
- * itself is a transfer protocol, not a request.)
+ * The file script that takes no `req`: moving an upload out of the temporary
+ * folder. (The chunked upload itself is a transfer protocol, not a request.)
  */
 import { z } from 'zod/mini';
-import { by, nothing, record, request, text, word } from '../define.js';
+import { by, nothing, request, text } from '../define.js';
 
 /** The folders an upload may be moved into: profile pictures, contact attachments, permit attachments. */
 export const moveTarget = z.enum(['user', 'contact', 'att_request']);
@@ -22,23 +21,3 @@ export const moveUpload = request({
 
 /** The largest file the chunked upload target takes. */
 export const uploadMaxBytes = 10 * 1024 * 1024;
-
-export const receiptMaxBytes = 10 * 1024 * 1024;
-
-/** The one file part of the receipt upload: what the service checks of it. */
-export const receiptPart = record({
-  size: z.number().check(z.int(), z.minimum(1), z.maximum(receiptMaxBytes)),
-  type: text(100),
-});
-
-/** The receipt goes up before the confirmation record; it is stored under `nameImg`. */
-export const receiptUpload = request({
-  req: null,
-  method: 'POST',
-  script: 'receiptUpload',
-  params: { nameImg: word(255) },
-  body: receiptPart,
-  multipart: true,
-  answer: nothing,
-  access: by.signedIn,
-});

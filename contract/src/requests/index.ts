@@ -9,23 +9,21 @@ import * as accounts from './accounts.js';
 import * as admission from './admission.js';
 import * as attendance from './attendance.js';
 import * as contact from './contact.js';
+import * as content from './content.js';
 import * as fees from './fees.js';
 import * as files from './files.js';
-import * as home from './home.js';
 import * as immunization from './immunization.js';
-import * as info from './info.js';
 import * as news from './news.js';
 import * as planner from './planner.js';
-import * as profile from './profile.js';
-import * as shell from './shell.js';
 import * as surveys from './surveys.js';
 import * as university from './university.js';
+import * as usage from './usage.js';
 
 export const requests = {
   // shell services
-  cekkoneksi: shell.cekkoneksi,
-  postCountModul: shell.postCountModul,
-  getBanner: shell.getBanner,
+  cekkoneksi: usage.cekkoneksi,
+  postCountModul: usage.postCountModul,
+  getBanner: content.getBanner,
   // sign-in and account state
   checkUser: accounts.checkUser,
   sendDoubleLogin: accounts.sendDoubleLogin,
@@ -35,25 +33,25 @@ export const requests = {
   getConditionAlert: accounts.getConditionAlert,
   kirimIdGcm: accounts.kirimIdGcm,
   // home screen
-  getPref: home.getPref,
-  getSlider: home.getSlider,
-  getHomeBtn: home.getHomeBtn,
-  getFeedNews: home.getFeedNews,
+  getPref: content.getPref,
+  getSlider: content.getSlider,
+  getHomeBtn: content.getHomeBtn,
+  getFeedNews: content.getFeedNews,
   // profile and account upkeep
-  updateProfile: profile.updateProfile,
-  changePassword: profile.changePassword,
-  forgotPass: profile.forgotPass,
+  updateProfile: accounts.updateProfile,
+  changePassword: accounts.changePassword,
+  forgotPass: accounts.forgotPass,
   // news and events
   getIsi: news.getIsi,
   getCondIsi: news.getCondIsi,
   getCategory: news.getCategory,
   getCatIsi: news.getCatIsi,
   // information board and detail
-  categoryInfo: info.categoryInfo,
-  getAllInfo: info.getAllInfo,
-  getInfo: info.getInfo,
-  getUnitInfo: info.getUnitInfo,
-  getDetail: info.getDetail,
+  categoryInfo: news.categoryInfo,
+  getAllInfo: news.getAllInfo,
+  getInfo: news.getInfo,
+  getUnitInfo: news.getUnitInfo,
+  getDetail: news.getDetail,
   // contact form
   saveCU: contact.saveCU,
   // academic results
@@ -73,7 +71,7 @@ export const requests = {
   getConfirm: fees.getConfirm,
   // file scripts
   moveUpload: files.moveUpload,
-  receiptUpload: files.receiptUpload,
+  receiptUpload: fees.receiptUpload,
   // finance planner
   createA: planner.createA,
   getA: planner.getA,
@@ -124,15 +122,13 @@ export * from './accounts.js';
 export * from './admission.js';
 export * from './attendance.js';
 export * from './contact.js';
+export * from './content.js';
 export * from './fees.js';
 export * from './fields.js';
 export * from './files.js';
-export * from './home.js';
 export * from './immunization.js';
-export * from './info.js';
 export * from './news.js';
 export * from './planner.js';
-export * from './profile.js';
-export * from './shell.js';
 export * from './surveys.js';
 export * from './university.js';
+export * from './usage.js';

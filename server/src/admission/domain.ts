@@ -1,9 +1,9 @@
 /** Admission: requirements and schedule by unit, the admission calendar, enquiries, appointments, visits and gifts. */
-import { admissionSeed } from '../../seed/admission.js';
 import { AnswerCache } from '../cache/answer-cache.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerAdmission } from './handlers.js';
 import { admissionMigrations } from './migrations.js';
+import { admissionSeed } from './seed.js';
 import { AdmissionService } from './service.js';
 
 export type { AdmissionTables } from './tables/index.js';

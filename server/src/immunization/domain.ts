@@ -1,9 +1,9 @@
 /** Child immunization: the phones' parent registrations, their children, the schedules and the vaccine catalogue. */
-import { seedImmunization } from '../../seed/immunization.js';
 import { AnswerCache } from '../cache/answer-cache.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerImmunization } from './handlers.js';
 import { immunizationMigrations } from './migrations.js';
+import { immunizationSeed } from './seed.js';
 import { ImmunizationService } from './service.js';
 
 export type { ImmunizationTables } from './tables/index.js';
@@ -11,7 +11,7 @@ export type { ImmunizationTables } from './tables/index.js';
 export const immunizationDomain: ServiceDomain = {
   name: 'immunization',
   migrations: immunizationMigrations,
-  seeds: [{ name: 'immunization-demo', run: seedImmunization }],
+  seeds: [immunizationSeed],
   register(registry, ctx) {
     registerImmunization(registry, {
       service: new ImmunizationService(ctx.db.db, ctx.clock),

@@ -1,9 +1,9 @@
 /** News and events by month window and category, the information board, and the detail of any of them. */
-import { newsSeed } from '../../seed/news.js';
 import { AnswerCache } from '../cache/answer-cache.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerNews } from './handlers.js';
 import { newsMigrations } from './migrations.js';
+import { newsSeed } from './seed.js';
 import { NewsService } from './service.js';
 
 export type { NewsTables } from './tables/index.js';

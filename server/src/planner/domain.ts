@@ -1,8 +1,8 @@
 /** The finance planner: ledgers kept under the planner id a phone makes, with their accounts, categories and entries. */
 import type { ServiceDomain } from '../domain.js';
-import { plannerSeeds } from '../../seed/planner.js';
 import { registerPlanner } from './handlers.js';
 import { plannerMigrations } from './migrations.js';
+import { plannerSeed } from './seed.js';
 import { PlannerService } from './service.js';
 
 export type { PlannerTables } from './tables/index.js';
@@ -10,7 +10,7 @@ export type { PlannerTables } from './tables/index.js';
 export const plannerDomain: ServiceDomain = {
   name: 'planner',
   migrations: plannerMigrations,
-  seeds: plannerSeeds,
+  seeds: [plannerSeed],
   register(registry, ctx) {
     registerPlanner(registry, new PlannerService(ctx.db.db, ctx.clock));
   },

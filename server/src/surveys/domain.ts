@@ -1,8 +1,8 @@
 /** The school's surveys, answered under a survey identity the phone makes. */
-import { surveysSeed } from '../../seed/surveys.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerSurveys } from './handlers.js';
 import { surveyMigrations } from './migrations.js';
+import { surveysSeed } from './seed.js';
 import { SurveyService } from './service.js';
 
 export type { SurveyTables } from './tables/index.js';

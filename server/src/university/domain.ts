@@ -1,8 +1,8 @@
 /** Universities and scholarships by category and nation, and the scholarship information. */
-import { universitySeed } from '../../seed/university.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerUniversity } from './handlers.js';
 import { universityMigrations } from './migrations.js';
+import { universitySeed } from './seed.js';
 import { UniversityService } from './service.js';
 
 export type { UniversityTables } from './tables/index.js';

@@ -1,22 +1,26 @@
 /**
  * The demo school's families: two parents with two children each, in
  * different units, and two students who sign in themselves. Passwords are
- * made at seeding (see index.ts); the children of the parents have none
+ * made at seeding (see seed/index.ts); the children of the parents have none
  * until the school gives them one.
  */
+import type { Kysely } from 'kysely';
+import { ContentStore } from '../content/store.js';
+import type { Database } from '../db/schema.js';
+import { AccountStore } from './store.js';
 
 export interface SeedPerson {
   username: string;
   name: string;
   email: string;
-  /** A picture in seed/files/user/, or "" for none. */
+  /** A picture in src/seed/files/user/, or "" for none. */
   pict: string;
   no_telp: string;
   alamat: string;
 }
 
 export interface SeedStudent extends SeedPerson {
-  /** The school unit's name, as seeded in content.ts. */
+  /** The school unit's name, as seeded in content/seed.ts. */
   unit: string;
 }
 
@@ -108,3 +112,35 @@ export const students: SeedStudent[] = [
 export const peopleWithPictures: SeedPerson[] = [...parents, ...parents.flatMap((p) => p.children), ...students].filter(
   (p) => p.pict !== '',
 );
+
+/** Adds the families with the password hashes made for them; a child without a hash gets no password. */
+export async function seedFamilies(
+  db: Kysely<Database>,
+  hashes: ReadonlyMap<string, string>,
+  now: Date,
+): Promise<void> {
+  const store = new AccountStore(db, () => now.getTime());
+  const units = new Map((await new ContentStore(db).schoolUnits()).map((u) => [u.name, u.id]));
+  const addStudent = (s: SeedStudent) => {
+    const unitId = units.get(s.unit);
+    if (unitId === undefined) throw new Error(`the demo school has no unit "${s.unit}"`);
+    const hash = hashes.get(s.username);
+    return store.addStudent({ ...person(s), unitId, ...(hash ? { passwordHash: hash } : {}) });
+  };
+  for (const p of parents) {
+    const parentId = await store.addParent({ ...person(p), passwordHash: hashes.get(p.username)! });
+    for (const [i, child] of p.children.entries()) await store.linkChild(parentId, await addStudent(child), i + 1);
+  }
+  for (const s of students) await addStudent(s);
+}
+
+function person(p: SeedPerson) {
+  return {
+    username: p.username,
+    name: p.name,
+    email: p.email,
+    pict: p.pict,
+    no_telp: p.no_telp || null,
+    alamat: p.alamat || null,
+  };
+}

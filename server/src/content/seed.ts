@@ -1,8 +1,10 @@
-/** The demo school's published content. Pictures named here are drawn by make-pictures.ts. */
-import type { NewBanner } from '../src/content/tables/banners.js';
-import type { NewHomeButton } from '../src/content/tables/home_buttons.js';
-import type { NewPreference } from '../src/content/tables/preferences.js';
-import type { NewSlide } from '../src/content/tables/slides.js';
+/** The demo school's published content. Pictures named here are drawn by seed/make-pictures.ts. */
+import { localTimestamp } from '../db/time.js';
+import type { ContentStore } from './store.js';
+import type { NewBanner } from './tables/banners.js';
+import type { NewHomeButton } from './tables/home_buttons.js';
+import type { NewPreference } from './tables/preferences.js';
+import type { NewSlide } from './tables/slides.js';
 
 export const schoolUnits = ['Kindergarten', 'Primary', 'Junior High', 'Senior High'];
 
@@ -232,3 +234,18 @@ export const news: SeedNews[] = [
     time: '07:00:00',
   },
 ];
+
+/** Writes the units, the preferences, slides, banners, home buttons and the home news, dated back from `now`. */
+export async function seedContent(store: ContentStore, now: Date): Promise<void> {
+  for (const [i, name] of schoolUnits.entries()) await store.addSchoolUnit({ name, sort_order: i + 1 });
+  await store.addPreference(preference);
+  for (const s of slides) await store.addSlide(s);
+  for (const b of banners) await store.addBanner(b);
+  for (const b of homeButtons) await store.addHomeButton(b);
+  // Oldest first, so ids grow with the dates as they would have been written.
+  for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n.daysAgo);
+    const published = `${localTimestamp(day).slice(0, 10)} ${n.time}`;
+    await store.addNews({ name: n.name, description: n.description, pict: n.pict, published_at: published });
+  }
+}

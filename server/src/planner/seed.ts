@@ -4,8 +4,8 @@
  * browser opens it). Phones make ledgers of their own and never see it. The id
  * is as long as the ids phones make: the app replaces a shorter stored one.
  */
-import type { SeedRun } from '../src/domain.js';
-import { PlannerService } from '../src/planner/service.js';
+import type { SeedRun } from '../domain.js';
+import { PlannerService } from './service.js';
 
 export const demoPlannerId = 'demoledger0000000000';
 
@@ -33,30 +33,28 @@ const monthly: Omit<DemoEntry, 'ago'>[] = [
   { day: 25, account: 'Bank', type: 'income', val: 1_750_000 },
 ];
 
-export const plannerSeeds: SeedRun[] = [
-  {
-    name: 'planner-demo-ledger',
-    async run({ db, clock }) {
-      const planner = new PlannerService(db, clock);
-      const now = new Date(clock());
-      const address = 'demo';
-      await planner.ensureLedger(demoPlannerId, address);
-      await planner.setStart(demoPlannerId, address, 'Cash', 750_000);
-      await planner.setStart(demoPlannerId, address, 'Bank', 8_000_000);
-      for (let ago = 2; ago >= 0; ago--) {
-        const first = new Date(now.getFullYear(), now.getMonth() - ago, 1);
-        const day = (d: number) =>
-          `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-        // The seed's own month holds only the days up to the seed's day.
-        const upTo = ago === 0 ? now.getDate() : 31;
-        for (const e of monthly.filter((m) => m.day <= upTo)) {
-          // Each month's figures differ a little, so the months' charts do too.
-          const val = Math.round((e.val * (1 + 0.07 * ago)) / 500) * 500;
-          await planner.record(demoPlannerId, address, { ...e, val, date: day(e.day) });
-        }
-        if (upTo >= 4)
-          await planner.transfer(demoPlannerId, address, { from: 'Bank', to: 'Cash', val: 1_000_000, date: day(4) });
+export const plannerSeed: SeedRun = {
+  name: 'planner-demo-ledger',
+  async run({ db, clock }) {
+    const planner = new PlannerService(db, clock);
+    const now = new Date(clock());
+    const address = 'demo';
+    await planner.ensureLedger(demoPlannerId, address);
+    await planner.setStart(demoPlannerId, address, 'Cash', 750_000);
+    await planner.setStart(demoPlannerId, address, 'Bank', 8_000_000);
+    for (let ago = 2; ago >= 0; ago--) {
+      const first = new Date(now.getFullYear(), now.getMonth() - ago, 1);
+      const day = (d: number) =>
+        `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+      // The seed's own month holds only the days up to the seed's day.
+      const upTo = ago === 0 ? now.getDate() : 31;
+      for (const e of monthly.filter((m) => m.day <= upTo)) {
+        // Each month's figures differ a little, so the months' charts do too.
+        const val = Math.round((e.val * (1 + 0.07 * ago)) / 500) * 500;
+        await planner.record(demoPlannerId, address, { ...e, val, date: day(e.day) });
       }
-    },
+      if (upTo >= 4)
+        await planner.transfer(demoPlannerId, address, { from: 'Bank', to: 'Cash', val: 1_000_000, date: day(4) });
+    }
   },
-];
+};

@@ -6,26 +6,21 @@
  * only where the demo school is (an older demo database gets a new domain's
  * content on its next start, a school's own database never any).
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { AccountStore } from '../src/accounts/store.js';
-import { ContentStore } from '../src/content/store.js';
-import type { Database } from '../src/db/schema.js';
-import { localTimestamp } from '../src/db/time.js';
-import type { ServiceDomain } from '../src/domain.js';
-import { dataFolders } from '../src/files/folders.js';
-import { domains as serviceDomains } from '../src/http/app.js';
-import { picturesFolder } from '../src/http/static.js';
-import * as families from './accounts.js';
-import * as content from './content.js';
+import { hashPassword } from '../accounts/passwords.js';
+import * as families from '../accounts/seed.js';
+import { seedContent } from '../content/seed.js';
+import { ContentStore } from '../content/store.js';
+import type { Database } from '../db/schema.js';
+import { localTimestamp } from '../db/time.js';
+import type { ServiceDomain } from '../domain.js';
+import { dataFolders } from '../files/folders.js';
+import { domains as serviceDomains } from '../http/app.js';
 import { writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
+import { copyAllPictures } from './demo-pictures.js';
 
 export const seedName = 'demo-school';
-export const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));
 
 export interface SeedOptions {
   db: Kysely<Database>;
@@ -87,10 +82,10 @@ async function demoSchool({ db, dataDir, announce }: SeedOptions, now: Date): Pr
   const seeded = await runOnce(db, seedName, now, async (trx) => {
     if (!(await databaseIsEmpty(trx))) return unwanted;
     await seedContent(new ContentStore(trx), now);
-    await seedFamilies(trx, hashes, now);
+    await families.seedFamilies(trx, hashes, now);
   });
   if (seeded) {
-    copyPictures(dataDir);
+    copyAllPictures(dataFolders(dataDir));
     const file = writeDemoAccounts(dataDir, accounts);
     announce?.(accounts, file);
   }
@@ -164,59 +159,4 @@ export function newPassword(length = 12): string {
     }
   }
   return out;
-}
-
-async function seedFamilies(db: Kysely<Database>, hashes: ReadonlyMap<string, string>, now: Date): Promise<void> {
-  const store = new AccountStore(db, () => now.getTime());
-  const units = new Map((await new ContentStore(db).schoolUnits()).map((u) => [u.name, u.id]));
-  const addStudent = (s: families.SeedStudent) => {
-    const unitId = units.get(s.unit);
-    if (unitId === undefined) throw new Error(`the demo school has no unit "${s.unit}"`);
-    const hash = hashes.get(s.username);
-    return store.addStudent({ ...person(s), unitId, ...(hash ? { passwordHash: hash } : {}) });
-  };
-  for (const p of families.parents) {
-    const parentId = await store.addParent({ ...person(p), passwordHash: hashes.get(p.username)! });
-    for (const [i, child] of p.children.entries()) await store.linkChild(parentId, await addStudent(child), i + 1);
-  }
-  for (const s of families.students) await addStudent(s);
-}
-
-function person(p: families.SeedPerson) {
-  return {
-    username: p.username,
-    name: p.name,
-    email: p.email,
-    pict: p.pict,
-    no_telp: p.no_telp || null,
-    alamat: p.alamat || null,
-  };
-}
-
-async function seedContent(store: ContentStore, now: Date): Promise<void> {
-  for (const [i, name] of content.schoolUnits.entries()) await store.addSchoolUnit({ name, sort_order: i + 1 });
-  await store.addPreference(content.preference);
-  for (const s of content.slides) await store.addSlide(s);
-  for (const b of content.banners) await store.addBanner(b);
-  for (const b of content.homeButtons) await store.addHomeButton(b);
-  // Oldest first, so ids grow with the dates as they would have been written.
-  for (const n of [...content.news].sort((a, b) => b.daysAgo - a.daysAgo)) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n.daysAgo);
-    const published = `${localTimestamp(day).slice(0, 10)} ${n.time}`;
-    await store.addNews({ name: n.name, description: n.description, pict: n.pict, published_at: published });
-  }
-}
-
-/** Copies the shipped pictures into the picture folders (kept when already there). */
-export function copyPictures(dataDir: string): void {
-  const target = picturesFolder(dataDir);
-  for (const kind of fs.readdirSync(seedFilesDir)) {
-    const from = path.join(seedFilesDir, kind);
-    if (!fs.statSync(from).isDirectory()) continue;
-    fs.mkdirSync(path.join(target, kind), { recursive: true });
-    for (const file of fs.readdirSync(from)) {
-      const to = path.join(target, kind, file);
-      if (!fs.existsSync(to)) fs.copyFileSync(path.join(from, file), to);
-    }
-  }
 }

@@ -5,14 +5,10 @@
  * `regimid` = `demoRegistration.id`, `regimname` and `regimstat` = 1 (see the
  * README).
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import type { SeedContext } from '../src/domain.js';
-import { ImmunizationService } from '../src/immunization/service.js';
-import { localDate } from '../src/calendar.js';
-import { fileURLToPath } from 'node:url';
-
-const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));
+import { localDate } from '../calendar.js';
+import type { SeedContext, SeedRun } from '../domain.js';
+import { copyPictures } from '../seed/demo-pictures.js';
+import { ImmunizationService } from './service.js';
 
 export const demoRegistration = {
   id: '1735000000000424242',
@@ -130,10 +126,7 @@ export async function seedImmunization({ db, clock, files }: SeedContext) {
     });
   }
   // An older demo database got its pictures before this icon shipped.
-  return () => {
-    const to = path.join(files.picture(vaccineIcon.kind), vaccineIcon.file);
-    if (fs.existsSync(to)) return;
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    fs.copyFileSync(path.join(seedFilesDir, vaccineIcon.kind, vaccineIcon.file), to);
-  };
+  return () => copyPictures(files, vaccineIcon.kind, [vaccineIcon.file]);
 }
+
+export const immunizationSeed: SeedRun = { name: 'immunization-demo', run: seedImmunization };

@@ -1,8 +1,8 @@
 /** What each demo picture looks like: a plain background and one figure. */
-import { peopleWithPictures } from './accounts.js';
-import * as content from './content.js';
-import * as newsBoard from './news.js';
-import { vaccineIcon } from './immunization.js';
+import { peopleWithPictures } from '../accounts/seed.js';
+import * as content from '../content/seed.js';
+import { vaccineIcon } from '../immunization/seed.js';
+import * as newsBoard from '../news/seed.js';
 
 export interface Picture {
   kind: 'pref' | 'slider' | 'banner' | 'home' | 'news' | 'user' | 'category-news' | 'category-event' | 'event' | 'info';

@@ -3,8 +3,8 @@
  * one-question poll for anyone, and two internal ones for the school's families.
  */
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.js';
-import type { SeedRun } from '../src/domain.js';
+import type { Database } from '../db/schema.js';
+import type { SeedRun } from '../domain.js';
 
 type Choice = [text: string, value: string];
 interface Question {

@@ -7,9 +7,10 @@
  * and payment confirmations at each stage.
  */
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.js';
-import { defaultTimeZone } from '../src/fees/calendar.js';
-import { FeeService, monthsBefore, receiptsFolder, type Period } from '../src/fees/service.js';
+import type { Database } from '../db/schema.js';
+import type { SeedRun } from '../domain.js';
+import { defaultTimeZone } from './calendar.js';
+import { FeeService, monthsBefore, receiptsFolder, type Period } from './service.js';
 
 export const feesSeedName = 'demo-fees';
 export const virtualAccountPrefix = '8808027';
@@ -82,6 +83,11 @@ export interface FeesSeedOptions {
   dataDir: string;
   now?: Date;
 }
+
+export const feesSeed: SeedRun = {
+  name: 'fees-demo',
+  run: ({ db, clock, files }) => seedFees({ db, dataDir: files.root, now: new Date(clock()) }),
+};
 
 /** Seeds what is missing: pupils that are not there are skipped, bills already there are kept. */
 export async function seedFees({ db, dataDir, now = new Date() }: FeesSeedOptions): Promise<void> {

@@ -4,18 +4,14 @@
  * every news item (the home screen's among them). It runs once on a database
  * that already holds the demo school's units and news.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { ContentStore } from '../src/content/store.js';
-import type { Database } from '../src/db/schema.js';
-import { localTimestamp } from '../src/db/time.js';
-import type { SeedRun } from '../src/domain.js';
-import type { DataFolders } from '../src/files/folders.js';
-import { NewsService } from '../src/news/service.js';
-
-const seedFiles = fileURLToPath(new URL('./files/', import.meta.url));
+import { ContentStore } from '../content/store.js';
+import type { Database } from '../db/schema.js';
+import { localTimestamp } from '../db/time.js';
+import type { SeedRun } from '../domain.js';
+import type { DataFolders } from '../files/folders.js';
+import { copyPictures as copy } from '../seed/demo-pictures.js';
+import { NewsService } from './service.js';
 
 interface Category {
   name: string;
@@ -362,30 +358,28 @@ const dateText = (d: Date) => localTimestamp(d).slice(0, 10);
 
 /** The folders of the pictures this content names; the home news folder takes only these files. */
 function copyPictures(files: DataFolders): void {
-  const copy = (kind: string, names: readonly string[]) => {
-    fs.mkdirSync(files.picture(kind), { recursive: true });
-    for (const name of names) {
-      const to = path.join(files.picture(kind), name);
-      if (!fs.existsSync(to)) fs.copyFileSync(path.join(seedFiles, kind, name), to);
-    }
-  };
   copy(
+    files,
     'category-news',
     newsCategories.map((c) => c.pict),
   );
   copy(
+    files,
     'category-event',
     eventCategories.map((c) => c.pict),
   );
   copy(
+    files,
     'news',
     olderNews.map((n) => n.pict),
   );
   copy(
+    files,
     'event',
     events.map((e) => e.pict),
   );
   copy(
+    files,
     'info',
     notices.map((n) => n.pict),
   );

@@ -1,12 +1,13 @@
 /**
  * Draws the demo school's pictures as small PNG files under seed/files/.
- * Run once when the list changes (`npx tsx server/seed/make-pictures.ts`);
+ * Run once when the list changes (`npm run pictures -w server`);
  * the files are committed, so a start never needs this.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { seedFilesDir } from './demo-pictures.js';
 import { pictures, type Picture } from './pictures.js';
 
 type Rgba = [number, number, number, number];
@@ -89,8 +90,6 @@ function draw(p: Picture): Buffer {
   const test = inside[p.shape];
   return encodePng(w, h, (x, y) => (test(x + 0.5, y + 0.5) ? fg : bg));
 }
-
-export const seedFilesDir = fileURLToPath(new URL('./files/', import.meta.url));
 
 function main(): void {
   for (const p of pictures) {

@@ -4,9 +4,9 @@
  * calendar, dated from the seed's day so its events fall in the months
  * around it.
  */
-import type { SeedRun } from '../src/domain.js';
-import { AdmissionService, type AdmissionText, type ScheduleEvent } from '../src/admission/service.js';
-import { schoolUnits } from './content.js';
+import type { SeedRun } from '../domain.js';
+import { AdmissionService, type AdmissionText, type ScheduleEvent } from './service.js';
+import { schoolUnits } from '../content/seed.js';
 
 const [kindergarten, primary, juniorHigh, seniorHigh] = schoolUnits as [string, string, string, string];
 

@@ -4,8 +4,8 @@
  * scholarship information list.
  */
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.js';
-import type { SeedRun } from '../src/domain.js';
+import type { Database } from '../db/schema.js';
+import type { SeedRun } from '../domain.js';
 
 interface Entry {
   /** 1 a university, 2 a scholarship. */

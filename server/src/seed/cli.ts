@@ -1,9 +1,9 @@
 /** `npm run seed -w server`: migrates the configured database and seeds the demo school when it is empty. */
 import fs from 'node:fs';
-import { readConfig } from '../src/config.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { openDatabase } from '../src/db/open.js';
-import { domains } from '../src/http/app.js';
+import { readConfig } from '../config.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../db/open.js';
+import { domains } from '../http/app.js';
 import { printDemoAccounts } from './demo-accounts.js';
 import { seedDemoSchool } from './index.js';
 

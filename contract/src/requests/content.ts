@@ -1,4 +1,4 @@
-/** Requests of the home screen: preferences, slides, home buttons, latest news. */
+/** Requests of the content domain: home's preferences, slides, home buttons and latest news; the banners. */
 import { z } from 'zod/mini';
 import { by, list, maybeText, numberish, record, request } from '../define.js';
 
@@ -66,5 +66,14 @@ export const getFeedNews = request({
   method: 'GET',
   script: 'sublinks',
   answer: list(newsItem),
+  access: by.anyone,
+});
+
+export const banner = record({ name: z.string(), pict: z.string(), module: z.string(), link: z.string() });
+export const getBanner = request({
+  req: 'getBanner',
+  method: 'GET',
+  script: 'sublinks',
+  answer: list(banner),
   access: by.anyone,
 });
