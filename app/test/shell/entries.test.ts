@@ -1,31 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppCtrl } from '../../src/shell/AppCtrl';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { viewNames } from '../../src/pages';
+import { entries, type Entry } from '../../src/shell/entries';
+import { routeName, routerRoutes } from '../../src/shell/routes';
 import { settle, startShell, student } from '../fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 type Op = keyof AppCtrl;
+// What a row of the entry table does: a plain one, one that records the back state, one chosen by the user.
 const table: [Op, string, string, [string, string, number] | null][] = [
   ['goHome', '#/app/start', 'start', null],
-  ['goInfom', '#/app/info', 'info', null],
-  ['hrefNews', '#/app/catnw', 'catnw', null],
-  ['goAcademic', '#/app/academic', 'academic', null],
-  ['goAttend', '#/app/attendance', 'attendance', null],
-  ['goRequest', '#/app/request', 'request', null],
-  ['goFinance', '#/app/finance', 'finance', null],
   ['goFinanceplan', '#/app/financeplan', 'finance-plan', null],
-  ['goImmunization', '#/app/immunization', 'immunization', null],
-  ['goAdmission', '#/app/admission', 'admission', null],
-  ['goSurvey', '#/app/quizlist/external', 'selectSurvey', null],
-  ['goSelectSurvey', '#/app/selectSurvey', 'selectSurvey', null],
-  ['goSearchUniv', '#/app/catUniv', 'university', null],
-  ['goContactUs', '#/app/contactus', 'contactus', null],
-  ['goContact', '#/app/contact', 'contact', null],
   ['goAboutUs', '#/app/about', 'about', ['about', 'app.about', 1]],
-  ['goTnC', '#/app/tnc', 'tnc', ['terms', 'app.tnc', 1]],
   ['goProfile', '#/app/profile', 'profile', ['profile', 'app.profile', 1]],
+  ['goSurvey', '#/app/quizlist/external', 'selectSurvey', null],
 ];
+
+describe('the entry table against the page table', () => {
+  const blank = defineComponent({ render: () => null });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: routerRoutes(Object.fromEntries(viewNames.map((page) => [page, blank]))),
+  });
+  const shells = [startShell().shell, startShell((f) => f.store.set('users', JSON.stringify([student]))).shell];
+
+  it.each(Object.entries(entries))('%s opens a screen of the page table', (_name, entry: Entry) => {
+    for (const shell of shells) {
+      const address = typeof entry.address === 'function' ? entry.address(shell) : entry.address;
+      expect(address.startsWith('#/app/')).toBe(true);
+      expect(router.resolve(address.slice(1)).name).toBe(routeName(address.slice('#/app/'.length)));
+    }
+  });
+});
 
 describe('entry operations', () => {
   it.each(table)('%s opens %s, then counts %s, then checks banners', (op, address, module, back) => {
