@@ -13,6 +13,12 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
   .map((p) => path.join(app, p))
   .concat(path.join(root, 'contract', 'src'));
 
+// The project runs on Node 24 LTS (22.12 or later works); an older one still gets a start, with one line.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 12)) {
+  console.warn(`Node ${process.version} is out of support: use Node 24 LTS (22.12 or later works), as .nvmrc says.`);
+}
+
 function newestMtime(p) {
   let stat;
   try {

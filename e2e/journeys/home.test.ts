@@ -16,7 +16,6 @@ import {
   watchRequests,
 } from '../support/app';
 import { watchConsole } from '../support/browser';
-import { offered } from '../support/routes';
 import { askService } from '../support/service';
 import { useJourney } from '../support/journey';
 
@@ -137,8 +136,7 @@ describe('a guest starting the app', () => {
             .map((u) => [u.searchParams.get('param'), u.searchParams.get('val')]),
         )
         .toContainEqual([entry.module, 'Guest']);
-      const expected = offered(entry.address) ? entry.address : '/app/start';
-      await expect.poll(() => address(journey.page)).toBe(expected);
+      await expect.poll(() => address(journey.page)).toBe(entry.address);
       // The banner check compares the address half a second after its answer; clear what it shows.
       await bannerCheck;
       await journey.page.waitForTimeout(800);
@@ -146,7 +144,7 @@ describe('a guest starting the app', () => {
     }
   });
 
-  it.skipIf(!offered('/app/detail/news/1'))('opens a news item in the detail screen', async () => {
+  it('opens a news item in the detail screen', async () => {
     const [first] = await askService<News[]>(journey.server.origin, 'getFeedNews');
     expect(first).toBeDefined();
     await openApp(journey.page, journey.server.origin);

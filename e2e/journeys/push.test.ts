@@ -6,7 +6,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { address, openApp, screenTitle, watchRequests } from '../support/app';
 import { notify } from '../support/commands';
-import { offered } from '../support/routes';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';
 let token: string;
@@ -25,17 +24,16 @@ describe('a push notice', () => {
     { module: 'msg', opens: '/app/msg', title: 'Contact Information' },
     { module: 'no-such-screen', opens: '/app/start', title: 'Home' },
   ])('naming $module opens $opens', async ({ module, opens, title }) => {
-    const expected = offered(opens) ? { opens, title } : { opens: '/app/start', title: 'Home' };
     // Start each case somewhere else than where the notice leads.
-    const from = expected.opens === '/app/msg' ? '#/app/about' : '#/app/msg';
+    const from = opens === '/app/msg' ? '#/app/about' : '#/app/msg';
     await journey.page.evaluate((h) => (location.hash = h), from);
     await expect.poll(() => address(journey.page)).toBe(from.slice(1));
 
     const requests = watchRequests(journey.page);
     const sentAt = Date.now();
     await notify(journey.server, ['--token', token, '--module', module, '--title', 'Tavolen School']);
-    await expect.poll(() => address(journey.page), { timeout: 10_000 }).toBe(expected.opens);
-    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(expected.title);
+    await expect.poll(() => address(journey.page), { timeout: 10_000 }).toBe(opens);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
     // Opening a screen this way neither counts the module nor checks banners.
     await journey.page.waitForTimeout(800);
     expect(requests.sentSince('postCountModul', sentAt)).toEqual([]);

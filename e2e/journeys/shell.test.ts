@@ -14,7 +14,6 @@ import {
   skipIntro,
   watchRequests,
 } from '../support/app';
-import { offered } from '../support/routes';
 import { askService } from '../support/service';
 import { useJourney } from '../support/journey';
 
@@ -90,14 +89,13 @@ describe('the side menu of a guest', () => {
           .map((u) => [u.searchParams.get('param'), u.searchParams.get('val')]),
       )
       .toContainEqual([counted, 'Guest']);
-    const shown = offered(target) ? { address: target, title } : { address: '/app/start', title: 'Home' };
-    await expect.poll(() => address(journey.page)).toBe(shown.address);
-    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(shown.title);
+    await expect.poll(() => address(journey.page)).toBe(target);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
     // The menu closes when an entry is chosen.
     await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
   });
 
-  it.skipIf(!offered('/app/about'))('goes back home from the about page, whichever screen came before', async () => {
+  it('goes back home from the about page, whichever screen came before', async () => {
     await openApp(journey.page, journey.server.origin, '#/app/msg');
     const menu = await openSideMenu(journey.page);
     await menu.locator('[data-test="menu-about"]').click();

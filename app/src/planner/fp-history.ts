@@ -15,7 +15,10 @@ export function shownEntries(answer: readonly HistoryEntry[]): HistoryEntry[] {
 
 export class FpHistoryCtrl {
   dataHistory: HistoryEntry[] = [];
-  /** True while the list shows at least one entry. */
+  /**
+   * False while "No history data." shows: the answer held no entry, or the last row was deleted.
+   * An answer of other kinds only shows an empty list without that line.
+   */
   noHist = false;
   /** Entries whose delete is out: a second tap on their mark sends nothing. */
   deleting: string[] = [];
@@ -40,7 +43,7 @@ export class FpHistoryCtrl {
       { params, latest: this.answers, failure: { alert: 'Error or limited connection.' } },
       (answer) => {
         this.dataHistory = shownEntries(answer);
-        this.noHist = this.dataHistory.length > 0;
+        this.noHist = answer.length > 0;
       },
     );
   }

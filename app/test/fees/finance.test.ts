@@ -226,6 +226,8 @@ describe('the confirmation', () => {
     const r = await rig(arrange);
     r.appState.month = '3';
     r.appState.year = '2027';
+    // Reached from the fee screen, as "Confirm Payment" does.
+    r.nav.go('#/app/f_confirmpayment');
     const ctrl = openScreen(() => new ConfirmFinanceCtrl(r.shell));
     Object.assign(ctrl.confirm, { date_pay: '2027-04-10', note: 'Paid by transfer' });
     ctrl.setAmount('3050000');
@@ -331,13 +333,15 @@ describe('the confirmation', () => {
     expect(ctrl.canSubmit).toBe(true);
   });
 
-  it('a failed record shows the connection-lost overlay and keeps the form', async () => {
-    const { ctrl, nav, appState } = await form((f) => f.http.fail('saveConfirm'));
+  it('a failed record shows the connection-lost overlay, no success, and keeps the form', async () => {
+    const { ctrl, nav, appState, dialogs, loading } = await form((f) => f.http.fail('saveConfirm'));
     ctrl.pickFile([png()]);
     await settle();
     await ctrl.submitConfirm();
     expect(appState.conn_stat).toBe(true);
-    expect(nav.entered.at(-1)).toBe('#/app/finance');
+    expect(dialogs.alerts.map((a) => a.options.message)).not.toContain(submittedText);
+    expect(nav.path()).toBe('/app/f_confirmpayment');
+    expect(loading.visible).toBe(false);
     expect(ctrl.canSubmit).toBe(true);
   });
 

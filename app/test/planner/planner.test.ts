@@ -522,11 +522,14 @@ describe('the history', () => {
     expect(ctrl.typeLabel('expense')).toBe('Expense');
   });
 
-  it('a list of other kinds only is empty and says so', async () => {
-    const rig = plannerShell((f) => f.http.reply('getFpTrans', [entries[1]]));
+  it.each([
+    ['of other kinds only is empty, without the empty notice', [entries[1]!], true],
+    ['without entries says it is empty', [], false],
+  ])('a list %s', async (_what, answer, noHist) => {
+    const rig = plannerShell((f) => f.http.reply('getFpTrans', answer));
     const ctrl = visit(rig, '/app/fp-history/Cash', FpHistoryCtrl, { id: 'Cash' });
     await settle();
-    expect([ctrl.dataHistory, ctrl.noHist]).toEqual([[], false]);
+    expect([ctrl.dataHistory, ctrl.noHist]).toEqual([[], noHist]);
   });
 
   it('each delete sends only its entry’s id once and removes its own row; the last one brings the empty notice', async () => {
