@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { withoutSecondSemester } from '../src/academics/seed.js';
 import { calendarButton, withoutPoints } from '../src/attendance/seed.js';
 import { seedDemoSchool } from '../src/seed/index.js';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { picturesFolder } from '../src/http/static.js';
 
 let test: TestDatabase;

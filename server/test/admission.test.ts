@@ -186,6 +186,46 @@ describe('the forms and the gifts they earn', () => {
     expect(await giftCodes(phoneA)).toEqual([...had, code]);
   });
 
+  /**
+   * A repeat is the same kind of form from the same phone with the same code: it is kept once. A form that
+   * differs in one of these is a form of its own, and one without a code or a phone is never a repeat.
+   * Each form names its phone (A, B or none) and which of two fresh codes it carries (or none).
+   */
+  type Sent = [form: 'enquiry' | 'appointment' | 'visit', phone: 'A' | 'B' | null, code: 0 | 1 | null];
+  const sendForm = ([form, phone, code]: Sent, codes: readonly [number, number]) => {
+    const gift = code === null ? null : codes[code];
+    const imei = phone === null ? undefined : { A: phoneA, B: phoneB }[phone];
+    if (form === 'enquiry') return post(svc.app, requests.addReedeem, [enquiry({ code: gift ?? undefined, imei })]);
+    const kind = form === 'appointment' ? 1 : 2;
+    return post(svc.app, requests.addAppo, [appointment(kind, { code: gift === null ? null : String(gift), imei })]);
+  };
+
+  it.each<[what: string, first: Sent, second: Sent, kept: number, giftsOfA: (0 | 1)[], giftsOfB: (0 | 1)[]]>([
+    ['an enquiry sent again as it was', ['enquiry', 'A', 0], ['enquiry', 'A', 0], 1, [0], []],
+    ['an appointment sent again as it was', ['appointment', 'A', 0], ['appointment', 'A', 0], 1, [0], []],
+    ['a visit sent again as it was', ['visit', 'A', 0], ['visit', 'A', 0], 1, [0], []],
+    ['an enquiry with another code', ['enquiry', 'A', 0], ['enquiry', 'A', 1], 2, [0, 1], []],
+    ['an appointment with another code', ['appointment', 'A', 0], ['appointment', 'A', 1], 2, [0, 1], []],
+    ['an enquiry from another phone with the same code', ['enquiry', 'A', 0], ['enquiry', 'B', 0], 2, [0], []],
+    ['an enquiry from another phone with another code', ['enquiry', 'A', 0], ['enquiry', 'B', 1], 2, [0], [1]],
+    ['a visit from another phone with the same code', ['visit', 'A', 0], ['visit', 'B', 0], 2, [0], []],
+    ['a visit with the code of an appointment', ['appointment', 'A', 0], ['visit', 'A', 0], 2, [0], []],
+    ['an appointment with the code of an enquiry', ['enquiry', 'A', 0], ['appointment', 'A', 0], 2, [0], []],
+    ['an enquiry without a code, sent again', ['enquiry', 'A', null], ['enquiry', 'A', null], 2, [], []],
+    ['an appointment without a code, sent again', ['appointment', 'A', null], ['appointment', 'A', null], 2, [], []],
+    ['an enquiry without a phone, sent again', ['enquiry', null, 0], ['enquiry', null, 0], 2, [], []],
+    ['a visit without a phone, sent again', ['visit', null, 0], ['visit', null, 0], 2, [], []],
+  ])('%s', async (_what, first, second, kept, giftsOfA, giftsOfB) => {
+    const codes = [freshCode(), freshCode()] as const;
+    const had = { A: await giftCodes(phoneA), B: await giftCodes(phoneB) };
+    expect((await sendForm(first, codes)).statusCode).toBe(200);
+    expect((await sendForm(second, codes)).statusCode).toBe(200);
+    const forms = (await count('admission_enquiries')) + (await count('admission_appointments'));
+    expect(forms - before.enquiries - before.appointments).toBe(kept);
+    expect(await giftCodes(phoneA)).toEqual([...had.A, ...giftsOfA.map((i) => codes[i])]);
+    expect(await giftCodes(phoneB)).toEqual([...had.B, ...giftsOfB.map((i) => codes[i])]);
+  });
+
   it('keeps a form that comes with a code another phone holds, without a gift for it', async () => {
     const code = freshCode();
     await post(svc.app, requests.addReedeem, [enquiry({ code })]);

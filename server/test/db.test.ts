@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrationsOf } from '../src/db/migrate.js';
 import { domains } from '../src/http/app.js';
-import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../src/db/testing.js';
+import { onPostgres, openTestDatabase, type TestDatabase } from './database.js';
 import { localTimestamp } from '../src/db/time.js';
 
 let test: TestDatabase | undefined;
@@ -47,7 +47,7 @@ describe('migrations', () => {
     expect(names).toEqual([...names].sort());
   });
 
-  it(`store a timestamp and give back the same text (${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'})`, async () => {
+  it(`store a timestamp and give back the same text (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
     test = await openTestDatabase();
     await test.handle.db
       .insertInto('module_counts')
@@ -57,8 +57,7 @@ describe('migrations', () => {
     expect(row.counted_at).toBe('2017-03-05 14:07:00');
   });
 
-  it('keeps foreign keys and the write-ahead log on in SQLite', async () => {
-    if (testDatabaseUrl()) return;
+  it.skipIf(onPostgres)('keeps foreign keys and the write-ahead log on in SQLite', async () => {
     test = await openTestDatabase();
     const { sql } = await import('kysely');
     const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(test.handle.db);

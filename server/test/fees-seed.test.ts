@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { FeeService, receiptsFolder, type BillAnswer } from '../src/fees/service.js';
 import { seedFees } from '../src/fees/seed.js';
 import { seedDemoSchool } from '../src/seed/index.js';

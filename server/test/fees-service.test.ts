@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { FeeService, monthsBefore } from '../src/fees/service.js';
 import { ServiceError } from '../src/http/errors.js';
 import { addFamilies, people } from './accounts-fixture.js';

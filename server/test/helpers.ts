@@ -11,7 +11,7 @@ import type { AnswerCacheOptions } from '../src/cache/answer-cache.js';
 import type { Clock } from '../src/clock.js';
 import { readConfig, type Config } from '../src/config.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
-import { openTestDatabase } from '../src/db/testing.js';
+import { openTestDatabase } from './database.js';
 import { buildApp, type AppOptions } from '../src/http/app.js';
 
 export interface TestService {

@@ -5,7 +5,7 @@ import { readAnswer, scripts } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../src/seed/index.js';
 import { demoRegistration, vaccineIcon, vaccines } from '../src/immunization/seed.js';
-import { openTestDatabase } from '../src/db/testing.js';
+import { openTestDatabase } from './database.js';
 import { dataFolders } from '../src/files/folders.js';
 import { readDate, type CalendarDate } from '../src/calendar.js';
 import { scheduleOf } from '../src/immunization/schedule.js';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../src/config.js';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { buildApp } from '../src/http/app.js';
 import { redactUrl, TurnBatchedStream } from '../src/http/logger.js';
 import { postBody, postContentType } from '@school/contract';

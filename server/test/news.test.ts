@@ -4,7 +4,7 @@ import path from 'node:path';
 import { readAnswer, requests, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../src/seed/index.js';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';
 import { get } from './accounts-fixture.js';

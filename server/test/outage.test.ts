@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import { isUnavailable } from '../src/db/outage.js';
 import { openPostgres } from '../src/db/postgres.js';
-import { createScratchPostgres, testDatabaseUrl } from '../src/db/testing.js';
+import { createScratchPostgres } from '../src/db/testing.js';
+import { postgresServer } from './database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp, domains } from '../src/http/app.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
@@ -77,7 +78,7 @@ class FreezableRelay {
   }
 }
 
-describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops answering', () => {
+describe.skipIf(!postgresServer)('a PostgreSQL that stops answering', () => {
   let scratch: { url: string; drop(): Promise<void> };
   let relay: FreezableRelay;
   let handle: DatabaseHandle;
@@ -86,7 +87,7 @@ describe.skipIf(!testDatabaseUrl())('a PostgreSQL that stops answering', () => {
   const lines: { level: number; msg: string }[] = [];
 
   beforeAll(async () => {
-    scratch = await createScratchPostgres(testDatabaseUrl()!);
+    scratch = await createScratchPostgres(postgresServer!);
     const target = new URL(scratch.url);
     relay = new FreezableRelay({ host: target.hostname, port: Number(target.port || 5432) });
     const via = new URL(scratch.url);

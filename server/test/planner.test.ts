@@ -2,7 +2,7 @@ import { scripts } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPlannerId } from '../src/planner/seed.js';
 import { seedDemoSchool } from '../src/seed/index.js';
-import { openTestDatabase } from '../src/db/testing.js';
+import { openTestDatabase } from './database.js';
 import { PlannerService, wholeRupiah } from '../src/planner/service.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 

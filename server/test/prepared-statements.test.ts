@@ -7,18 +7,19 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../src/db/handle.js';
 import { openPostgres } from '../src/db/postgres.js';
-import { createScratchPostgres, testDatabaseUrl } from '../src/db/testing.js';
+import { createScratchPostgres } from '../src/db/testing.js';
+import { postgresServer } from './database.js';
 
 const preparedLimit = 3;
 
-describe.skipIf(!testDatabaseUrl())('prepared statements on PostgreSQL', () => {
+describe.skipIf(!postgresServer)('prepared statements on PostgreSQL', () => {
   let scratch: Awaited<ReturnType<typeof createScratchPostgres>>;
   let handle: DatabaseHandle | undefined;
   // One connection, so that every statement below meets the statements before it.
   let db: Kysely<unknown>;
 
   beforeAll(async () => {
-    scratch = await createScratchPostgres(testDatabaseUrl()!);
+    scratch = await createScratchPostgres(postgresServer!);
   });
   afterAll(async () => {
     await scratch?.drop();

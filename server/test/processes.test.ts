@@ -13,12 +13,11 @@ import path from 'node:path';
 import { postBody, postContentType, scripts, tempFolder } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.js';
-import { createScratchPostgres, testDatabaseUrl } from '../src/db/testing.js';
+import { createScratchPostgres } from '../src/db/testing.js';
+import { postgresServer } from './database.js';
 import { uploadPath } from '../src/files/tus.js';
 import { relayPaths } from '../src/push/relay.js';
 import { Stream } from './event-stream.js';
-
-const serverUrl = testDatabaseUrl();
 
 async function freePort(): Promise<number> {
   const srv = createServer().listen(0, '127.0.0.1');
@@ -79,7 +78,7 @@ const get = (s: Service, script: keyof typeof scripts, query: string, token?: st
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
 
-describe.skipIf(!serverUrl)('two service processes on one PostgreSQL', () => {
+describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () => {
   let a: Service | undefined;
   let b: Service | undefined;
   let scratch: { url: string; drop(): Promise<void> };
@@ -88,7 +87,7 @@ describe.skipIf(!serverUrl)('two service processes on one PostgreSQL', () => {
   let token: string;
 
   beforeAll(async () => {
-    scratch = await createScratchPostgres(serverUrl!);
+    scratch = await createScratchPostgres(postgresServer!);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-two-'));
     const env = {
       DATABASE_URL: scratch.url,

@@ -4,8 +4,8 @@ import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
 import { relayPaths } from '../src/push/relay.js';
-import { testDatabaseUrl } from '../src/db/testing.js';
 import { addFamilies, get, people, signIn } from './accounts-fixture.js';
+import { onPostgres } from './database.js';
 import { Stream } from './event-stream.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -121,7 +121,7 @@ describe('the relay', () => {
   );
 });
 
-describe.runIf(testDatabaseUrl())('the relay on PostgreSQL', () => {
+describe.runIf(onPostgres)('the relay on PostgreSQL', () => {
   let slow: TestService;
   let slowPort: number;
   beforeAll(async () => {

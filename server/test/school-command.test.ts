@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { readSchoolArgs, runSchoolCommand, SchoolUsageError } from '../src/fees/school.js';
 import { FeeService } from '../src/fees/service.js';
 import { RelayGateway } from '../src/push/gateway.js';

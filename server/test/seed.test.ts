@@ -17,7 +17,7 @@ import { ContentStore } from '../src/content/store.js';
 import type { ServiceDomain } from '../src/domain.js';
 import { domains } from '../src/http/app.js';
 import { UsageStore } from '../src/usage/store.js';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { picturesFolder } from '../src/http/static.js';
 
 let test: TestDatabase;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayMs, SessionStore } from '../src/accounts/sessions.js';
 import { AccountStore } from '../src/accounts/store.js';
 import { readConfig } from '../src/config.js';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { buildApp } from '../src/http/app.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
 

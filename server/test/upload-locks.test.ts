@@ -1,7 +1,7 @@
 /** Upload locks in the database: what keeps two processes from writing one upload at once. */
 import { ERRORS } from '@tus/utils';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../src/db/testing.js';
+import { openTestDatabase, type TestDatabase } from './database.js';
 import { DatabaseLocker } from '../src/files/upload-locks.js';
 
 const timings = { ttlMs: 1000, checkMs: 20, acquireMs: 3000 };

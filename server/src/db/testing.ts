@@ -1,7 +1,8 @@
 /**
- * Fresh databases for tests: a temporary SQLite file, or, when
- * TEST_DATABASE_URL is set, a database of its own on that PostgreSQL server,
- * dropped again by `dispose`. (A database rather than a schema: Kysely's
+ * Fresh databases for tests: a temporary SQLite file, or a database of its
+ * own on a PostgreSQL server, dropped again by `dispose`. Which one is the
+ * caller's choice (the server suite's test projects pass it in), never read
+ * from the environment here. (A database rather than a schema: Kysely's
  * migrator looks at the tables of every schema it can see, and test files
  * running side by side create and drop theirs meanwhile.)
  */
@@ -21,13 +22,15 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
-export function testDatabaseUrl(): string | undefined {
-  return process.env.TEST_DATABASE_URL?.trim() || undefined;
-}
+/** The database a test run uses: SQLite files, or scratch databases on the PostgreSQL server `url` names. */
+export type TestDatabaseChoice =
+  { readonly dialect: 'sqlite' } | { readonly dialect: 'postgres'; readonly url: string };
 
-export async function openTestDatabase(options: { migrate?: boolean } = {}): Promise<TestDatabase> {
-  const url = testDatabaseUrl();
-  const test = url ? await openPostgresDatabase(url) : openSqliteFile();
+export async function openTestDatabase(
+  choice: TestDatabaseChoice,
+  options: { migrate?: boolean } = {},
+): Promise<TestDatabase> {
+  const test = choice.dialect === 'postgres' ? await openPostgresDatabase(choice.url) : openSqliteFile();
   if (options.migrate !== false) {
     try {
       await migrateToLatest(test.handle, domains);
