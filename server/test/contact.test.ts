@@ -145,3 +145,31 @@ describe('a contact message', () => {
     expect((await send(null, form({ email: 'elsewhere@example.org' }), '10.0.2.2')).statusCode).toBe(200);
   });
 });
+
+describe('the account a message is about', () => {
+  const { parent, student, sibling, otherParent, otherChild } = people;
+  // One sign-in each: a second one while the first session lives would be refused.
+  const tokens = new Map<string, string>();
+  const tokenOf = async (who: { username: string; password: string }) => {
+    if (who.username === parent.username) return parentToken;
+    if (!tokens.has(who.username)) tokens.set(who.username, await signIn(svc.app, who));
+    return tokens.get(who.username)!;
+  };
+  it.each([
+    ['a parent, its own user name', parent, parent.username, parent.username],
+    ['a parent, one of its children', parent, student.username, student.username],
+    ['a parent, its own user name with spaces', parent, ` ${parent.username} `, parent.username],
+    ["a parent, another family's child", parent, otherChild.username, null],
+    ['a parent, another parent', parent, otherParent.username, null],
+    ['a student, its own number', student, student.username, student.username],
+    ['a student, its sibling', student, sibling.username, null],
+    ['a guest, a child of the school', null, student.username, null],
+  ] as const)('from %s', async (what, who, nis, stored) => {
+    const caller = who ? { token: await tokenOf(who) } : null;
+    const email = `about.${what.replace(/\W+/g, '-')}@example.org`;
+    const res = await send(caller, form({ email, nis, message: `About ${nis}` }), `10.0.3.${what.length}`);
+    expect(res.statusCode).toBe(200);
+    // The message itself is kept either way.
+    expect(await messageOf(email)).toMatchObject({ nis: stored, message: `About ${nis}` });
+  });
+});

@@ -9,7 +9,11 @@ export function registerContact(registry: HandlerRegistry, { contact }: { contac
   registry.handle(
     requests.saveCU,
     async ({ body, caller }) => {
-      await contact.save(body, { uploader: uploaderOf(caller.session, caller.device), ip: caller.ip });
+      await contact.save(body, {
+        uploader: uploaderOf(caller.session, caller.device),
+        ip: caller.ip,
+        account: caller.session,
+      });
       return '1';
     },
     { caller: true },

@@ -27,6 +27,18 @@ export interface ContactSender {
   /** "user:<name>" or "device:<id>", as the uploads name their owner; null when unknown. */
   uploader: string | null;
   ip: string;
+  /** The signed-in caller's user name and the pupils of the account (a parent's children, a student's own). */
+  account?: { userName: string; pupils: readonly string[] } | null;
+}
+
+/**
+ * The account a message is about: the caller's own user name or one of the
+ * caller's children; any other value (and anything a guest sends) is dropped.
+ */
+export function aboutWhom(nis: string | undefined, account: ContactSender['account']): string | null {
+  const sent = nis?.trim() ?? '';
+  if (sent === '' || !account) return null;
+  return sent === account.userName || account.pupils.includes(sent) ? sent : null;
 }
 
 export class ContactService {
@@ -60,7 +72,7 @@ export class ContactService {
       .insertInto('contact_messages')
       .values({
         sender: from.uploader,
-        nis: form.nis?.trim() || null,
+        nis: aboutWhom(form.nis, from.account),
         name: form.name,
         email: form.email,
         phone: form.phone,

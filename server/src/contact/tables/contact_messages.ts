@@ -6,7 +6,7 @@ export interface ContactMessagesTable {
   id: Generated<number>;
   /** Who sent it: "user:<user name>" with a session, "device:<id>" for a guest's phone, else null. */
   sender: string | null;
-  /** The account the message is about, as the form sent it; null for a guest. */
+  /** The account the message is about: the sender's own user name or one of its children; else null. */
   nis: string | null;
   name: string;
   email: string;
