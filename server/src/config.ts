@@ -65,6 +65,8 @@ export interface Config {
   uploadQuotaBytes: number;
   /** Signs the device names of phones without a session; made into the data folder when not set. */
   deviceNameKey: string | null;
+  /** New guest phones one client address may register for notices in an hour. */
+  guestDevicesPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -174,6 +176,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
   }
 
+  const guestDevicesPerHour = readWhole(
+    'GUEST_DEVICES_PER_HOUR',
+    get('GUEST_DEVICES_PER_HOUR'),
+    500,
+    1,
+    1_000_000,
+    problems,
+  );
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -196,6 +207,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     connectionsPerAddress,
     uploadQuotaBytes,
     deviceNameKey,
+    guestDevicesPerHour,
   };
 }
 
@@ -294,6 +306,7 @@ export function describeConfig(c: Config): Record<string, string> {
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
     DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
+    GUEST_DEVICES_PER_HOUR: String(c.guestDevicesPerHour),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

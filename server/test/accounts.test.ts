@@ -11,11 +11,16 @@ const start = new Date(2025, 2, 3, 8, 0, 0).getTime();
 let clock = start;
 const minutes = (n: number) => n * 60_000;
 const days = (n: number) => n * 24 * 60 * 60_000;
+/** New guest phones an address may register an hour here. */
+const guestsPerHour = 4;
 
 let svc: TestService;
 let ids: Map<string, number>;
 beforeAll(async () => {
-  svc = await startTestService({ clock: () => clock, env: { SIGN_IN_FAILURE_LIMIT: '1000' } });
+  svc = await startTestService({
+    clock: () => clock,
+    env: { SIGN_IN_FAILURE_LIMIT: '1000', GUEST_DEVICES_PER_HOUR: String(guestsPerHour) },
+  });
   ids = await addFamilies(svc.db);
 });
 afterAll(() => svc.dispose());
@@ -26,6 +31,7 @@ beforeEach(async () => {
   await svc.db.db.deleteFrom('sign_in_states').execute();
   await svc.db.db.deleteFrom('push_notices').execute();
   await svc.db.db.deleteFrom('devices').execute();
+  await svc.db.db.deleteFrom('guest_device_budgets').execute();
 });
 
 type Who = { username: string; password: string };
@@ -480,6 +486,85 @@ describe('push tokens', () => {
     expect((await send('ios')).statusCode).toBe(200);
     const rows = await svc.db.db.selectFrom('devices').select(['token', 'platform', 'device_id', 'status']).execute();
     expect(rows).toEqual([{ token: 'guest-phone', platform: 'ios', device_id: 'dev-7', status: 0 }]);
+  });
+});
+
+describe('a push token held by a live sign-in', () => {
+  const phone = 'held-phone';
+  const holder = () =>
+    svc.db.db.selectFrom('devices').select('account_id').where('token', '=', phone).executeTakeFirst();
+  const bind = (who: Who, session: string) =>
+    get(svc.app, requests.updCodeGcm, { code: phone, val: who.username, param: '2' }, { token: session });
+  const unbind = (session: string | null) =>
+    get(svc.app, requests.updCodeGcm, { code: phone, val: '', param: '0' }, { token: session });
+  const guest = () =>
+    post(svc.app, requests.kirimIdGcm, [{ code: phone, username: null, type: 'android', imei: 'x', status: 0 }], {
+      ip: '10.7.0.1',
+    });
+
+  const attempts: [string, (other: string) => Promise<unknown>][] = [
+    ["a guest's registration", () => guest()],
+    ['a sign-out without a session', () => unbind(null)],
+    ["another account's sign-out", (other) => unbind(other)],
+    ["another account's sign-in", (other) => bind(people.otherParent, other)],
+  ];
+
+  it.each(attempts)('stays with its account through %s', async (_what, attempt) => {
+    await bind(people.parent, await signIn(people.parent));
+    const other = await signIn(people.otherParent);
+    await attempt(other);
+    expect((await holder())?.account_id).toBe(ids.get(people.parent.username));
+  });
+
+  it.each(attempts)('moves through %s once the sign-in that bound it is over', async (_what, attempt) => {
+    const owner = await signIn(people.parent);
+    await bind(people.parent, owner);
+    // The owner still has a live session, on another phone; the one on this phone ended.
+    await svc.db.db.deleteFrom('sign_in_states').execute();
+    const elsewhere = await signIn(people.parent);
+    await svc.db.db.deleteFrom('sessions').where('token_hash', '=', sha256(owner)).execute();
+    expect(elsewhere).not.toBe(owner);
+    await attempt(await signIn(people.otherParent));
+    expect((await holder())?.account_id).not.toBe(ids.get(people.parent.username));
+  });
+
+  it("moves through its own account's sign-out and sign-in", async () => {
+    const owner = await signIn(people.parent);
+    await bind(people.parent, owner);
+    expect((await unbind(owner)).statusCode).toBe(200);
+    expect((await holder())?.account_id).toBeNull();
+    await bind(people.parent, owner);
+    expect((await holder())?.account_id).toBe(ids.get(people.parent.username));
+  });
+});
+
+describe('new guest phones', () => {
+  const register = (token: string, ip: string) =>
+    post(svc.app, requests.kirimIdGcm, [{ code: token, username: null, type: 'web', status: 0 }], { ip });
+  const stored = async () => (await svc.db.db.selectFrom('devices').select('token').execute()).length;
+
+  it(`take ${guestsPerHour} of an address's registrations an hour; known ones and other addresses still go`, async () => {
+    for (let i = 0; i < guestsPerHour; i++) expect((await register(`guest-${i}`, '10.8.0.1')).statusCode).toBe(200);
+    const refused = await register('guest-more', '10.8.0.1');
+    expectRefusal(refused, 429, 'too_many');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
+    expect(await stored()).toBe(guestsPerHour);
+    // A phone already known refreshes what it reported; another address has a budget of its own.
+    expect((await register('guest-0', '10.8.0.1')).statusCode).toBe(200);
+    expect((await register('guest-elsewhere', '10.8.0.2')).statusCode).toBe(200);
+    clock += minutes(60);
+    expect((await register('guest-next-hour', '10.8.0.1')).statusCode).toBe(200);
+    // The hours that are over are dropped.
+    const windows = await svc.db.db.selectFrom('guest_device_budgets').select('address').execute();
+    expect(windows).toEqual([{ address: '10.8.0.1' }]);
+  });
+
+  it('never pass the budget when they come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => register(`at-once-${i}`, '10.8.1.1')));
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(guestsPerHour);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(12 - guestsPerHour);
+    expect(await stored()).toBe(guestsPerHour);
   });
 });
 

@@ -40,6 +40,8 @@ describe('readConfig', () => {
       },
     ],
     [{ DATABASE_URL: 'postgres://db/school', PG_POOL_SIZE: '40' }, { database: { kind: 'postgres', poolSize: 40 } }],
+    [{}, { guestDevicesPerHour: 500 }],
+    [{ GUEST_DEVICES_PER_HOUR: '50' }, { guestDevicesPerHour: 50 }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -49,6 +51,7 @@ describe('readConfig', () => {
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
+    [{ GUEST_DEVICES_PER_HOUR: '0' }, 'GUEST_DEVICES_PER_HOUR'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

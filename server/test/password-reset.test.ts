@@ -106,7 +106,12 @@ describe('forgotPass', () => {
     const service = new AccountService(svc.db.db, {
       dialect: svc.db.dialect,
       clock: () => clock,
-      settings: { sessionDays: 30, signInFailureLimit: 100, publicOrigin: 'https://school.example/' },
+      settings: {
+        sessionDays: 30,
+        signInFailureLimit: 100,
+        publicOrigin: 'https://school.example/',
+        guestDevicesPerHour: 500,
+      },
       mail: { post: (m: unknown) => posted.push(m) } as unknown as BackgroundMail,
       notifier: {} as Notifier,
       uploads: {} as UploadService,

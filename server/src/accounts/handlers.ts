@@ -22,13 +22,13 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   ]);
 
   registry.handle(requests.updCodeGcm, async ({ params, caller }) => {
-    if (params.param === '0') await service.unbindPushToken(params.code);
+    if (params.param === '0') await service.unbindPushToken(caller.session, params.code);
     else await service.bindPushToken(caller.session, params.code);
     return '1';
   });
 
-  registry.handle(requests.kirimIdGcm, async ({ body: [phone] }) => {
-    await service.registerGuestPhone({ token: phone!.code, platform: phone!.type, deviceId: phone!.imei });
+  registry.handle(requests.kirimIdGcm, async ({ body: [phone], caller }) => {
+    await service.registerGuestPhone({ token: phone!.code, platform: phone!.type, deviceId: phone!.imei }, caller.ip);
     return '1';
   });
 

@@ -31,6 +31,8 @@ export interface AccountSettings {
   signInFailureLimit: number;
   /** The base of the links in reset mails, ending with "/". */
   publicOrigin: string;
+  /** New guest phones one client address may register an hour. */
+  guestDevicesPerHour: number;
 }
 
 export interface AccountEnv {
@@ -88,7 +90,7 @@ export class AccountService {
       publicOrigin: settings.publicOrigin,
       now: clock,
     });
-    this.devices = new DeviceStore(db, clock);
+    this.devices = new DeviceStore(db, clock, settings.guestDevicesPerHour);
     this.emailChange = new EmailChange({ db, mail: env.mail, publicOrigin: settings.publicOrigin, clock });
   }
 
@@ -126,27 +128,28 @@ export class AccountService {
 
   /**
    * Sign-in binds the phone's push token to the session's account. A token
-   * still bound to another account that is signed in stays with it: knowing
-   * a phone's token must not turn its holder's notices away to someone else.
+   * still held by another account's live sign-in stays with it: knowing a
+   * phone's token must not turn its holder's notices away to someone else.
    * (That account's sign-out on the phone unbinds it first.)
    */
   async bindPushToken(session: Session | null, token: string): Promise<void> {
     if (isNoToken(token)) return;
-    const { accountId, kind } = signedIn(session);
-    const holder = await this.devices.boundTo(token);
-    if (holder !== null && holder !== accountId && (await this.sessions.hasLive(holder))) return;
-    await this.devices.bind(token, accountId, kind);
+    const { accountId, kind, id } = signedIn(session);
+    await this.devices.bind(token, accountId, kind, id);
   }
 
-  /** Sign-out unbinds it. */
-  async unbindPushToken(token: string): Promise<void> {
-    if (!isNoToken(token)) await this.devices.unbind(token);
+  /** Sign-out unbinds it; with no session, or another account's, only a token no live sign-in holds. */
+  async unbindPushToken(session: Session | null, token: string): Promise<void> {
+    if (!isNoToken(token)) await this.devices.unbind(token, session?.accountId ?? null);
   }
 
-  /** A guest's phone registering for notices. */
-  async registerGuestPhone(device: Omit<GuestDevice, 'token'> & { token: string | null }): Promise<void> {
+  /** A guest's phone registering for notices from `address`, within the address's budget of new phones. */
+  async registerGuestPhone(
+    device: Omit<GuestDevice, 'token'> & { token: string | null },
+    address: string,
+  ): Promise<void> {
     if (isNoToken(device.token)) return;
-    await this.devices.registerGuest({ ...device, token: device.token! });
+    await this.devices.registerGuest({ ...device, token: device.token! }, address);
   }
 
   async signOut(session: Session | null): Promise<void> {

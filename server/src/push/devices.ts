@@ -1,7 +1,13 @@
-/** Phones and their push tokens: a guest's phone, or one bound to the account signed in on it. */
-import type { Kysely } from 'kysely';
+/**
+ * Phones and their push tokens: a guest's phone, or one bound to the account
+ * signed in on it. A token bound by a sign-in that still lives is held: only
+ * that account's own requests (its sign-out on the phone, its sign-in again)
+ * move it, so knowing a phone's token never turns its holder's notices away.
+ */
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountKind } from '../http/auth.js';
+import { tooManyRequests } from '../http/errors.js';
 
 /** What the app sends while it has no token yet. */
 export function isNoToken(token: string | null | undefined): boolean {
@@ -14,52 +20,117 @@ export interface GuestDevice {
   deviceId?: string | undefined;
 }
 
+const hourMs = 60 * 60 * 1000;
+/** New guest phones one address may register in a clock hour, unless the settings say otherwise. */
+export const defaultGuestDevicesPerHour = 500;
+
+/**
+ * Whether the stored row of `devices` is held: bound, and the session that bound it still lives
+ * (for a token bound before the session was kept: any live session of the account).
+ */
+function held(eb: ExpressionBuilder<Database, 'devices'>, now: number) {
+  return eb.and([
+    eb('devices.account_id', 'is not', null),
+    eb.exists(
+      eb
+        .selectFrom('sessions')
+        .select('sessions.id')
+        .whereRef('sessions.account_id', '=', 'devices.account_id')
+        .where('sessions.expires_at', '>', now)
+        .where((s) => s.or([s('devices.session_id', 'is', null), s('sessions.id', '=', s.ref('devices.session_id'))])),
+    ),
+  ]);
+}
+
 export class DeviceStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
+    private readonly guestsPerHour = defaultGuestDevicesPerHour,
   ) {}
 
-  /** The account a token is bound to, if any. */
-  async boundTo(token: string): Promise<number | null> {
-    const row = await this.db.selectFrom('devices').select('account_id').where('token', '=', token).executeTakeFirst();
-    return row?.account_id ?? null;
-  }
-
-  /** Binds the token to the account signed in on the phone. */
-  async bind(token: string, accountId: number, kind: AccountKind): Promise<void> {
+  /** Binds the token to the account signed in on the phone, unless another account's live sign-in holds it. */
+  async bind(token: string, accountId: number, kind: AccountKind, sessionId: number): Promise<void> {
     const t = this.now();
-    const bound = { account_id: accountId, account_kind: kind, status: 1, updated_at: t };
+    const bound = { account_id: accountId, account_kind: kind, status: 1, session_id: sessionId, updated_at: t };
     await this.db
       .insertInto('devices')
       .values({ token, ...bound })
-      .onConflict((oc) => oc.column('token').doUpdateSet(bound))
+      .onConflict((oc) =>
+        oc
+          .column('token')
+          .doUpdateSet(bound)
+          .where((eb) => eb.or([eb('devices.account_id', '=', accountId), eb.not(held(eb, t))])),
+      )
       .execute();
   }
 
-  /** The phone signed out: its token stays known, bound to nobody. */
-  async unbind(token: string): Promise<void> {
+  /**
+   * The phone signed out: its token stays known, bound to nobody. `accountId` is the caller's
+   * account; while the token is held by another account's live sign-in, it stays bound.
+   */
+  async unbind(token: string, accountId: number | null): Promise<void> {
+    const t = this.now();
     await this.db
       .updateTable('devices')
-      .set({ account_id: null, account_kind: null, status: 0, updated_at: this.now() })
+      .set({ account_id: null, account_kind: null, status: 0, session_id: null, updated_at: t })
       .where('token', '=', token)
+      .where((eb) =>
+        accountId === null
+          ? eb.not(held(eb, t))
+          : eb.or([eb('devices.account_id', '=', accountId), eb.not(held(eb, t))]),
+      )
       .execute();
   }
 
-  /** A guest's phone registering; once per token, later calls only refresh what it reported. */
-  async registerGuest(d: GuestDevice): Promise<void> {
+  /**
+   * A guest's phone registering; once per token, later calls only refresh what it reported. A token
+   * held by a live sign-in is left as it is. A new token takes one of the address's registrations
+   * of the hour; past them it is refused with 429.
+   */
+  async registerGuest(d: GuestDevice, address: string): Promise<void> {
+    const t = this.now();
+    const known = await this.db.selectFrom('devices').select('id').where('token', '=', d.token).executeTakeFirst();
+    if (!known) await this.takeGuestRegistration(address, t);
     const reported = {
       platform: d.platform?.slice(0, 32) ?? null,
       device_id: d.deviceId ?? null,
       account_id: null,
       account_kind: null,
       status: 0,
-      updated_at: this.now(),
+      session_id: null,
+      updated_at: t,
     };
     await this.db
       .insertInto('devices')
       .values({ token: d.token, ...reported })
-      .onConflict((oc) => oc.column('token').doUpdateSet(reported))
+      .onConflict((oc) =>
+        oc
+          .column('token')
+          .doUpdateSet(reported)
+          .where((eb) => eb.not(held(eb, t))),
+      )
       .execute();
+  }
+
+  /** Counts one registration of the address's hour in one statement, so processes at once never pass the budget. */
+  private async takeGuestRegistration(address: string, t: number): Promise<void> {
+    const windowStart = t - (t % hourMs);
+    const taken = await this.db
+      .insertInto('guest_device_budgets')
+      .values({ address: address.slice(0, 64), window_start: windowStart, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['address', 'window_start'])
+          .doUpdateSet((eb) => ({ used: eb('guest_device_budgets.used', '+', 1) }))
+          .where('guest_device_budgets.used', '<', this.guestsPerHour),
+      )
+      .returning('used')
+      .executeTakeFirst();
+    if (!taken) throw tooManyRequests((windowStart + hourMs - t) / 1000);
+    // The first registration of an address's hour clears the hours that are over.
+    if (Number(taken.used) === 1) {
+      await this.db.deleteFrom('guest_device_budgets').where('window_start', '<', windowStart).execute();
+    }
   }
 }

@@ -37,4 +37,25 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.createIndex('relay_opens_by_time').on('relay_opens').column('opened_at').execute();
     },
   },
+  {
+    name: '20261225090000_device_sessions_and_guest_budgets',
+    async up(db) {
+      // The sign-in that bound a token: while it lives, nobody else's request takes the token.
+      await db.schema.alterTable('devices').addColumn('session_id', 'integer').execute();
+
+      await db.schema
+        .createTable('guest_device_budgets')
+        .addColumn('address', 'varchar(64)', (c) => c.notNull())
+        .addColumn('window_start', millisType, (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('guest_device_budgets_pk', ['address', 'window_start'])
+        .execute();
+      // Dropping the windows that are over.
+      await db.schema
+        .createIndex('guest_device_budgets_by_window')
+        .on('guest_device_budgets')
+        .column('window_start')
+        .execute();
+    },
+  },
 ];

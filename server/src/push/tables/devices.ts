@@ -15,6 +15,11 @@ export interface DevicesTable {
   account_kind: string | null;
   /** 0 for a guest's phone, 1 while bound to an account. */
   status: number;
+  /**
+   * The session that bound it (session ids are never reused); null for a guest's phone, and for
+   * tokens bound before this was kept, which then count as held while the account has any live session.
+   */
+  session_id: number | null;
   updated_at: Millis;
 }
 export type DeviceRow = Selectable<DevicesTable>;
