@@ -62,19 +62,25 @@ async function answerQuestion(button: 'Yes' | 'No'): Promise<void> {
   await popup().waitFor({ state: 'detached' });
 }
 
-/** Opens the confirmation link of the mail sent to `email` and confirms it, as its reader would. */
-async function confirmAddress(email: string): Promise<void> {
+/** The first link of `path` in a mail sent to `email`, once it is in the outbox. */
+async function linkMailedTo(email: string, path: string): Promise<URL> {
   const outbox = join(journey.server.dataDir, 'outbox');
-  const mailTo = async () => {
+  const pattern = new RegExp(`https?://\\S+/${path}\\?code=[A-Za-z0-9_%-]+`);
+  const find = async () => {
     const files = await readdir(outbox).catch(() => [] as string[]);
     for (const f of files) {
       const text = (await readFile(join(outbox, f), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-      if (text.includes(`To: ${email}`)) return text;
+      const link = text.includes(`To: ${email}`) ? pattern.exec(text) : null;
+      if (link) return link[0];
     }
     return null;
   };
-  await expect.poll(mailTo).not.toBeNull();
-  const link = new URL(/https?:\/\/\S+\/account\/email\?code=[A-Za-z0-9_%-]+/.exec((await mailTo())!)![0]);
+  await expect.poll(find).not.toBeNull();
+  return new URL((await find())!);
+}
+
+/** Opens a link's page and presses its button, as the mail's reader would. */
+async function pressLink(link: URL): Promise<void> {
   expect((await fetch(link)).status).toBe(200);
   const done = await fetch(new URL(link.pathname, journey.server.origin), {
     method: 'POST',
@@ -84,8 +90,14 @@ async function confirmAddress(email: string): Promise<void> {
   expect(done.status).toBe(200);
 }
 
+/** The current address approves the change, then the new one confirms it. */
+async function approveAndConfirm(current: string, email: string): Promise<void> {
+  await pressLink(await linkMailedTo(current, 'account/email/approve'));
+  await pressLink(await linkMailedTo(email, 'account/email'));
+}
+
 describe('the profile', () => {
-  it('is edited with a new picture, e-mail and address, which the service keeps (the e-mail once confirmed), and the password is changed', async () => {
+  it('is edited with a new picture, e-mail and address, which the service keeps (the e-mail once approved and confirmed), and the password is changed', async () => {
     const who = journey.account('parent', 0);
     const record = await signInFresh(who);
     await openProfile();
@@ -118,9 +130,9 @@ describe('the profile', () => {
     });
     const userFolder = `${journey.server.origin}/main_system/asset/img/user/`;
     await expect.poll(async () => (await shown()).picture).toContain(userFolder);
-    // A new address waits for the link mailed to it: until then the profile shows the old one.
+    // A new address waits for the current one's approval and its own confirmation: until then the profile shows the old one.
     expect((await shown()).email).toBe(record.email);
-    await confirmAddress(email);
+    await approveAndConfirm(record.email, email);
     const { picture } = await shown();
     expect(picture.startsWith(userFolder) && picture.length > userFolder.length, picture).toBe(true);
     const res = await fetch(picture);

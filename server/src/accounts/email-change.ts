@@ -1,24 +1,41 @@
 /**
- * A new e-mail address from a profile update is held until someone opens
- * the link mailed to it; the old address gets a notice. A stolen session
- * alone therefore cannot point the account's password resets elsewhere.
+ * A new e-mail address from a profile update changes nothing until the
+ * account's current address approves it: the mail to the current address
+ * carries the approval link and a "this was not me" link, which stops the
+ * change and ends every sign-in of the account. Only an approved change sends
+ * the new address its confirmation link. A stolen session alone therefore
+ * cannot point the account's password resets elsewhere. An account without an
+ * address, or a family that lost its mailbox, gets its address from the school.
  */
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { badRequest, tooManyRequests } from '../http/errors.js';
+import { badRequest, notFound, ServiceError, tooManyRequests } from '../http/errors.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { randomToken, sha256 } from './secrets.js';
-import type { Account } from './store.js';
+import type { SessionStore } from './sessions.js';
+import type { SignInStateStore } from './sign-in-state.js';
+import { AccountStore, type Account } from './store.js';
 
-export const emailConfirmMs = 24 * 60 * 60 * 1000;
-/** Confirmation mails an hour per account: a session cannot flood other people's mailboxes. */
+/** How long each link works: the approval and stop links from the request, the confirmation from the approval. */
+export const emailLinkMs = 24 * 60 * 60 * 1000;
+/** Changes an hour per account: a session cannot flood the owner's mailbox. */
 export const emailChangesPerHour = 5;
 export const emailConfirmPath = '/account/email';
+export const emailApprovePath = '/account/email/approve';
+export const emailCancelPath = '/account/email/cancel';
 
 export function sameAddress(a: string | null, b: string | null): boolean {
   return (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase();
+}
+
+function checkedAddress(address: string): string {
+  const email = address.trim();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
+    throw badRequest('the e-mail address is not one');
+  }
+  return email;
 }
 
 export interface EmailChangeDeps {
@@ -26,15 +43,32 @@ export interface EmailChangeDeps {
   mail: BackgroundMail;
   publicOrigin: string;
   clock: Clock;
+  sessions: SessionStore;
+  states: SignInStateStore;
 }
+
+/** What a link's page shows while its code works. */
+export interface PendingChange {
+  userName: string;
+  newEmail: string;
+}
+
+type LinkKind = 'approve' | 'cancel' | 'confirm';
 
 export class EmailChange {
   constructor(private readonly deps: EmailChangeDeps) {}
 
-  /** Holds `newEmail` for the account and mails the link to it, and a notice to the current address. */
+  private link(path: string, code: string): string {
+    return `${this.deps.publicOrigin}${path.slice(1)}?code=${encodeURIComponent(code)}`;
+  }
+
+  /** Holds `newEmail` for the account and mails the approval and stop links to its current address. */
   async request(account: Account, newEmail: string): Promise<void> {
-    const email = newEmail.trim();
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw badRequest('the e-mail address is not one');
+    const email = checkedAddress(newEmail);
+    const current = account.email?.trim() ?? '';
+    if (current === '') {
+      throw new ServiceError('conflict', 'the account has no e-mail address to approve a new one; the school sets it');
+    }
     const { db, clock } = this.deps;
     const t = clock();
     const recent = await db
@@ -47,87 +81,207 @@ export class EmailChange {
     if (recent.length >= emailChangesPerHour) {
       throw tooManyRequests((Number(recent[0]!.created_at) + 60 * 60 * 1000 - t) / 1000);
     }
-    const code = randomToken();
+    const approve = randomToken();
+    const cancel = randomToken();
     await inTransaction(db, async (trx) => {
-      // Only the latest address asked for can be confirmed.
-      await trx
-        .updateTable('email_changes')
-        .set({ used_at: t })
-        .where('account_id', '=', account.id)
-        .where('used_at', 'is', null)
-        .execute();
+      // Only the latest change asked for can go on.
+      await endPending(trx, account.id, t, 'replaced');
       await trx
         .insertInto('email_changes')
         .values({
           account_id: account.id,
           new_email: email,
-          code_hash: sha256(code),
+          current_email: current,
+          approve_hash: sha256(approve),
+          cancel_hash: sha256(cancel),
           created_at: t,
-          expires_at: t + emailConfirmMs,
+          expires_at: t + emailLinkMs,
         })
         .execute();
     });
-    const link = `${this.deps.publicOrigin}${emailConfirmPath.slice(1)}?code=${encodeURIComponent(code)}`;
+    this.deps.mail.post({
+      to: current,
+      subject: 'Approve the change of your e-mail address',
+      text: [
+        `Hello ${account.name},`,
+        '',
+        `someone signed in to the school account ${account.username} asked to change its e-mail address to ${email}.`,
+        'To approve it, open this link within a day. A link to confirm then goes to the new address:',
+        '',
+        this.link(emailApprovePath, approve),
+        '',
+        'If this was not you, open this link instead. It stops the change and ends every sign-in of the account:',
+        '',
+        this.link(emailCancelPath, cancel),
+        '',
+        'Until the change is approved and confirmed, the account keeps this address.',
+      ].join('\n'),
+    });
+  }
+
+  /** The change a link's code would act on, while the code works. */
+  async check(kind: LinkKind, code: string): Promise<PendingChange | undefined> {
+    const t = this.deps.clock();
+    const hash = sha256(code);
+    let q = this.deps.db
+      .selectFrom('email_changes as e')
+      .innerJoin('accounts as a', 'a.id', 'e.account_id')
+      .select(['a.username', 'e.new_email'])
+      .where('e.ended_at', 'is', null);
+    if (kind === 'approve') {
+      q = q.where('e.approve_hash', '=', hash).where('e.approved_at', 'is', null).where('e.expires_at', '>', t);
+    } else if (kind === 'cancel') {
+      q = q.where('e.cancel_hash', '=', hash).where('e.expires_at', '>', t);
+    } else {
+      q = q.where('e.confirm_hash', '=', hash).where('e.confirm_expires_at', '>', t);
+    }
+    const row = await q.executeTakeFirst();
+    return row && { userName: row.username, newEmail: row.new_email };
+  }
+
+  /**
+   * The current address approved: the new one is mailed its confirmation link. False when the
+   * code is used, void or expired, or the account's address changed since.
+   */
+  async approve(code: string): Promise<boolean> {
+    const confirm = randomToken();
+    const approved = await inTransaction(this.deps.db, async (trx) => {
+      const t = this.deps.clock();
+      const claimed = await trx
+        .updateTable('email_changes')
+        .set({ approved_at: t, confirm_hash: sha256(confirm), confirm_expires_at: t + emailLinkMs })
+        .where('approve_hash', '=', sha256(code))
+        .where('approved_at', 'is', null)
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', t)
+        .returning(['id', 'account_id', 'new_email', 'current_email'])
+        .executeTakeFirst();
+      if (!claimed) return undefined;
+      const account = await new AccountStore(trx).byId(claimed.account_id);
+      if (!account || !sameAddress(account.email, claimed.current_email)) {
+        await trx
+          .updateTable('email_changes')
+          .set({ ended_at: t, ended_as: 'stale' })
+          .where('id', '=', claimed.id)
+          .execute();
+        return undefined;
+      }
+      return { account, email: claimed.new_email };
+    });
+    if (!approved) return false;
+    const { account, email } = approved;
     this.deps.mail.post({
       to: email,
       subject: 'Confirm your e-mail address',
       text: [
         `Hello ${account.name},`,
         '',
-        `this address was given for the school account ${account.username}.`,
+        `this address was given for the school account ${account.username}, and its current address approved it.`,
         "Open this link within a day to make it the account's address:",
         '',
-        link,
+        this.link(emailConfirmPath, confirm),
         '',
         'Until then the account keeps its current address. If you did not ask for this, ignore this mail.',
       ].join('\n'),
     });
-    if (account.email) {
-      this.deps.mail.post({
-        to: account.email,
-        subject: 'Your e-mail address is about to change',
-        text: [
-          `Hello ${account.name},`,
-          '',
-          `someone signed in to the school account ${account.username} asked to change its e-mail address to ${email}.`,
-          'Nothing changes unless the link mailed to that address is opened.',
-          'If this was not you, change your password in the app now: that ends every other sign-in.',
-        ].join('\n'),
-      });
-    }
+    return true;
   }
 
-  /** The account and address a code would confirm, while it is pending. */
-  async check(code: string): Promise<{ accountId: number; email: string } | undefined> {
-    const row = await this.deps.db
-      .selectFrom('email_changes')
-      .select(['account_id', 'new_email'])
-      .where('code_hash', '=', sha256(code))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', this.deps.clock())
-      .executeTakeFirst();
-    return row && { accountId: row.account_id, email: row.new_email };
-  }
-
-  /** Makes the held address the account's; false when the code is used, void or expired. */
+  /** Makes the approved address the account's; false when the code is used, void or expired. */
   confirm(code: string): Promise<boolean> {
     return inTransaction(this.deps.db, async (trx) => {
       const t = this.deps.clock();
       const claimed = await trx
         .updateTable('email_changes')
-        .set({ used_at: t })
-        .where('code_hash', '=', sha256(code))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', t)
-        .returning(['account_id', 'new_email'])
+        .set({ ended_at: t, ended_as: 'confirmed' })
+        .where('confirm_hash', '=', sha256(code))
+        .where('ended_at', 'is', null)
+        .where('confirm_expires_at', '>', t)
+        .returning(['id', 'account_id', 'new_email', 'current_email'])
         .executeTakeFirst();
       if (!claimed) return false;
-      await trx
+      // Only over the address that approved it: one the school set since stays.
+      const changed = await trx
         .updateTable('accounts')
         .set({ email: claimed.new_email })
         .where('id', '=', claimed.account_id)
-        .execute();
+        .where((eb) => eb(eb.fn('lower', ['email']), '=', claimed.current_email.toLowerCase()))
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) > 0) return true;
+      await trx.updateTable('email_changes').set({ ended_as: 'stale' }).where('id', '=', claimed.id).execute();
+      return false;
+    });
+  }
+
+  /** "This was not me": the change stops and every session of the account ends. */
+  cancel(code: string): Promise<boolean> {
+    return inTransaction(this.deps.db, async (trx) => {
+      const t = this.deps.clock();
+      const claimed = await trx
+        .updateTable('email_changes')
+        .set({ ended_at: t, ended_as: 'cancelled' })
+        .where('cancel_hash', '=', sha256(code))
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', t)
+        .returning('account_id')
+        .executeTakeFirst();
+      if (!claimed) return false;
+      await this.deps.sessions.endAllOf(claimed.account_id, undefined, trx);
+      // And signed out with its warning cleared, as a password reset leaves it.
+      await this.deps.states.signedOut(claimed.account_id, trx);
       return true;
     });
   }
+
+  /**
+   * The school sets the address of a family that lost its mailbox: at once, with no link.
+   * Changes still pending end; the old address and the new one are told.
+   */
+  async setBySchool(userName: string, address: string): Promise<{ account: Account; old: string | null }> {
+    const email = checkedAddress(address);
+    const account = await inTransaction(this.deps.db, async (trx) => {
+      const found = await new AccountStore(trx).byUsername(userName);
+      if (!found) throw notFound(`no account ${userName}`);
+      await endPending(trx, found.id, this.deps.clock(), 'school');
+      await trx.updateTable('accounts').set({ email }).where('id', '=', found.id).execute();
+      return found;
+    });
+    const old = account.email?.trim() || null;
+    this.deps.mail.post({
+      to: email,
+      subject: 'Your school account uses this e-mail address',
+      text: [
+        `Hello ${account.name},`,
+        '',
+        `the school set this address as the e-mail address of the school account ${account.username}.`,
+        'Password reset links for the account now come here.',
+        '',
+        'If you did not ask the school for this, please tell the school.',
+      ].join('\n'),
+    });
+    if (old !== null && !sameAddress(old, email)) {
+      this.deps.mail.post({
+        to: old,
+        subject: 'Your e-mail address was changed by the school',
+        text: [
+          `Hello ${account.name},`,
+          '',
+          `the school set a new e-mail address for the school account ${account.username}.`,
+          'This address gets no more mail about the account.',
+          '',
+          'If you did not ask the school for this, please tell the school.',
+        ].join('\n'),
+      });
+    }
+    return { account: { ...account, email }, old };
+  }
+}
+
+function endPending(db: Kysely<Database>, accountId: number, t: number, as: 'replaced' | 'school'): Promise<unknown> {
+  return db
+    .updateTable('email_changes')
+    .set({ ended_at: t, ended_as: as })
+    .where('account_id', '=', accountId)
+    .where('ended_at', 'is', null)
+    .execute();
 }

@@ -121,4 +121,32 @@ export const accountsMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    // A change now waits for the current address's approval before the new one is asked to confirm.
+    // Changes pending in the older form are dropped: they were never approved from the current address.
+    name: '20261225091000_email_changes_approved_from_current_address',
+    async up(db, dialect) {
+      await db.schema.dropTable('email_changes').execute();
+      await withId(db.schema.createTable('email_changes'), dialect)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('new_email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('current_email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('approve_hash', 'char(64)', (c) => c.notNull().unique())
+        .addColumn('cancel_hash', 'char(64)', (c) => c.notNull().unique())
+        .addColumn('confirm_hash', 'char(64)', (c) => c.unique())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('expires_at', millisType, (c) => c.notNull())
+        .addColumn('approved_at', millisType)
+        .addColumn('confirm_expires_at', millisType)
+        .addColumn('ended_at', millisType)
+        .addColumn('ended_as', 'varchar(16)')
+        .execute();
+      // An account's changes of the last hour (its mail budget) and its pending ones.
+      await db.schema
+        .createIndex('email_changes_by_account')
+        .on('email_changes')
+        .columns(['account_id', 'created_at'])
+        .execute();
+    },
+  },
 ];

@@ -91,7 +91,14 @@ export class AccountService {
       now: clock,
     });
     this.devices = new DeviceStore(db, clock, settings.guestDevicesPerHour);
-    this.emailChange = new EmailChange({ db, mail: env.mail, publicOrigin: settings.publicOrigin, clock });
+    this.emailChange = new EmailChange({
+      db,
+      mail: env.mail,
+      publicOrigin: settings.publicOrigin,
+      clock,
+      sessions: this.sessions,
+      states: this.states,
+    });
   }
 
   /** The same rules over another handle, such as a transaction. */
@@ -99,7 +106,7 @@ export class AccountService {
     return new AccountService(db, this.env);
   }
 
-  /** The confirmation link's page confirms through this. */
+  /** The pages of the address-change links act through this; the school sets addresses through it too. */
   get emailConfirmation(): EmailChange {
     return this.emailChange;
   }
@@ -163,8 +170,9 @@ export class AccountService {
 
   /**
    * Saves the edit and answers the user record as it now is. `uploader` owns
-   * the uploads a new picture may name. A new e-mail address waits for its
-   * confirmation (the answer keeps the current one); an empty one keeps it too.
+   * the uploads a new picture may name. A new e-mail address waits for the
+   * current address's approval and then its own confirmation (the answer keeps
+   * the current one); an empty one keeps it too.
    */
   async updateProfile(session: Session | null, edit: ProfileEdit, uploader: string): Promise<UserRecord> {
     const account = await this.accountOf(session);

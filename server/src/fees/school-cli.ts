@@ -1,20 +1,34 @@
-/** `npm run school -- confirmations | verify <id> | reject <id> --reason "..."`, on the service's own settings. */
+/**
+ * `npm run school -- confirmations | verify <id> | reject <id> --reason "..."` and the accounts'
+ * `set-email <user name> <address>`, on the service's own settings.
+ */
+import {
+  accountsUsage,
+  AccountUsageError,
+  readAccountArgs,
+  runAccountCommand,
+  schoolEmailChange,
+  type AccountCommand,
+} from '../accounts/school-accounts.js';
 import { readConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
 import { domains } from '../http/app.js';
+import { dataFolders } from '../files/folders.js';
 import { ServiceError } from '../http/errors.js';
+import { BackgroundMail, createMailer } from '../mail/mailer.js';
 import { RelayGateway } from '../push/gateway.js';
 import { Notifier } from '../push/notices.js';
 import { readSchoolArgs, runSchoolCommand, schoolUsage, SchoolUsageError, type SchoolCommand } from './school.js';
 import { FeeService, receiptsFolder } from './service.js';
 
-let command: SchoolCommand;
+let command: SchoolCommand | AccountCommand;
 try {
-  command = readSchoolArgs(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  command = readAccountArgs(args) ?? readSchoolArgs(args);
 } catch (err) {
-  if (!(err instanceof SchoolUsageError)) throw err;
-  console.error(`${err.message}\n${schoolUsage}`);
+  if (!(err instanceof SchoolUsageError) && !(err instanceof AccountUsageError)) throw err;
+  console.error(`${err.message}\n${schoolUsage}\n   or: ${accountsUsage}`);
   process.exit(2);
 }
 
@@ -23,8 +37,23 @@ const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
-  const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir) });
-  const lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
+  let lines: string[];
+  if (command.kind === 'set-email') {
+    const mailer = createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: dataFolders(config.dataDir).outbox,
+    });
+    const mail = new BackgroundMail(mailer, (err) => {
+      console.error('A mail was not sent:', err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    });
+    lines = await runAccountCommand(command, schoolEmailChange(db.db, mail, config));
+    await mail.settled();
+  } else {
+    const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir) });
+    lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
+  }
   for (const line of lines) console.log(line);
 } catch (err) {
   if (!(err instanceof ServiceError)) throw err;
