@@ -83,6 +83,12 @@ const linksTo = (address: string) =>
     (['approve', 'cancel', 'confirm'] as const).flatMap((k) => (findLink(m.text, k) ? [k] : [])),
   );
 
+function resetLinkIn(text: string): URL {
+  const m = /https:\/\/school\.example\/account\/reset\?code=[A-Za-z0-9_%-]+/.exec(text);
+  expect(m, 'a reset link').not.toBeNull();
+  return new URL(m![0]);
+}
+
 const open = (link: URL) => svc.app.inject({ method: 'GET', url: link.pathname + link.search });
 async function press(link: URL) {
   const res = await svc.app.inject({
@@ -140,9 +146,15 @@ describe('changing the e-mail address', () => {
     expect((await open(confirm)).statusCode).toBe(200);
     expect(await storedEmail()).toBe(owner);
 
+    await get(svc.app, requests.forgotPass, { email_address: owner });
+    await settled();
+    const oldReset = resetLinkIn(mailsTo(owner).at(-1)!.text);
+
     expect((await press(confirm)).statusCode).toBe(200);
     expect(await storedEmail()).toBe('hendra.new@families.example');
     expect((await press(confirm)).statusCode).toBe(400);
+    // A reset link mailed to the old address no longer works.
+    expect((await open(oldReset)).statusCode).toBe(400);
   });
 
   it('is stopped by "this was not me", which ends every sign-in of the account, also after the approval', async () => {
@@ -294,6 +306,9 @@ describe("the school's set-email command", () => {
     const token = await signIn();
     await editEmail(token, thief);
     const approve = linkIn(mailsTo(owner)[0]!.text, 'approve');
+    await get(svc.app, requests.forgotPass, { email_address: owner });
+    await settled();
+    const oldReset = resetLinkIn(mailsTo(owner).at(-1)!.text);
     const lines = await setEmail(people.parent.username, 'hendra.found@families.example');
     expect(lines[0]).toBe(
       `The e-mail address of ${people.parent.username} (Hendra Wijaya) is now hendra.found@families.example.`,
@@ -308,7 +323,8 @@ describe("the school's set-email command", () => {
     expect(toOld.text).not.toContain('hendra.found');
     expect((await press(approve)).statusCode).toBe(400);
     expect(mailsTo(thief)).toEqual([]);
-    // Resets now go to the address the school set.
+    // A reset link mailed to the old address stops working; resets now go to the address the school set.
+    expect((await open(oldReset)).statusCode).toBe(400);
     await get(svc.app, requests.forgotPass, { email_address: 'hendra.found@families.example' });
     await settled();
     expect(mailsTo('hendra.found@families.example').map((m) => m.subject)).toContain('Reset your password');

@@ -207,7 +207,10 @@ export class EmailChange {
         .where('id', '=', claimed.account_id)
         .where((eb) => eb(eb.fn('lower', ['email']), '=', claimed.current_email.toLowerCase()))
         .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) > 0) return true;
+      if (Number(changed.numUpdatedRows) > 0) {
+        await voidResetLinks(trx, claimed.account_id, t);
+        return true;
+      }
       await trx.updateTable('email_changes').set({ ended_as: 'stale' }).where('id', '=', claimed.id).execute();
       return false;
     });
@@ -242,8 +245,10 @@ export class EmailChange {
     const account = await inTransaction(this.deps.db, async (trx) => {
       const found = await new AccountStore(trx).byUsername(userName);
       if (!found) throw notFound(`no account ${userName}`);
-      await endPending(trx, found.id, this.deps.clock(), 'school');
+      const t = this.deps.clock();
+      await endPending(trx, found.id, t, 'school');
       await trx.updateTable('accounts').set({ email }).where('id', '=', found.id).execute();
+      await voidResetLinks(trx, found.id, t);
       return found;
     });
     const old = account.email?.trim() || null;
@@ -283,5 +288,15 @@ function endPending(db: Kysely<Database>, accountId: number, t: number, as: 'rep
     .set({ ended_at: t, ended_as: as })
     .where('account_id', '=', accountId)
     .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Reset links mailed to the old address stop working once the account has another. */
+function voidResetLinks(db: Kysely<Database>, accountId: number, t: number): Promise<unknown> {
+  return db
+    .updateTable('password_resets')
+    .set({ used_at: t })
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
     .execute();
 }
