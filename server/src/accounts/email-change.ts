@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { badRequest, tooManyRequests } from '../http/errors.js';
+import { badRequest } from '../http/errors.js';
+import { Budgets, type Budget } from '../limits/budgets.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { randomToken, sha256 } from './secrets.js';
 import type { Account } from './store.js';
@@ -15,6 +16,7 @@ import type { Account } from './store.js';
 export const emailConfirmMs = 24 * 60 * 60 * 1000;
 /** Confirmation mails an hour per account: a session cannot flood other people's mailboxes. */
 export const emailChangesPerHour = 5;
+const emailChangeBudget: Budget = { name: 'email-change', limit: emailChangesPerHour };
 export const emailConfirmPath = '/account/email';
 
 export function sameAddress(a: string | null, b: string | null): boolean {
@@ -37,16 +39,7 @@ export class EmailChange {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw badRequest('the e-mail address is not one');
     const { db, clock } = this.deps;
     const t = clock();
-    const recent = await db
-      .selectFrom('email_changes')
-      .select('created_at')
-      .where('account_id', '=', account.id)
-      .where('created_at', '>', t - 60 * 60 * 1000)
-      .orderBy('created_at')
-      .execute();
-    if (recent.length >= emailChangesPerHour) {
-      throw tooManyRequests((Number(recent[0]!.created_at) + 60 * 60 * 1000 - t) / 1000);
-    }
+    await new Budgets(db, clock).take(emailChangeBudget, String(account.id));
     const code = randomToken();
     await inTransaction(db, async (trx) => {
       // Only the latest address asked for can be confirmed.
