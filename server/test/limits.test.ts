@@ -16,7 +16,9 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { createScratchPostgres } from '../src/db/testing.js';
 import { buildApp, domains } from '../src/http/app.js';
+import { childrenLimit, ImmunizationService } from '../src/immunization/service.js';
 import { addressKey, budgetHourMs, Budgets } from '../src/limits/budgets.js';
+import { PlannerService } from '../src/planner/service.js';
 import { addSurvey, demoSurveys } from '../src/surveys/seed.js';
 import { get, post } from './accounts-fixture.js';
 import { openTestDatabase, postgresServer } from './database.js';
@@ -446,5 +448,38 @@ describe('what a family does again', () => {
       expect((await answer(i % 2 === 0 ? surveyId : other)).statusCode).toBe(200);
       expect((await post(app(0), requests.addReedeem, [enquiry], { ip })).statusCode).toBe(200);
     }
+  });
+});
+
+describe('the caps of one ledger and one registration', () => {
+  it(`hold for ${burst} writes at once`, async () => {
+    const planner = new PlannerService(svc.db.db, () => clock, {
+      entries: limit,
+      accounts: limit,
+      writesPerHour: 1000,
+    });
+    const ledger = plannerId('capped');
+    const ip = freshAddress();
+    await planner.ensureLedger(ledger, ip);
+    const settled = async (work: Promise<unknown>[]) =>
+      (await Promise.allSettled(work)).filter((r) => r.status === 'fulfilled').length;
+    const entries = Array.from({ length: burst }, (_, i) =>
+      planner.record(ledger, ip, { account: 'Cash', type: 'income', val: i + 1 }),
+    );
+    expect(await settled(entries)).toBe(limit);
+    // Cash and Bank are there already.
+    const accounts = Array.from({ length: burst }, (_, i) => planner.addAccount(ledger, ip, `Account ${i}`, 0));
+    expect(await settled(accounts)).toBe(limit - 2);
+
+    const registrations = new ImmunizationService(svc.db.db, () => clock);
+    const parent = registrationId(9500);
+    await registrations.registerParent(
+      { registrationId: parent, name: 'Rina', email: 'r@example.org', phone: '0811' },
+      ip,
+    );
+    const children = Array.from({ length: burst + childrenLimit }, (_, i) =>
+      registrations.saveChild({ registrationId: parent, name: `Child ${i}`, birthDate: '2024-01-01', gender: 'F' }),
+    );
+    expect(await settled(children)).toBe(childrenLimit);
   });
 });

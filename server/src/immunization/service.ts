@@ -149,6 +149,12 @@ export class ImmunizationService {
     await inTransaction(this.db, async (trx) => {
       const parentId = await parentIdOf(trx, c.registrationId);
       if (parentId === null) throw noRegistration();
+      // Holds the registration's row, so children saved at once are counted one after another under the cap.
+      await trx
+        .updateTable('immunization_parents')
+        .set((eb) => ({ registered_at: eb.ref('registered_at') }))
+        .where('id', '=', parentId)
+        .execute();
       const values = { birth_date: c.birthDate, gender: c.gender, saved_at: this.now() };
       const known = await trx
         .selectFrom('immunization_children')

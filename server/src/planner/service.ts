@@ -269,6 +269,7 @@ export class PlannerService {
     if (!label) throw badRequest('an account needs a name');
     const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
+      await this.lockLedger(trx, ledger);
       const taken = await trx
         .selectFrom('planner_accounts')
         .select(['name', 'sort_order'])
@@ -314,6 +315,7 @@ export class PlannerService {
     if (!category) throw badRequest('a category needs a name');
     const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
+      await this.lockLedger(trx, ledger);
       const rows = await trx
         .selectFrom('planner_categories')
         .select('category')
@@ -327,6 +329,20 @@ export class PlannerService {
         throw badRequest(`a ledger keeps at most ${this.limits.categoriesPerType} ${type} categories`);
       await trx.insertInto('planner_categories').values({ ledger_id: ledger, type, category }).execute();
     });
+  }
+
+  /**
+   * Holds the ledger's row for the rest of the transaction, so writes at once
+   * into one ledger count its accounts, categories and entries one after
+   * another and none goes past a cap (a no-op update: PostgreSQL locks the
+   * row, SQLite takes its write lock).
+   */
+  private async lockLedger(trx: Kysely<Database>, ledger: number): Promise<void> {
+    await trx
+      .updateTable('planner_ledgers')
+      .set({ created_at: sql<number>`created_at` })
+      .where('id', '=', ledger)
+      .execute();
   }
 
   private async checkRoom(db: Kysely<Database>, ledger: number, adding: number): Promise<void> {
@@ -364,6 +380,7 @@ export class PlannerService {
     const ledger = await this.writing(plannerId, address);
     return inTransaction(this.db, async (trx) => {
       const account = await this.account(trx, ledger, t.account);
+      await this.lockLedger(trx, ledger);
       await this.checkRoom(trx, ledger, 1);
       const entry = this.newEntry(ledger, account, t.type, amount, date, category);
       await trx.insertInto('planner_entries').values(entry).execute();
@@ -385,6 +402,7 @@ export class PlannerService {
     await inTransaction(this.db, async (trx) => {
       const source = await this.account(trx, ledger, from);
       const target = await this.account(trx, ledger, to);
+      await this.lockLedger(trx, ledger);
       await this.checkRoom(trx, ledger, 2);
       await trx
         .insertInto('planner_entries')
