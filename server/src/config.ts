@@ -67,7 +67,22 @@ export interface Config {
   deviceNameKey: string | null;
   /** New guest phones one client address may register for notices in an hour. */
   guestDevicesPerHour: number;
+  /** What one client address may do in an hour (see `budgetSettings`). */
+  budgets: AddressBudgets;
 }
+
+/** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
+export const budgetSettings = {
+  contactMessages: ['CONTACT_MESSAGES_PER_HOUR', 30],
+  newLedgers: ['NEW_LEDGERS_PER_HOUR', 100],
+  plannerWrites: ['PLANNER_WRITES_PER_HOUR', 3000],
+  admissionForms: ['ADMISSION_FORMS_PER_HOUR', 200],
+  surveyIdentities: ['SURVEY_IDENTITIES_PER_HOUR', 500],
+  immunizationRegistrations: ['IMMUNIZATION_REGISTRATIONS_PER_HOUR', 200],
+  keyMisses: ['KEY_MISSES_PER_HOUR', 1000],
+} as const satisfies Record<string, readonly [string, number]>;
+
+export type AddressBudgets = Record<keyof typeof budgetSettings, number>;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -184,6 +199,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     1_000_000,
     problems,
   );
+  const budgets = Object.fromEntries(
+    Object.entries(budgetSettings).map(([field, [name, fallback]]) => [
+      field,
+      readWhole(name, get(name), fallback, 1, 10_000_000, problems),
+    ]),
+  ) as AddressBudgets;
 
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
@@ -208,6 +229,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadQuotaBytes,
     deviceNameKey,
     guestDevicesPerHour,
+    budgets,
   };
 }
 
@@ -307,6 +329,9 @@ export function describeConfig(c: Config): Record<string, string> {
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
     DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
     GUEST_DEVICES_PER_HOUR: String(c.guestDevicesPerHour),
+    ...Object.fromEntries(
+      Object.entries(budgetSettings).map(([field, [name]]) => [name, String(c.budgets[field as keyof AddressBudgets])]),
+    ),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -228,7 +228,7 @@ describe('the sign-in limit', () => {
   });
   afterAll(() => limited.dispose());
   beforeEach(async () => {
-    await limited.db.db.deleteFrom('sign_in_failures').execute();
+    await limited.db.db.deleteFrom('budget_counts').execute();
     await limited.db.db.deleteFrom('sessions').execute();
   });
 

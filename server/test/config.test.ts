@@ -56,6 +56,21 @@ describe('readConfig', () => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });
 
+  it('reads the per-address budgets, each with its default', () => {
+    expect(readConfig({}, cwd).budgets).toEqual({
+      contactMessages: 30,
+      newLedgers: 100,
+      plannerWrites: 3000,
+      admissionForms: 200,
+      surveyIdentities: 500,
+      immunizationRegistrations: 200,
+      keyMisses: 1000,
+    });
+    const set = readConfig({ SURVEY_IDENTITIES_PER_HOUR: '50', KEY_MISSES_PER_HOUR: '7' }, cwd);
+    expect(set.budgets).toMatchObject({ surveyIdentities: 50, keyMisses: 7, admissionForms: 200 });
+    expect(describeConfig(set)).toMatchObject({ SURVEY_IDENTITIES_PER_HOUR: '50', KEY_MISSES_PER_HOUR: '7' });
+  });
+
   it('reads the session lifetime and the sign-in limit', () => {
     expect(readConfig({ SESSION_DAYS: '7', SIGN_IN_FAILURE_LIMIT: '20' }, cwd)).toMatchObject({
       sessionDays: 7,
@@ -124,6 +139,8 @@ describe('readConfig', () => {
     [{ SESSION_DAYS: '0' }, 'SESSION_DAYS'],
     [{ SESSION_DAYS: 'a month' }, 'SESSION_DAYS'],
     [{ SIGN_IN_FAILURE_LIMIT: '-5' }, 'SIGN_IN_FAILURE_LIMIT'],
+    [{ ADMISSION_FORMS_PER_HOUR: '0' }, 'ADMISSION_FORMS_PER_HOUR'],
+    [{ CONTACT_MESSAGES_PER_HOUR: 'many' }, 'CONTACT_MESSAGES_PER_HOUR'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/seed/make-pictures.js';
-import { defaultContactLimit } from '../src/contact/service.js';
 import { uploadPath } from '../src/files/tus.js';
 import { picturesFolder } from '../src/http/static.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
@@ -136,7 +135,7 @@ describe('a contact message', () => {
   });
 
   it('is limited per address, and another address may still write', async () => {
-    for (let i = 0; i < defaultContactLimit; i++) {
+    for (let i = 0; i < svc.config.budgets.contactMessages; i++) {
       expect((await send(null, form({ email: `many${i}@example.org` }), '10.0.2.1')).statusCode).toBe(200);
     }
     const refused = await send(null, form({ email: 'one-more@example.org' }), '10.0.2.1');

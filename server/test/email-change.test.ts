@@ -34,6 +34,7 @@ beforeEach(async () => {
   clock = start;
   fs.rmSync(outbox, { recursive: true, force: true });
   await svc.db.db.deleteFrom('email_changes').execute();
+  await svc.db.db.deleteFrom('budget_counts').execute();
   await svc.db.db.deleteFrom('sessions').execute();
   await svc.db.db.deleteFrom('sign_in_states').execute();
   await svc.db.db.deleteFrom('password_resets').execute();

@@ -25,6 +25,7 @@ beforeEach(async () => {
   clock = start;
   fs.rmSync(outbox, { recursive: true, force: true });
   await svc.db.db.deleteFrom('password_resets').execute();
+  await svc.db.db.deleteFrom('budget_counts').execute();
   await svc.db.db.deleteFrom('sessions').execute();
 });
 

@@ -22,7 +22,8 @@ let id: string;
 /** An address of its own per test too, so the limit on new ledgers is each test's own. */
 let address: string;
 beforeEach(() => {
-  id = `p${Date.now().toString(36)}x${seq++}`;
+  // As long as the app's ids: a new ledger needs one.
+  id = `p${Date.now().toString(36)}x${String(seq++).padStart(11, '0')}`;
   address = `10.1.${seq}.1`;
 });
 
@@ -114,7 +115,7 @@ describe('a ledger', () => {
   it('refuses the creation request over HTTP with 429 and Retry-After', async () => {
     const ip = '10.77.0.1';
     let res = await ask('createA', { jsondata: { userid: `${id}0` } }, ip);
-    for (let i = 1; i <= 30 && res.statusCode === 200; i++)
+    for (let i = 1; i <= svc.config.budgets.newLedgers && res.statusCode === 200; i++)
       res = await ask('createA', { jsondata: { userid: `${id}${i}` } }, ip);
     expectRefusal(res, 429, 'too_many');
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);

@@ -11,7 +11,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { badRequest, notFound, ServiceError, tooManyRequests } from '../http/errors.js';
+import { badRequest, notFound, ServiceError } from '../http/errors.js';
+import { Budgets, type Budget } from '../limits/budgets.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { randomToken, sha256 } from './secrets.js';
 import type { SessionStore } from './sessions.js';
@@ -22,6 +23,7 @@ import { AccountStore, type Account } from './store.js';
 export const emailLinkMs = 24 * 60 * 60 * 1000;
 /** Changes an hour per account: a session cannot flood the owner's mailbox. */
 export const emailChangesPerHour = 5;
+const emailChangeBudget: Budget = { name: 'email-change', limit: emailChangesPerHour };
 export const emailConfirmPath = '/account/email';
 export const emailApprovePath = '/account/email/approve';
 export const emailCancelPath = '/account/email/cancel';
@@ -71,16 +73,7 @@ export class EmailChange {
     }
     const { db, clock } = this.deps;
     const t = clock();
-    const recent = await db
-      .selectFrom('email_changes')
-      .select('created_at')
-      .where('account_id', '=', account.id)
-      .where('created_at', '>', t - 60 * 60 * 1000)
-      .orderBy('created_at')
-      .execute();
-    if (recent.length >= emailChangesPerHour) {
-      throw tooManyRequests((Number(recent[0]!.created_at) + 60 * 60 * 1000 - t) / 1000);
-    }
+    await new Budgets(db, clock).take(emailChangeBudget, String(account.id));
     const approve = randomToken();
     const cancel = randomToken();
     await inTransaction(db, async (trx) => {

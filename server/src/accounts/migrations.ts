@@ -149,4 +149,11 @@ export const accountsMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    // Failed password checks are counted in the budgets now.
+    name: '20261225150100_drop_sign_in_failures',
+    async up(db) {
+      await db.schema.dropTable('sign_in_failures').ifExists().execute();
+    },
+  },
 ];

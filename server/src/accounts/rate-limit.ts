@@ -2,17 +2,20 @@
  * Failed password checks an hour, per account name and client address
  * together, and per client address. An account is never limited as a whole:
  * failures from other addresses, however many, cannot keep its owner out.
- * The count lives in the database, so several processes refuse alike.
+ *
+ * Every password check takes a use of its subjects' budgets before it runs,
+ * and a right password gives them back: checks at once cannot all pass a
+ * count that none of them has added to yet, so no more than the limit of
+ * wrong passwords are ever tried. The budgets live in the database, so
+ * several processes refuse alike.
  */
 import type { Kysely } from 'kysely';
-import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
-import { tooManyRequests } from '../http/errors.js';
-
-export const failureWindowMs = 60 * 60 * 1000;
+import { addressKey, Budgets, type Budget } from '../limits/budgets.js';
 
 export function failureSubjects(userName: string, address: string): string[] {
-  return [`pair:${userName.slice(0, 64)}@${address.slice(0, 64)}`, `address:${address.slice(0, 64)}`];
+  const from = addressKey(address);
+  return [`pair:${userName.slice(0, 64)}@${from}`, `address:${from}`];
 }
 
 /** Wrong old passwords of a password change count apart from sign-in: a session guessing cannot lock its owner out. */
@@ -21,43 +24,33 @@ export function passwordChangeSubjects(accountId: number): string[] {
 }
 
 export class FailureLimiter {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly limit: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+  private readonly budgets: Budgets;
+  private readonly budget: Budget;
 
-  /** Throws 429 with `Retry-After` when any subject has used up its failures of the last hour. */
-  async check(subjects: readonly string[]): Promise<void> {
-    const since = this.now() - failureWindowMs;
-    for (const subject of subjects) {
-      // The limit-th newest failure: while it is inside the window, the subject is over its limit.
-      const row = await this.db
-        .selectFrom('sign_in_failures')
-        .select('failed_at')
-        .where('subject', '=', subject)
-        .where('failed_at', '>', since)
-        .orderBy('failed_at', 'desc')
-        .offset(this.limit - 1)
-        .limit(1)
-        .executeTakeFirst();
-      if (row) throw tooManyRequests((toMillis(row.failed_at) - since) / 1000);
+  constructor(db: Kysely<Database>, limit: number, now: () => number = Date.now) {
+    this.budgets = new Budgets(db, now);
+    this.budget = { name: 'sign-in', limit };
+  }
+
+  /**
+   * Takes a use of every subject for the check about to run; throws 429 with
+   * `Retry-After`, taking nothing, when any subject has used up its hour.
+   */
+  async take(subjects: readonly string[]): Promise<void> {
+    const taken: string[] = [];
+    try {
+      for (const subject of subjects) {
+        await this.budgets.take(this.budget, subject);
+        taken.push(subject);
+      }
+    } catch (refusal) {
+      await this.giveBack(taken);
+      throw refusal;
     }
   }
 
-  async fail(subjects: readonly string[]): Promise<void> {
-    const t = this.now();
-    await this.db
-      .insertInto('sign_in_failures')
-      .values(subjects.map((subject) => ({ subject, failed_at: t })))
-      .execute();
-  }
-
-  /** Drops failures older than the window; they no longer count. */
-  async sweep(): Promise<void> {
-    await this.db
-      .deleteFrom('sign_in_failures')
-      .where('failed_at', '<=', this.now() - failureWindowMs)
-      .execute();
+  /** The password was right: the check was no failure. */
+  async giveBack(subjects: readonly string[]): Promise<void> {
+    for (const subject of subjects) await this.budgets.giveBack(this.budget, subject);
   }
 }

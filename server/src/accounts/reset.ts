@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { Budgets, type Budget } from '../limits/budgets.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { acceptableNewPassword, hashPassword } from './passwords.js';
 import { randomToken, sha256 } from './secrets.js';
@@ -16,6 +17,7 @@ import type { Account, AccountStore } from './store.js';
 export const resetCodeMs = 60 * 60 * 1000;
 /** Mails an hour to one account, so the request cannot be used to flood someone's mailbox. */
 export const resetMailsPerHour = 5;
+const resetMailBudget: Budget = { name: 'reset-mail', limit: resetMailsPerHour };
 export const resetPagePath = '/account/reset';
 
 export interface PasswordResetDeps {
@@ -33,9 +35,11 @@ export type ResetResult = 'done' | 'invalid' | 'weak';
 
 export class PasswordReset {
   private readonly now: () => number;
+  private readonly budgets: Budgets;
 
   constructor(private readonly deps: PasswordResetDeps) {
     this.now = deps.now ?? Date.now;
+    this.budgets = new Budgets(deps.db, this.now);
   }
 
   /**
@@ -50,13 +54,7 @@ export class PasswordReset {
     const key = email.toLowerCase();
     const t = this.now();
     for (const account of await this.deps.accounts.byEmail(email)) {
-      const sent = await this.deps.db
-        .selectFrom('password_resets')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('account_id', '=', account.id)
-        .where('created_at', '>', t - resetCodeMs)
-        .executeTakeFirstOrThrow();
-      if (Number(sent.n) >= resetMailsPerHour) {
+      if (!(await this.budgets.tryTake(resetMailBudget, String(account.id)))) {
         await this.keepLinksAlive(account.id, t);
         continue;
       }

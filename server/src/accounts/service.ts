@@ -201,11 +201,9 @@ export class AccountService {
   ): Promise<boolean> {
     const account = await this.accountOf(session);
     const subjects = passwordChangeSubjects(account.id);
-    await this.limiter.check(subjects);
-    if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) {
-      await this.limiter.fail(subjects);
-      return false;
-    }
+    await this.limiter.take(subjects);
+    if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) return false;
+    await this.limiter.giveBack(subjects);
     if (!acceptableNewPassword(form.npassword, form.cnpassword)) return false;
     await this.accounts.setPasswordHash(account.id, await hashPassword(form.npassword));
     await this.sessions.endAllOf(account.id, session!.id);

@@ -34,16 +34,13 @@ export class SignInService {
   async signIn(userName: string, password: string, address: string): Promise<SignInOutcome> {
     const { accounts, limiter } = this.deps;
     const subjects = failureSubjects(userName, address);
-    await limiter.check(subjects);
+    await limiter.take(subjects);
 
     const account = await accounts.byUsername(userName);
     const hash = account ? await accounts.passwordHash(account.id) : undefined;
     const right = await checkPassword(hash, password);
-    if (!account || !right) {
-      await limiter.fail(subjects);
-      await limiter.sweep();
-      return { kind: 'refused' };
-    }
+    if (!account || !right) return { kind: 'refused' };
+    await limiter.giveBack(subjects);
 
     const opened = await inTransaction(this.deps.db, async (trx) => {
       await this.lockState(trx, account.id);

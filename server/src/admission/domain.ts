@@ -14,7 +14,10 @@ export const admissionDomain: ServiceDomain = {
   seeds: [admissionSeed],
   register(registry, ctx) {
     registerAdmission(registry, {
-      admission: new AdmissionService(ctx.db.db, ctx.clock),
+      admission: new AdmissionService(ctx.db.db, ctx.clock, {
+        formsPerHour: ctx.settings.budgets.admissionForms,
+        keyMissesPerHour: ctx.settings.budgets.keyMisses,
+      }),
       cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
     });
   },

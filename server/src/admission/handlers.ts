@@ -16,18 +16,18 @@ export function registerAdmission(registry: HandlerRegistry, { admission, cache 
   registry.handle(requests.getAdmSchedule, () =>
     cache.get('getAdmSchedule', [admissionKeys.calendar], () => admission.schedule()),
   );
-  registry.handle(requests.cekCodeReedeem, ({ params }) => admission.checkCode(params.param));
-  registry.handle(requests.addReedeem, async ({ body }) => {
-    await admission.addEnquiry(body[0]!);
+  registry.handle(requests.cekCodeReedeem, ({ params, caller }) => admission.checkCode(params.param, caller.ip));
+  registry.handle(requests.addReedeem, async ({ body, caller }) => {
+    await admission.addEnquiry(body[0]!, caller.ip);
     return '1';
   });
-  registry.handle(requests.addAppo, async ({ body }) => {
-    await admission.addAppointment(body[0]!);
+  registry.handle(requests.addAppo, async ({ body, caller }) => {
+    await admission.addAppointment(body[0]!, caller.ip);
     return '1';
   });
   registry.handle(requests.getRedeem, ({ params }) => admission.gifts(params.param));
-  registry.handle(requests.changeCards, async ({ params }) => {
-    await admission.redeem(params.param, params.imei);
+  registry.handle(requests.changeCards, async ({ params, caller }) => {
+    await admission.redeem(params.param, params.imei, caller.ip);
     return '1';
   });
 }

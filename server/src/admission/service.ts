@@ -16,7 +16,10 @@ import { systemClock, type Clock } from '../clock.js';
 import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { budgetSettings } from '../config.js';
 import { notFound } from '../http/errors.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
+import { keyMisses } from '../limits/key-misses.js';
 import type { AdmissionRowKind } from './tables/admission_rows.js';
 import type { AppointmentKind } from './tables/admission_appointments.js';
 import type { GiftForm } from './tables/admission_gifts.js';
@@ -58,11 +61,33 @@ export type GiftCard = {
   redeemed: boolean;
 };
 
+export interface AdmissionBudgets {
+  /** New enquiries, appointments and visits an address may send in an hour. */
+  formsPerHour: number;
+  /** Free gift codes and codes redeemed in vain an address may ask about in an hour (with the other keys' misses). */
+  keyMissesPerHour: number;
+}
+
+const defaultBudgets: AdmissionBudgets = {
+  formsPerHour: budgetSettings.admissionForms[1],
+  keyMissesPerHour: budgetSettings.keyMisses[1],
+};
+
 export class AdmissionService {
+  private readonly budgets: Budgets;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock = systemClock,
-  ) {}
+    private readonly limits: AdmissionBudgets = defaultBudgets,
+  ) {
+    this.budgets = new Budgets(db, now);
+  }
+
+  /** A form kept for the first time counts against its address, in the form's transaction. */
+  private async counted(trx: Kysely<Database>, address: string): Promise<void> {
+    await this.budgets.take({ name: 'admission-forms', limit: this.limits.formsPerHour }, addressKey(address), trx);
+  }
 
   /** The texts of one list, in the office's order. */
   rows(kind: AdmissionRowKind): Promise<AdmissionText[]> {
@@ -111,18 +136,27 @@ export class AdmissionService {
     });
   }
 
-  /** "sukses" while no gift carries the code. */
-  async checkCode(code: string): Promise<string> {
+  /**
+   * "sukses" while no gift carries the code. A free code is a miss of the
+   * address's: once it has used its misses up, every check is refused,
+   * free or taken, so codes cannot be tried one after another.
+   */
+  async checkCode(code: string, address: string): Promise<string> {
+    const misses = keyMisses(this.limits.keyMissesPerHour);
+    const key = addressKey(address);
+    await this.budgets.ensureLeft(misses, key);
     const taken = await this.db
       .selectFrom('admission_gifts')
       .select('id')
       .where('code', '=', Number(code))
       .executeTakeFirst();
-    return taken ? codeTaken : codeFree;
+    if (taken) return codeTaken;
+    await this.budgets.take(misses, key);
+    return codeFree;
   }
 
   /** Keeps the enquiry; its code becomes the phone's gift unless it was issued before. */
-  async addEnquiry(e: Enquiry): Promise<void> {
+  async addEnquiry(e: Enquiry, address: string): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = e.imei ?? null;
@@ -146,12 +180,13 @@ export class AdmissionService {
         .onConflict((oc) => oc.columns(['device', 'code']).doNothing())
         .returning('id')
         .executeTakeFirst();
+      if (row) await this.counted(trx, address);
       if (row && device !== null && code !== null) await issue(trx, { code, device, form: 'enquiry', e, at });
     });
   }
 
   /** Keeps the appointment or visit; the stored code it carries becomes a gift unless issued before. */
-  async addAppointment(a: Appointment): Promise<void> {
+  async addAppointment(a: Appointment, address: string): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = a.imei ?? null;
@@ -175,6 +210,7 @@ export class AdmissionService {
         .onConflict((oc) => oc.columns(['device', 'code', 'type_status']).doNothing())
         .returning('id')
         .executeTakeFirst();
+      if (row) await this.counted(trx, address);
       const form: GiftForm = kind === 1 ? 'appointment' : 'visit';
       if (row && device !== null && code !== null) await issue(trx, { code, device, form, e: a, at });
     });
@@ -233,12 +269,19 @@ export class AdmissionService {
 
   /**
    * Redeems the phone's own gift. A second redeem of it changes nothing and
-   * still succeeds; a code this phone did not earn is not found, whoever holds it.
+   * still succeeds; a code this phone did not earn is not found, whoever
+   * holds it, and is a miss of the address's.
    */
-  async redeem(code: string, device: string): Promise<void> {
+  async redeem(code: string, device: string, address: string): Promise<void> {
+    const misses = keyMisses(this.limits.keyMissesPerHour);
+    const key = addressKey(address);
+    await this.budgets.ensureLeft(misses, key);
     const mine = this.db.selectFrom('admission_gifts').where('code', '=', Number(code)).where('device', '=', device);
     const gift = await mine.select(['id', 'redeemed_at']).executeTakeFirst();
-    if (!gift) throw notFound('no such gift on this phone');
+    if (!gift) {
+      await this.budgets.take(misses, key);
+      throw notFound('no such gift on this phone');
+    }
     if (gift.redeemed_at !== null) return;
     await this.db
       .updateTable('admission_gifts')

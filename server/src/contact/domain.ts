@@ -12,6 +12,8 @@ export const contactDomain: ServiceDomain = {
   migrations: contactMigrations,
   register(registry, ctx) {
     const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock);
-    registerContact(registry, { contact: new ContactService(ctx.db.db, uploads, ctx.clock) });
+    registerContact(registry, {
+      contact: new ContactService(ctx.db.db, uploads, ctx.clock, ctx.settings.budgets.contactMessages),
+    });
   },
 };

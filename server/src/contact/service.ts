@@ -6,13 +6,8 @@
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import { toMillis } from '../db/millis.js';
 import type { UploadService } from '../files/uploads.js';
-import { tooManyRequests } from '../http/errors.js';
-
-export const hourMs = 60 * 60 * 1000;
-/** Messages one address may send in an hour. */
-export const defaultContactLimit = 10;
+import { addressKey, Budgets } from '../limits/budgets.js';
 
 export interface ContactForm {
   nis?: string | undefined;
@@ -46,23 +41,14 @@ export class ContactService {
     private readonly db: Kysely<Database>,
     private readonly uploads: UploadService,
     private readonly now: Clock = systemClock,
-    private readonly perHour = defaultContactLimit,
+    /** Messages one address may send in an hour. */
+    private readonly perHour: number,
   ) {}
 
   /** Stores the message; refuses with 429 once the address has sent its hour's worth. */
   async save(form: ContactForm, from: ContactSender): Promise<number> {
+    await new Budgets(this.db, this.now).take({ name: 'contact', limit: this.perHour }, addressKey(from.ip));
     const at = this.now();
-    const recent = await this.db
-      .selectFrom('contact_messages')
-      .select(['created_at'])
-      .where('ip', '=', from.ip)
-      .where('created_at', '>', at - hourMs)
-      .orderBy('created_at')
-      .limit(this.perHour)
-      .execute();
-    if (recent.length >= this.perHour) {
-      throw tooManyRequests((toMillis(recent[0]!.created_at) + hourMs - at) / 1000);
-    }
     const attachment = form.attachment?.trim() || null;
     const stored =
       attachment !== null && from.uploader !== null

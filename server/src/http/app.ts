@@ -22,6 +22,7 @@ import { feesDomain } from '../fees/domain.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
+import { limitsDomain } from '../limits/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
@@ -63,6 +64,7 @@ export const domains: readonly ServiceDomain[] = [
   admissionDomain,
   surveysDomain,
   universityDomain,
+  limitsDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */

@@ -14,7 +14,10 @@ export const immunizationDomain: ServiceDomain = {
   seeds: [immunizationSeed],
   register(registry, ctx) {
     registerImmunization(registry, {
-      service: new ImmunizationService(ctx.db.db, ctx.clock),
+      service: new ImmunizationService(ctx.db.db, ctx.clock, {
+        registrationsPerHour: ctx.settings.budgets.immunizationRegistrations,
+        keyMissesPerHour: ctx.settings.budgets.keyMisses,
+      }),
       cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
     });
   },

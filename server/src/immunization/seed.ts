@@ -116,7 +116,7 @@ export async function seedImmunization({ db, clock, files }: SeedContext) {
   const service = new ImmunizationService(db, clock);
   for (const [i, v] of vaccines.entries()) await service.addVaccine({ ...v, sort_order: i + 1 });
   const r = demoRegistration;
-  await service.registerParent({ registrationId: r.id, name: r.name, email: r.email, phone: r.phone });
+  await service.registerParent({ registrationId: r.id, name: r.name, email: r.email, phone: r.phone }, 'demo');
   for (const c of r.children) {
     await service.saveChild({
       registrationId: r.id,

@@ -10,7 +10,10 @@ import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
+import { budgetSettings } from '../config.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
+import { keyMisses } from '../limits/key-misses.js';
 import { compareDates, localDate, readDate } from '../calendar.js';
 import { scheduleOf, type ScheduleEntry } from './schedule.js';
 import type { NewVaccine } from './tables/vaccines.js';
@@ -49,23 +52,89 @@ export type VaccineRecord = {
   description: string;
 };
 
-const noRegistration = () => notFound('this phone has no registration here: register it first');
+export const noRegistration = () => notFound('this phone has no registration here: register it first');
+
+/** Registrations older than this were never made by the app (1 January 2010). */
+const earliestRegistrationMs = 1_262_304_000_000;
+
+/**
+ * Whether an id is one the app makes: the phone's clock in milliseconds (not
+ * before the app, and not more than a year ahead of ours, for a phone whose
+ * clock is off) and six random digits.
+ */
+export function plausibleRegistrationId(id: string, now: number): boolean {
+  const m = /^(\d{13})\d{6}$/.exec(id);
+  const at = m ? Number(m[1]) : NaN;
+  return at >= earliestRegistrationMs && at <= now + 366 * 86_400_000;
+}
+
+export interface ImmunizationBudgets {
+  /** New registrations an address may make in an hour. */
+  registrationsPerHour: number;
+  /** Registration ids naming none an address may ask for in an hour (with the other keys' misses). */
+  keyMissesPerHour: number;
+}
+
+const defaultBudgets: ImmunizationBudgets = {
+  registrationsPerHour: budgetSettings.immunizationRegistrations[1],
+  keyMissesPerHour: budgetSettings.keyMisses[1],
+};
 
 export class ImmunizationService {
+  private readonly budgets: Budgets;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock = systemClock,
-  ) {}
+    private readonly limits: ImmunizationBudgets = defaultBudgets,
+  ) {
+    this.budgets = new Budgets(db, clock);
+  }
 
-  /** Registers a parent; the same id sent again (a retry) updates what it holds. */
-  async registerParent(p: ParentInput): Promise<void> {
+  /**
+   * Registers a parent; the same id sent again (a retry) updates what it
+   * holds. A new registration needs an id the app would make, and counts
+   * against the address's registrations of the hour.
+   */
+  async registerParent(p: ParentInput, address: string): Promise<void> {
     const values = { name: p.name.trim(), email: p.email.trim(), phone: p.phone };
     if (!values.name) throw badRequest('the name is empty');
-    await this.db
-      .insertInto('immunization_parents')
-      .values({ registration_id: p.registrationId, ...values, registered_at: this.now() })
-      .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
-      .execute();
+    await inTransaction(this.db, async (trx) => {
+      if ((await parentIdOf(trx, p.registrationId)) !== null) {
+        await trx
+          .updateTable('immunization_parents')
+          .set(values)
+          .where('registration_id', '=', p.registrationId)
+          .execute();
+        return;
+      }
+      if (!plausibleRegistrationId(p.registrationId, this.clock()))
+        throw badRequest('the registration id is not one the app makes');
+      const made = await trx
+        .insertInto('immunization_parents')
+        .values({ registration_id: p.registrationId, ...values, registered_at: this.now() })
+        .onConflict((oc) => oc.column('registration_id').doUpdateSet(values))
+        .returning('id')
+        .executeTakeFirst();
+      if (made) {
+        const budget = { name: 'immunization-registrations', limit: this.limits.registrationsPerHour };
+        await this.budgets.take(budget, addressKey(address), trx);
+      }
+    });
+  }
+
+  /**
+   * Whether the registration id is known, before a request answers from it or
+   * changes it. An id that names none counts against the address's misses, and
+   * an address that has used its misses up is refused whatever id it sends.
+   */
+  async known(registrationId: string, address: string): Promise<boolean> {
+    const misses = keyMisses(this.limits.keyMissesPerHour);
+    const key = addressKey(address);
+    await this.budgets.ensureLeft(misses, key);
+    if ((await parentIdOf(this.db, registrationId)) !== null) return true;
+    await this.budgets.take(misses, key);
+    return false;
   }
 
   /** Adds a child, or updates the child of that name under the same registration. */
@@ -80,6 +149,12 @@ export class ImmunizationService {
     await inTransaction(this.db, async (trx) => {
       const parentId = await parentIdOf(trx, c.registrationId);
       if (parentId === null) throw noRegistration();
+      // Holds the registration's row, so children saved at once are counted one after another under the cap.
+      await trx
+        .updateTable('immunization_parents')
+        .set((eb) => ({ registered_at: eb.ref('registered_at') }))
+        .where('id', '=', parentId)
+        .execute();
       const values = { birth_date: c.birthDate, gender: c.gender, saved_at: this.now() };
       const known = await trx
         .selectFrom('immunization_children')

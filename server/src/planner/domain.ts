@@ -12,6 +12,14 @@ export const plannerDomain: ServiceDomain = {
   migrations: plannerMigrations,
   seeds: [plannerSeed],
   register(registry, ctx) {
-    registerPlanner(registry, new PlannerService(ctx.db.db, ctx.clock));
+    const { newLedgers, plannerWrites, keyMisses } = ctx.settings.budgets;
+    registerPlanner(
+      registry,
+      new PlannerService(ctx.db.db, ctx.clock, {
+        ledgersPerHour: newLedgers,
+        writesPerHour: plannerWrites,
+        keyMissesPerHour: keyMisses,
+      }),
+    );
   },
 };

@@ -20,14 +20,22 @@ type Transaction = {
 type ChartQuery = { userid: string; account: string; month: number | string; year: number | string };
 
 export function registerPlanner(registry: HandlerRegistry, planner: PlannerService): void {
+  /** A read of a ledger: what `answer` finds when the id names one, else `none` (the id counts as a miss). */
+  const read = async <T>(plannerId: string, ip: string, none: T, answer: () => Promise<T>): Promise<T> =>
+    (await planner.known(plannerId, ip)) ? answer() : none;
+
   registry.handle(requests.createA, async ({ params, caller }) => {
     await planner.ensureLedger(recordOf<{ userid: string }>(params.jsondata).userid, caller.ip);
     return '1';
   });
 
-  registry.handle(requests.getA, async ({ params }) => planner.accounts(params.code));
+  registry.handle(requests.getA, ({ params, caller }) =>
+    read(params.code, caller.ip, [], () => planner.accounts(params.code)),
+  );
 
-  registry.handle(requests.getC, async ({ params }) => planner.categories(params.code, params.id));
+  registry.handle(requests.getC, ({ params, caller }) =>
+    read(params.code, caller.ip, [], () => planner.categories(params.code, params.id)),
+  );
 
   registry.handle(requests.saveA, async ({ params, caller }) => {
     const a = recordOf<{ name: string; val: number | string; userid: string }>(params.jsondata);
@@ -58,26 +66,32 @@ export function registerPlanner(registry: HandlerRegistry, planner: PlannerServi
     return '1';
   });
 
-  registry.handle(requests.getFpTrans, async ({ params }) => planner.history(params.id, params.param));
+  registry.handle(requests.getFpTrans, ({ params, caller }) =>
+    read(params.id, caller.ip, [], () => planner.history(params.id, params.param)),
+  );
 
   registry.handle(requests.delHistory, async ({ params }) => {
     await planner.deleteEntry(params.id);
     return '1';
   });
 
-  registry.handle(requests.loadT, async ({ params }) => planner.day(params.id, params.code, params.param));
+  registry.handle(requests.loadT, ({ params, caller }) =>
+    read(params.id, caller.ip, { income: [], expense: [] }, () => planner.day(params.id, params.code, params.param)),
+  );
 
-  registry.handle(requests.selectFilter, async ({ params }) => planner.months(params.id));
+  registry.handle(requests.selectFilter, ({ params, caller }) =>
+    read(params.id, caller.ip, [], () => planner.months(params.id)),
+  );
 
-  registry.handle(requests.overviewChart, async ({ params }) => {
+  registry.handle(requests.overviewChart, ({ params, caller }) => {
     const q = recordOf<ChartQuery>(params.jsondata);
     const { month, year } = chartMonth(q.month, q.year);
-    return planner.monthTotals(q.userid, q.account, month, year);
+    return read(q.userid, caller.ip, [], () => planner.monthTotals(q.userid, q.account, month, year));
   });
 
-  registry.handle(requests.categoryChart, async ({ params }) => {
+  registry.handle(requests.categoryChart, ({ params, caller }) => {
     const q = recordOf<ChartQuery>(params.jsondata);
     const { month, year } = chartMonth(q.month, q.year);
-    return planner.expenseByCategory(q.userid, q.account, month, year);
+    return read(q.userid, caller.ip, [], () => planner.expenseByCategory(q.userid, q.account, month, year));
   });
 }

@@ -9,11 +9,13 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
-import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
-import { badRequest, tooManyRequests } from '../http/errors.js';
+import { budgetSettings } from '../config.js';
+import { badRequest } from '../http/errors.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
+import { keyMisses } from '../limits/key-misses.js';
 import type { EntryKind } from './tables/planner_entries.js';
 
 export type TransactionType = 'income' | 'expense';
@@ -31,6 +33,10 @@ export const maxAmount = 1_000_000_000_000;
 export interface PlannerLimits {
   /** New ledgers an address may make in an hour. */
   ledgersPerHour: number;
+  /** Writes an address may make in an hour, into its ledgers or any other. */
+  writesPerHour: number;
+  /** Reads of planner ids that name no ledger an address may make in an hour (with the other keys' misses). */
+  keyMissesPerHour: number;
   accounts: number;
   categoriesPerType: number;
   entries: number;
@@ -41,7 +47,9 @@ export interface PlannerLimits {
 }
 
 export const defaultLimits: PlannerLimits = {
-  ledgersPerHour: 30,
+  ledgersPerHour: budgetSettings.newLedgers[1],
+  writesPerHour: budgetSettings.plannerWrites[1],
+  keyMissesPerHour: budgetSettings.keyMisses[1],
   accounts: 20,
   categoriesPerType: 100,
   entries: 20_000,
@@ -49,7 +57,8 @@ export const defaultLimits: PlannerLimits = {
   months: 120,
 };
 
-const hourMs = 60 * 60 * 1000;
+/** The app's planner ids are 20 or more letters and digits; a new ledger needs one as long (older, shorter ones keep working). */
+export const newPlannerIdLength = 20;
 
 /** Names an expense without a category in the day summary and the category chart. */
 export const noCategory = 'Uncategorised';
@@ -133,11 +142,39 @@ function digitsOf(v: number | string | bigint | null | undefined): bigint {
 }
 
 export class PlannerService {
+  private readonly limits: PlannerLimits;
+  private readonly budgets: Budgets;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly limits: PlannerLimits = defaultLimits,
-  ) {}
+    limits: Partial<PlannerLimits> = {},
+  ) {
+    this.limits = { ...defaultLimits, ...limits };
+    this.budgets = new Budgets(db, clock);
+  }
+
+  /**
+   * Whether the planner id names a ledger, before a read answers from it. An
+   * id that names none counts against the address's misses, and an address
+   * that has used its misses up is refused whatever id it asks for, so that
+   * ids cannot be tried one after another.
+   */
+  async known(plannerId: string, address: string): Promise<boolean> {
+    const misses = keyMisses(this.limits.keyMissesPerHour);
+    const key = addressKey(address);
+    await this.budgets.ensureLeft(misses, key);
+    if ((await this.ledgerId(this.db, plannerId)) !== null) return true;
+    await this.budgets.take(misses, key);
+    return false;
+  }
+
+  /** The ledger a write goes into, made when new; each write counts against the address's writes of the hour. */
+  private async writing(plannerId: string, address: string): Promise<number> {
+    const ledger = await this.ensureLedger(plannerId, address);
+    await this.budgets.take({ name: 'planner-writes', limit: this.limits.writesPerHour }, addressKey(address));
+    return ledger;
+  }
 
   /** Today on the service's clock, the day an income or transfer is booked on. */
   private today(): string {
@@ -161,19 +198,10 @@ export class PlannerService {
   async ensureLedger(plannerId: string, address: string): Promise<number> {
     const known = await this.ledgerId(this.db, plannerId);
     if (known !== null) return known;
+    if (plannerId.length < newPlannerIdLength)
+      throw badRequest(`a new planner id has at least ${newPlannerIdLength} letters and digits`);
     return inTransaction(this.db, async (trx) => {
       const now = this.clock();
-      const since = now - hourMs;
-      const newest = await trx
-        .selectFrom('planner_ledgers')
-        .select('created_at')
-        .where('created_from', '=', address)
-        .where('created_at', '>', since)
-        .orderBy('created_at', 'desc')
-        .offset(this.limits.ledgersPerHour - 1)
-        .limit(1)
-        .executeTakeFirst();
-      if (newest) throw tooManyRequests((toMillis(newest.created_at) - since) / 1000);
       const made = await trx
         .insertInto('planner_ledgers')
         .values({ planner_id: plannerId, created_from: address.slice(0, 64), created_at: now })
@@ -182,6 +210,8 @@ export class PlannerService {
         .executeTakeFirst();
       // Another request made it meanwhile, with its accounts.
       if (!made) return (await this.ledgerId(trx, plannerId))!;
+      // Counted once made, in its transaction: a refusal takes the ledger back with it.
+      await this.budgets.take({ name: 'new-ledgers', limit: this.limits.ledgersPerHour }, addressKey(address), trx);
       await trx
         .insertInto('planner_accounts')
         .values(startingAccounts.map((name, i) => ({ ledger_id: made.id, name, start_amount: 0, sort_order: i + 1 })))
@@ -237,8 +267,9 @@ export class PlannerService {
     const amount = wholeRupiah(initial);
     const label = name.trim();
     if (!label) throw badRequest('an account needs a name');
-    const ledger = await this.ensureLedger(plannerId, address);
+    const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
+      await this.lockLedger(trx, ledger);
       const taken = await trx
         .selectFrom('planner_accounts')
         .select(['name', 'sort_order'])
@@ -259,7 +290,7 @@ export class PlannerService {
   /** Sets an account's starting amount; its balance moves by the difference. */
   async setStart(plannerId: string, address: string, accountName: string, amount: number | string): Promise<void> {
     const value = wholeRupiah(amount);
-    const ledger = await this.ensureLedger(plannerId, address);
+    const ledger = await this.writing(plannerId, address);
     const account = await this.account(this.db, ledger, accountName);
     await this.db.updateTable('planner_accounts').set({ start_amount: value }).where('id', '=', account).execute();
   }
@@ -282,8 +313,9 @@ export class PlannerService {
   async addCategory(plannerId: string, address: string, type: TransactionType, name: string): Promise<void> {
     const category = name.trim();
     if (!category) throw badRequest('a category needs a name');
-    const ledger = await this.ensureLedger(plannerId, address);
+    const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
+      await this.lockLedger(trx, ledger);
       const rows = await trx
         .selectFrom('planner_categories')
         .select('category')
@@ -297,6 +329,20 @@ export class PlannerService {
         throw badRequest(`a ledger keeps at most ${this.limits.categoriesPerType} ${type} categories`);
       await trx.insertInto('planner_categories').values({ ledger_id: ledger, type, category }).execute();
     });
+  }
+
+  /**
+   * Holds the ledger's row for the rest of the transaction, so writes at once
+   * into one ledger count its accounts, categories and entries one after
+   * another and none goes past a cap (a no-op update: PostgreSQL locks the
+   * row, SQLite takes its write lock).
+   */
+  private async lockLedger(trx: Kysely<Database>, ledger: number): Promise<void> {
+    await trx
+      .updateTable('planner_ledgers')
+      .set({ created_at: sql<number>`created_at` })
+      .where('id', '=', ledger)
+      .execute();
   }
 
   private async checkRoom(db: Kysely<Database>, ledger: number, adding: number): Promise<void> {
@@ -331,9 +377,10 @@ export class PlannerService {
     const amount = wholeRupiah(t.val);
     const date = t.date === undefined ? this.today() : dayOf(t.date);
     const category = t.type === 'expense' && t.category ? t.category.trim() || undefined : undefined;
-    const ledger = await this.ensureLedger(plannerId, address);
+    const ledger = await this.writing(plannerId, address);
     return inTransaction(this.db, async (trx) => {
       const account = await this.account(trx, ledger, t.account);
+      await this.lockLedger(trx, ledger);
       await this.checkRoom(trx, ledger, 1);
       const entry = this.newEntry(ledger, account, t.type, amount, date, category);
       await trx.insertInto('planner_entries').values(entry).execute();
@@ -351,10 +398,11 @@ export class PlannerService {
     const amount = wholeRupiah(t.val);
     if (from === to) throw badRequest('a transfer needs two different accounts');
     const date = t.date === undefined ? this.today() : dayOf(t.date);
-    const ledger = await this.ensureLedger(plannerId, address);
+    const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
       const source = await this.account(trx, ledger, from);
       const target = await this.account(trx, ledger, to);
+      await this.lockLedger(trx, ledger);
       await this.checkRoom(trx, ledger, 2);
       await trx
         .insertInto('planner_entries')

@@ -12,6 +12,8 @@ export const surveysDomain: ServiceDomain = {
   migrations: surveyMigrations,
   seeds: [surveysSeed],
   register(registry, ctx) {
-    registerSurveys(registry, { surveys: new SurveyService(ctx.db.db, ctx.clock) });
+    registerSurveys(registry, {
+      surveys: new SurveyService(ctx.db.db, ctx.clock, ctx.settings.budgets.surveyIdentities),
+    });
   },
 };

@@ -8,9 +8,10 @@ export function registerSurveys(registry: HandlerRegistry, { surveys }: { survey
 
   registry.handle(requests.getqa, async ({ params }) => surveys.question(params.id, Number(params.code)));
 
-  registry.handle(requests.posta, async ({ params }) => {
+  registry.handle(requests.posta, async ({ params, caller }) => {
     // The contract has checked that the text parses as an answers map.
-    await surveys.answer(params.id, params.code, JSON.parse(params.jsondata) as Record<string, string | number>);
+    const answers = JSON.parse(params.jsondata) as Record<string, string | number>;
+    await surveys.answer(params.id, params.code, answers, caller.ip);
     return '1';
   });
 

@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { budgetSettings } from '../config.js';
 import { notFound, ServiceError } from '../http/errors.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
 
 export type SurveyKind = 'external' | 'internal';
 
@@ -24,10 +26,16 @@ function surveyNumber(id: string): number | null {
 }
 
 export class SurveyService {
+  private readonly budgets: Budgets;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: Clock = systemClock,
-  ) {}
+    /** Survey identities an address may answer under for the first time in an hour. */
+    private readonly identitiesPerHour: number = budgetSettings.surveyIdentities[1],
+  ) {
+    this.budgets = new Budgets(db, now);
+  }
 
   /** The surveys of one list that this identity has not answered, in the school's order. */
   list(kind: SurveyKind, identity: string) {
@@ -99,8 +107,15 @@ export class SurveyService {
    * Keeps this identity's answers to the survey: a second sending replaces the
    * first. Answers to questions the survey does not have, choices the question
    * does not offer and empty texts are dropped. Answers how many were kept.
+   * An identity's first response counts against the address's new identities
+   * of the hour, so one address cannot answer a survey under ever new ones.
    */
-  async answer(surveyId: string, identity: string, answers: Record<string, string | number>): Promise<number> {
+  async answer(
+    surveyId: string,
+    identity: string,
+    answers: Record<string, string | number>,
+    address: string,
+  ): Promise<number> {
     const survey = surveyNumber(surveyId);
     return inTransaction(this.db, async (trx) => {
       const exists =
@@ -126,6 +141,16 @@ export class SurveyService {
         return fits ? [{ question_id: q.id, answer: value }] : [];
       });
 
+      const answered = await trx
+        .selectFrom('survey_responses')
+        .select('id')
+        .where('identity', '=', identity)
+        .limit(1)
+        .executeTakeFirst();
+      if (!answered) {
+        const budget = { name: 'survey-identities', limit: this.identitiesPerHour };
+        await this.budgets.take(budget, addressKey(address), trx);
+      }
       const at = this.now();
       const response = await trx
         .insertInto('survey_responses')

@@ -6,7 +6,6 @@ import type { PasswordHashesTable } from './password_hashes.js';
 import type { SessionsTable } from './sessions.js';
 import type { SignInStatesTable } from './sign_in_states.js';
 import type { PasswordResetsTable } from './password_resets.js';
-import type { SignInFailuresTable } from './sign_in_failures.js';
 import type { EmailChangesTable } from './email_changes.js';
 
 export interface AccountsTables {
@@ -17,7 +16,6 @@ export interface AccountsTables {
   sessions: SessionsTable;
   sign_in_states: SignInStatesTable;
   password_resets: PasswordResetsTable;
-  sign_in_failures: SignInFailuresTable;
   email_changes: EmailChangesTable;
 }
 
