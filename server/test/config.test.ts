@@ -24,10 +24,13 @@ describe('readConfig', () => {
   it.each([
     [{}, { webConcurrency: 1, trustProxy: false, connectionsPerAddress: 128 }],
     [{ WEB_CONCURRENCY: '4' }, { webConcurrency: 4 }],
-    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
-    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
-    [{ TRUST_PROXY: '10.0.0.0/8, loopback, ::1' }, { trustProxy: ['10.0.0.0/8', 'loopback', '::1'] }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: { proxies: ['loopback'], hops: 2 } }],
+    [{ TRUST_PROXY: '1, 10.0.0.5' }, { trustProxy: { proxies: ['10.0.0.5'], hops: 1 } }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, loopback, ::1' },
+      { trustProxy: { proxies: ['10.0.0.0/8', 'loopback', '::1'], hops: null } },
+    ],
     [{ CONNECTIONS_PER_ADDRESS: '16' }, { connectionsPerAddress: 16 }],
     [
       { DATABASE_URL: 'postgres://db/school', PG_STATEMENT_TIMEOUT_MS: '2000' },
@@ -47,6 +50,10 @@ describe('readConfig', () => {
   it.each([
     [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY'],
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY=on would believe any client'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would believe any client'],
+    [{ TRUST_PROXY: '11' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1, 2, loopback' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
   ])('refuses %j', (env, name) => {
