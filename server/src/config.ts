@@ -67,6 +67,10 @@ export interface Config {
   uploadQuotaBytes: number;
   /** Signs the device names of phones without a session; made into the data folder when not set. */
   deviceNameKey: string | null;
+  /** The longest a push stream stays open before the service ends it and the phone reconnects, in seconds. */
+  pushStreamMaxSeconds: number;
+  /** Push streams one client address may open within an hour. */
+  pushStreamOpensPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -176,6 +180,23 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
   }
 
+  const pushStreamMaxSeconds = readWhole(
+    'PUSH_STREAM_MAX_SECONDS',
+    get('PUSH_STREAM_MAX_SECONDS'),
+    3600,
+    10,
+    86_400,
+    problems,
+  );
+  const pushStreamOpensPerHour = readWhole(
+    'PUSH_STREAM_OPENS_PER_HOUR',
+    get('PUSH_STREAM_OPENS_PER_HOUR'),
+    2000,
+    1,
+    1_000_000,
+    problems,
+  );
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -198,6 +219,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     connectionsPerAddress,
     uploadQuotaBytes,
     deviceNameKey,
+    pushStreamMaxSeconds,
+    pushStreamOpensPerHour,
   };
 }
 
@@ -311,6 +334,8 @@ export function describeConfig(c: Config): Record<string, string> {
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
     DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
+    PUSH_STREAM_MAX_SECONDS: String(c.pushStreamMaxSeconds),
+    PUSH_STREAM_OPENS_PER_HOUR: String(c.pushStreamOpensPerHour),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -32,6 +32,11 @@ describe('readConfig', () => {
       { trustProxy: { proxies: ['10.0.0.0/8', 'loopback', '::1'], hops: null } },
     ],
     [{ CONNECTIONS_PER_ADDRESS: '16' }, { connectionsPerAddress: 16 }],
+    [{}, { pushStreamMaxSeconds: 3600, pushStreamOpensPerHour: 2000 }],
+    [
+      { PUSH_STREAM_MAX_SECONDS: '600', PUSH_STREAM_OPENS_PER_HOUR: '50' },
+      { pushStreamMaxSeconds: 600, pushStreamOpensPerHour: 50 },
+    ],
     [
       { DATABASE_URL: 'postgres://db/school', PG_STATEMENT_TIMEOUT_MS: '2000' },
       {
@@ -56,6 +61,8 @@ describe('readConfig', () => {
     [{ TRUST_PROXY: '1, 2, loopback' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
+    [{ PUSH_STREAM_MAX_SECONDS: '5' }, 'PUSH_STREAM_MAX_SECONDS'],
+    [{ PUSH_STREAM_OPENS_PER_HOUR: '0' }, 'PUSH_STREAM_OPENS_PER_HOUR'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

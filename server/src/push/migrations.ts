@@ -37,4 +37,16 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.createIndex('relay_opens_by_time').on('relay_opens').column('opened_at').execute();
     },
   },
+  {
+    name: '20261225090000_relay_opens_by_address',
+    async up(db) {
+      await db.schema.alterTable('relay_opens').addColumn('address', 'varchar(64)').execute();
+      // The budget of opens an hour per address.
+      await db.schema
+        .createIndex('relay_opens_by_address')
+        .on('relay_opens')
+        .columns(['address', 'opened_at'])
+        .execute();
+    },
+  },
 ];
