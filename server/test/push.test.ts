@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { Socket, type AddressInfo } from 'node:net';
 import { requests } from '@school/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomToken } from '../src/accounts/secrets.js';
 import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
 import { relayPaths } from '../src/push/relay.js';
@@ -194,6 +194,14 @@ describe('the life and the budget of streams', () => {
 
     clock += 30 * 60 * 1000 + 1;
     expect((await from('203.0.113.2', token()).status).code).toBe(200);
+  });
+
+  it('answers 503 rather than leave the phone waiting when its open cannot be recorded', async () => {
+    const relay = bounded.app.school.relay as unknown as { recordOpen(): Promise<number> };
+    vi.spyOn(relay, 'recordOpen').mockRejectedValueOnce(new Error('the database went away'));
+    const s = from('203.0.113.5', token());
+    expect(await within(5000, s.status, 'an answer')).toEqual({ code: 503, type: 'application/json; charset=utf-8' });
+    await within(5000, s.ended, 'the end of the answer');
   });
 
   it('holds no stream whose phone left while it was opening', async () => {

@@ -139,15 +139,6 @@ export class NoticeRelay {
     lastEventId?: number,
     address: string | null = null,
   ): void {
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-      connection: 'keep-alive',
-    });
-    res.write('retry: 5000\n\n');
     const stream: OpenStream = { token, res, openId: 0, lastId: lastEventId ?? 0, gone: false };
     res.on('close', () => {
       stream.gone = true;
@@ -156,14 +147,36 @@ export class NoticeRelay {
       if (this.streams.size === 0) this.stopTimers();
     });
     this.enqueue(async () => {
-      // With no stream open nobody followed the table: start from its end, the catch-up covers the rest.
-      if (this.lastSeen === undefined || this.streams.size === 0) {
-        this.lastSeen = await this.maxId();
-        this.lastOpenSeen = await this.maxOpenId();
+      try {
+        // With no stream open nobody followed the table: start from its end, the catch-up covers the rest.
+        if (this.lastSeen === undefined || this.streams.size === 0) {
+          this.lastSeen = await this.maxId();
+          this.lastOpenSeen = await this.maxOpenId();
+        }
+        // Recorded before the stream answers, so the next open of the address counts this one.
+        stream.openId = await this.recordOpen(token, address);
+      } catch (err) {
+        if (!res.headersSent) {
+          res.writeHead(503, { ...headers, 'content-type': 'application/json; charset=utf-8', 'retry-after': '5' });
+        }
+        res.end('{"error":"unavailable","message":"notices are unavailable for now"}');
+        throw err;
       }
-      stream.openId = await this.recordOpen(token, address);
-      await this.catchUp(stream, lastEventId);
       // A client that left while its open was recorded is not held: nothing would ever let it go.
+      if (stream.gone || this.closed) {
+        res.end();
+        return;
+      }
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
+        connection: 'keep-alive',
+      });
+      res.write('retry: 5000\n\n');
+      await this.catchUp(stream, lastEventId);
       if (stream.gone || res.writableEnded || this.closed) {
         res.end();
         return;
