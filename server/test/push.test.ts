@@ -3,6 +3,7 @@ import http from 'node:http';
 import { Socket, type AddressInfo } from 'node:net';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { randomToken } from '../src/accounts/secrets.js';
 import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
 import { relayPaths } from '../src/push/relay.js';
@@ -33,6 +34,15 @@ function open(token: string, headers?: Record<string, string>): Stream {
   const s = new Stream(port, token, headers);
   streams.push(s);
   return s;
+}
+
+/** Resolves with `promise`, or fails once `ms` have passed without it. */
+function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_r, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 async function relayToken(): Promise<string> {
@@ -103,6 +113,36 @@ describe('the relay', () => {
     expect((await newer.received(1))[0]!.data).toEqual(notice('start'));
   });
 
+  it('ends a stream replaced by an open that became visible after a later one', async () => {
+    const t = await relayToken();
+    const held = open(t);
+    await held.status;
+    const relay = svc.app.school.relay;
+    await relay.settled();
+    const { id } = await svc.db.db
+      .selectFrom('relay_opens')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    const insert = async (row: { id: number; token: string }) => {
+      await svc.db.db
+        .insertInto('relay_opens')
+        .values({ ...row, opened_at: Date.now(), address: null })
+        .execute();
+      if (onPostgres) {
+        await sql`select setval(pg_get_serial_sequence('relay_opens', 'id'), (select max(id) from relay_opens))`.execute(
+          svc.db.db,
+        );
+      }
+    };
+    // Another process's open of this token took its id first and committed after a later open was seen.
+    await insert({ id: Number(id) + 3, token: await relayToken() });
+    await relay.pollNow();
+    await insert({ id: Number(id) + 2, token: t });
+    await relay.pollNow();
+    // Well inside the stream's hour: only the replacement can end it.
+    await within(2000, held.ended, 'the end of the replaced stream');
+  });
+
   it('sends nothing meant for another token', async () => {
     const mine = await relayToken();
     const other = await relayToken();
@@ -122,15 +162,6 @@ describe('the relay', () => {
     },
   );
 });
-
-/** Resolves with `promise`, or fails once `ms` have passed without it. */
-function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_r, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
 
 describe('the life and the budget of streams', () => {
   const maxLifeMs = 400;

@@ -48,6 +48,8 @@ export interface RelayOptions {
 }
 
 const hourMs = 60 * 60 * 1000;
+/** How long after its id was taken an open may still become visible to the other processes. */
+const lateOpenMs = 30_000;
 export const defaultStreamMaxLifeMs = hourMs;
 export const defaultStreamOpensPerHour = 2000;
 
@@ -248,12 +250,18 @@ export class NoticeRelay {
     return Number(id);
   }
 
-  /** Ends the streams that a newer one for their token, in any process, replaced. */
+  /**
+   * Ends the streams that a newer one for their token, in any process,
+   * replaced. On PostgreSQL an open's id is taken before its commit, so a
+   * row can show up after a higher id was seen: the opens of the last half
+   * minute are read again as well (ending a stream twice does nothing).
+   */
   private async endReplaced(): Promise<void> {
+    const since = this.now() - lateOpenMs;
     const rows = await this.db
       .selectFrom('relay_opens')
       .select(['id', 'token'])
-      .where('id', '>', this.lastOpenSeen)
+      .where((eb) => eb.or([eb('id', '>', this.lastOpenSeen), eb('opened_at', '>', since)]))
       .orderBy('id')
       .limit(1000)
       .execute();
