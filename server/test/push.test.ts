@@ -227,6 +227,11 @@ describe('the life and the budget of streams', () => {
     expect((await from('203.0.113.2', token()).status).code).toBe(200);
   });
 
+  it('counts what a proxy forwarded as the address, however long', async () => {
+    const forwarded = 'x'.repeat(100);
+    expect((await from(forwarded, token()).status).code).toBe(200);
+  });
+
   it('answers 503 rather than leave the phone waiting when its open cannot be recorded', async () => {
     const relay = bounded.app.school.relay as unknown as { recordOpen(): Promise<number> };
     vi.spyOn(relay, 'recordOpen').mockRejectedValueOnce(new Error('the database went away'));

@@ -361,7 +361,8 @@ export function installRelayRoutes(app: FastifyInstance, relay: NoticeRelay): vo
   app.get(relayPaths.stream, async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !relayTokenPattern.test(token)) throw badRequest('bad parameter token');
-    const address = clientAddress(req.ip);
+    // Behind a proxy believed for several hops the address is what it forwarded: keep it to the column's size.
+    const address = clientAddress(req.ip).slice(0, 64);
     await relay.admit(address);
     const last = req.headers['last-event-id'];
     const lastEventId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : undefined;
