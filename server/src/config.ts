@@ -28,10 +28,12 @@ export type DatabaseSetting =
     };
 
 /**
- * Which peers' forwarded-for headers to believe: none (the default), every
- * peer, a number of proxy hops, or a list of proxy addresses and ranges.
+ * Which peers' forwarded-for headers to believe: none (the default), or the
+ * listed proxy addresses and ranges. Without `hops`, every hop that is a
+ * listed address forwards; with `hops`, a direct peer that is a listed
+ * address forwards up to that many hops, whatever their addresses.
  */
-export type TrustProxySetting = false | true | number | string[];
+export type TrustProxySetting = false | { proxies: string[]; hops: number | null };
 
 export interface Config {
   port: number;
@@ -69,6 +71,10 @@ export interface Config {
   guestDevicesPerHour: number;
   /** What one client address may do in an hour (see `budgetSettings`). */
   budgets: AddressBudgets;
+  /** The longest a push stream stays open before the service ends it and the phone reconnects, in seconds. */
+  pushStreamMaxSeconds: number;
+  /** Push streams one client address may open within an hour. */
+  pushStreamOpensPerHour: number;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -199,6 +205,22 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     1_000_000,
     problems,
   );
+  const pushStreamMaxSeconds = readWhole(
+    'PUSH_STREAM_MAX_SECONDS',
+    get('PUSH_STREAM_MAX_SECONDS'),
+    3600,
+    10,
+    86_400,
+    problems,
+  );
+  const pushStreamOpensPerHour = readWhole(
+    'PUSH_STREAM_OPENS_PER_HOUR',
+    get('PUSH_STREAM_OPENS_PER_HOUR'),
+    2000,
+    1,
+    1_000_000,
+    problems,
+  );
   const budgets = Object.fromEntries(
     Object.entries(budgetSettings).map(([field, [name, fallback]]) => [
       field,
@@ -230,27 +252,41 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     deviceNameKey,
     guestDevicesPerHour,
     budgets,
+    pushStreamMaxSeconds,
+    pushStreamOpensPerHour,
   };
 }
 
-const onWords = new Set(['1', 'true', 'on']);
+const trustAllWords = new Set(['true', 'on']);
 const ipv4Range = /^\d{1,3}(?:\.\d{1,3}){3}(?:\/\d{1,2})?$/;
 const ipv6Range = /^[0-9a-f:]*:[0-9a-f:.]*(?:\/\d{1,3})?$/i;
 const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
+/**
+ * `off`; a list of proxy addresses and ranges; a hop count, which trusts
+ * proxies on loopback only; or a hop count with a list (`2, 10.0.0.5`).
+ * `on` would believe any client's forwarded-for header and is refused.
+ */
 function readTrustProxy(v: string | undefined, problems: string[]): TrustProxySetting {
   if (v === undefined || offWords.has(v.toLowerCase())) return false;
-  if (onWords.has(v.toLowerCase())) return true;
-  if (/^\d{1,2}$/.test(v)) return Number(v);
-  const list = v.split(',').map((s) => s.trim());
-  const bad = list.filter((s) => !ipv4Range.test(s) && !ipv6Range.test(s) && !namedRanges.has(s));
-  if (bad.length > 0) {
+  if (trustAllWords.has(v.toLowerCase())) {
     problems.push(
-      `TRUST_PROXY must be off, on, a number of proxy hops or a list of proxy addresses, got "${bad.join(', ')}"`,
+      `TRUST_PROXY=${v} would believe any client's forwarded address: name the proxies (loopback, 10.0.0.5, 10.0.0.0/8) or a number of hops behind a proxy on loopback (1)`,
     );
     return false;
   }
-  return list;
+  const entries = v.split(',').map((s) => s.trim());
+  const counts = entries.filter((s) => /^\d+$/.test(s));
+  const proxies = entries.filter((s) => !/^\d+$/.test(s));
+  const bad = proxies.filter((s) => !ipv4Range.test(s) && !ipv6Range.test(s) && !namedRanges.has(s));
+  const hops = counts.length === 1 ? Number(counts[0]) : null;
+  if (bad.length > 0 || counts.length > 1 || (hops !== null && (hops < 1 || hops > 10))) {
+    problems.push(
+      `TRUST_PROXY must be off, a list of proxy addresses, a number of hops from 1 to 10, or a number of hops with a list, got "${v}"`,
+    );
+    return false;
+  }
+  return { proxies: proxies.length > 0 ? proxies : ['loopback'], hops };
 }
 
 function readPort(v: string | undefined, problems: string[]): number | undefined {
@@ -324,7 +360,10 @@ export function describeConfig(c: Config): Record<string, string> {
     SESSION_DAYS: String(c.sessionDays),
     SIGN_IN_FAILURE_LIMIT: String(c.signInFailureLimit),
     WEB_CONCURRENCY: String(c.webConcurrency),
-    TRUST_PROXY: Array.isArray(c.trustProxy) ? c.trustProxy.join(',') : String(c.trustProxy),
+    TRUST_PROXY:
+      c.trustProxy === false
+        ? 'off'
+        : [...(c.trustProxy.hops === null ? [] : [String(c.trustProxy.hops)]), ...c.trustProxy.proxies].join(','),
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
     DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
@@ -332,6 +371,8 @@ export function describeConfig(c: Config): Record<string, string> {
     ...Object.fromEntries(
       Object.entries(budgetSettings).map(([field, [name]]) => [name, String(c.budgets[field as keyof AddressBudgets])]),
     ),
+    PUSH_STREAM_MAX_SECONDS: String(c.pushStreamMaxSeconds),
+    PUSH_STREAM_OPENS_PER_HOUR: String(c.pushStreamOpensPerHour),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

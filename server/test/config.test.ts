@@ -24,11 +24,19 @@ describe('readConfig', () => {
   it.each([
     [{}, { webConcurrency: 1, trustProxy: false, connectionsPerAddress: 128 }],
     [{ WEB_CONCURRENCY: '4' }, { webConcurrency: 4 }],
-    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
-    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
-    [{ TRUST_PROXY: '10.0.0.0/8, loopback, ::1' }, { trustProxy: ['10.0.0.0/8', 'loopback', '::1'] }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: { proxies: ['loopback'], hops: 2 } }],
+    [{ TRUST_PROXY: '1, 10.0.0.5' }, { trustProxy: { proxies: ['10.0.0.5'], hops: 1 } }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, loopback, ::1' },
+      { trustProxy: { proxies: ['10.0.0.0/8', 'loopback', '::1'], hops: null } },
+    ],
     [{ CONNECTIONS_PER_ADDRESS: '16' }, { connectionsPerAddress: 16 }],
+    [{}, { pushStreamMaxSeconds: 3600, pushStreamOpensPerHour: 2000 }],
+    [
+      { PUSH_STREAM_MAX_SECONDS: '600', PUSH_STREAM_OPENS_PER_HOUR: '50' },
+      { pushStreamMaxSeconds: 600, pushStreamOpensPerHour: 50 },
+    ],
     [
       { DATABASE_URL: 'postgres://db/school', PG_STATEMENT_TIMEOUT_MS: '2000' },
       {
@@ -49,9 +57,15 @@ describe('readConfig', () => {
   it.each([
     [{ WEB_CONCURRENCY: '0' }, 'WEB_CONCURRENCY'],
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY=on would believe any client'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would believe any client'],
+    [{ TRUST_PROXY: '11' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1, 2, loopback' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
     [{ GUEST_DEVICES_PER_HOUR: '0' }, 'GUEST_DEVICES_PER_HOUR'],
+    [{ PUSH_STREAM_MAX_SECONDS: '5' }, 'PUSH_STREAM_MAX_SECONDS'],
+    [{ PUSH_STREAM_OPENS_PER_HOUR: '0' }, 'PUSH_STREAM_OPENS_PER_HOUR'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

@@ -94,6 +94,9 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
       DATA_DIR: dataDir,
       APP_DIST: path.join(dataDir, 'no-app'),
       SEED_DEMO: '1',
+      // The budget case below names its phone's address as a proxy on loopback would.
+      TRUST_PROXY: 'loopback',
+      PUSH_STREAM_OPENS_PER_HOUR: '3',
     };
     // The first migrates and seeds; the second finds everything in place.
     a = await startService(env);
@@ -143,6 +146,19 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
     expect((await onA.status).code).toBe(200);
     await onB.ended;
     onA.close();
+  });
+
+  it('counts the stream opens of one address over both processes', async () => {
+    const statuses: number[] = [];
+    for (const s of [a!, b!, a!, b!]) {
+      const { token: t } = (await (await fetch(`${s.origin}${relayPaths.register}`, { method: 'POST' })).json()) as {
+        token: string;
+      };
+      const stream = new Stream(s.port, t, { 'x-forwarded-for': '203.0.113.7' });
+      statuses.push((await stream.status).code);
+      stream.close();
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('puts together one upload whose chunks went to both processes', async () => {

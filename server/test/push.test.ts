@@ -1,7 +1,10 @@
 /** The built-in notice relay: tokens, event streams, delivery through the database, and the notify command. */
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import { Socket, type AddressInfo } from 'node:net';
 import { requests } from '@school/contract';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { randomToken } from '../src/accounts/secrets.js';
 import { readNotifyArgs, sendNotice, UsageError } from '../src/push/notify.js';
 import { relayPaths } from '../src/push/relay.js';
 import { addFamilies, get, people, signIn } from './accounts-fixture.js';
@@ -31,6 +34,15 @@ function open(token: string, headers?: Record<string, string>): Stream {
   const s = new Stream(port, token, headers);
   streams.push(s);
   return s;
+}
+
+/** Resolves with `promise`, or fails once `ms` have passed without it. */
+function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_r, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 async function relayToken(): Promise<string> {
@@ -101,6 +113,36 @@ describe('the relay', () => {
     expect((await newer.received(1))[0]!.data).toEqual(notice('start'));
   });
 
+  it('ends a stream replaced by an open that became visible after a later one', async () => {
+    const t = await relayToken();
+    const held = open(t);
+    await held.status;
+    const relay = svc.app.school.relay;
+    await relay.settled();
+    const { id } = await svc.db.db
+      .selectFrom('relay_opens')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    const insert = async (row: { id: number; token: string }) => {
+      await svc.db.db
+        .insertInto('relay_opens')
+        .values({ ...row, opened_at: Date.now(), address: null })
+        .execute();
+      if (onPostgres) {
+        await sql`select setval(pg_get_serial_sequence('relay_opens', 'id'), (select max(id) from relay_opens))`.execute(
+          svc.db.db,
+        );
+      }
+    };
+    // Another process's open of this token took its id first and committed after a later open was seen.
+    await insert({ id: Number(id) + 3, token: await relayToken() });
+    await relay.pollNow();
+    await insert({ id: Number(id) + 2, token: t });
+    await relay.pollNow();
+    // Well inside the stream's hour: only the replacement can end it.
+    await within(2000, held.ended, 'the end of the replaced stream');
+  });
+
   it('sends nothing meant for another token', async () => {
     const mine = await relayToken();
     const other = await relayToken();
@@ -119,6 +161,96 @@ describe('the relay', () => {
       );
     },
   );
+});
+
+describe('the life and the budget of streams', () => {
+  const maxLifeMs = 400;
+  let clock = Date.parse('2026-03-02T08:00:00Z');
+  let bounded: TestService;
+  let boundedPort: number;
+  beforeAll(async () => {
+    bounded = await startTestService({
+      clock: () => clock,
+      // The test's streams come from loopback and name their phone's address, as behind nginx.
+      env: { PUSH_STREAM_OPENS_PER_HOUR: '3', TRUST_PROXY: 'loopback' },
+      relay: { pollMs: 50, maxLifeMs },
+    });
+    await bounded.app.listen({ port: 0, host: '127.0.0.1' });
+    boundedPort = (bounded.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => bounded.dispose());
+  beforeEach(async () => {
+    await bounded.db.db.deleteFrom('relay_opens').execute();
+  });
+
+  const from = (address: string, token: string, headers: Record<string, string> = {}) => {
+    const s = new Stream(boundedPort, token, { 'x-forwarded-for': address, ...headers });
+    streams.push(s);
+    return s;
+  };
+  const token = () => randomToken();
+
+  it('ends a stream at the end of its life; the reconnect resumes after its last notice', async () => {
+    const t = token();
+    const first = from('203.0.113.1', t);
+    await bounded.app.school.notifier.toToken(t, notice('news'));
+    const [seen] = await first.received(1);
+    await within(maxLifeMs + 2000, first.ended, 'the end of the stream');
+    await expect.poll(() => bounded.app.school.relay.openStreams).toBe(0);
+
+    await bounded.app.school.notifier.toToken(t, notice('finance'));
+    const again = from('203.0.113.1', t, { 'last-event-id': seen!.id! });
+    expect((await again.received(1)).map((e) => e.data)).toEqual([notice('finance')]);
+  });
+
+  it('refuses an address its opens beyond the hour’s budget with 429, and no other address', async () => {
+    for (let i = 0; i < 3; i++) {
+      const s = from('203.0.113.2', token());
+      expect((await s.status).code).toBe(200);
+      await bounded.app.school.relay.settled();
+      s.close();
+      clock += 10 * 60 * 1000;
+    }
+    // The same address directly, or through the proxy: both are that address.
+    const refused = await bounded.app.inject({
+      method: 'GET',
+      url: `${relayPaths.stream}?token=${token()}`,
+      remoteAddress: '203.0.113.2',
+    });
+    expectRefusal(refused, 429, 'too_many');
+    // The first open leaves the hour 30 minutes from now.
+    expect(refused.headers['retry-after']).toBe(String(30 * 60));
+    expect((await from('203.0.113.2', token()).status).code).toBe(429);
+    expect((await from('203.0.113.3', token()).status).code).toBe(200);
+
+    clock += 30 * 60 * 1000 + 1;
+    expect((await from('203.0.113.2', token()).status).code).toBe(200);
+  });
+
+  it('counts what a proxy forwarded as the address, however long', async () => {
+    const forwarded = 'x'.repeat(100);
+    expect((await from(forwarded, token()).status).code).toBe(200);
+  });
+
+  it('answers 503 rather than leave the phone waiting when its open cannot be recorded', async () => {
+    const relay = bounded.app.school.relay as unknown as { recordOpen(): Promise<number> };
+    vi.spyOn(relay, 'recordOpen').mockRejectedValueOnce(new Error('the database went away'));
+    const s = from('203.0.113.5', token());
+    expect(await within(5000, s.status, 'an answer')).toEqual({ code: 503, type: 'application/json; charset=utf-8' });
+    await within(5000, s.ended, 'the end of the answer');
+  });
+
+  it('holds no stream whose phone left while it was opening', async () => {
+    const relay = bounded.app.school.relay;
+    await relay.settled();
+    const before = relay.openStreams;
+    const res = new http.ServerResponse(new http.IncomingMessage(new Socket()));
+    relay.open(token(), res, {}, undefined, '203.0.113.4');
+    // The phone goes before the relay has recorded the open.
+    res.emit('close');
+    await relay.settled();
+    expect(relay.openStreams).toBe(before);
+  });
 });
 
 describe.runIf(onPostgres)('the relay on PostgreSQL', () => {

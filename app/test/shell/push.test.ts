@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import type { Http, HttpRequest, PermissionStatus } from '../../src/platform/ports';
 import { permissionStatus } from '../../src/platform/capacitor/furniture';
 import { RouterNavigator } from '../../src/platform/web/navigator';
-import { parseNotice, RelayPush, type OpenStream } from '../../src/platform/web/push';
+import { eventSource, parseNotice, RelayPush, streamRetryMs, type OpenStream } from '../../src/platform/web/push';
 import { onDeviceReady, type DeviceDeps } from '../../src/shell/device';
 import { openNotice, startPush } from '../../src/shell/push';
 import { routerRoutes, routeTable } from '../../src/shell/routes';
@@ -191,9 +191,14 @@ describe("the browser's notice relay", () => {
         return { status: answer.status, contentType: 'application/json', text: answer.text };
       },
     };
-    const streams: { url: string; closed: boolean; emit(data: unknown): void }[] = [];
-    const open: OpenStream = (url, onMessage) => {
-      const s = { url, closed: false, emit: onMessage };
+    const streams: {
+      url: string;
+      closed: boolean;
+      emit(data: unknown): void;
+      events: Parameters<OpenStream>[2];
+    }[] = [];
+    const open: OpenStream = (url, onMessage, events) => {
+      const s = { url, closed: false, emit: onMessage, events };
       streams.push(s);
       return { close: () => (s.closed = true) };
     };
@@ -236,6 +241,94 @@ describe("the browser's notice relay", () => {
     const r = relay(answer);
     await expect(r.push.register()).rejects.toThrow();
     expect(r.streams).toEqual([]);
+  });
+
+  it('asks again after a refused stream, waiting longer each time, and half a minute again once one opened', async () => {
+    const r = relay({ status: 200, text: '{"token":"t1"}' });
+    await r.push.register();
+    const refuse = () => r.streams.at(-1)!.events.closed();
+    const waits: number[] = [];
+    for (const step of ['refused', 'refused', 'opened', 'refused'] as const) {
+      if (step === 'opened') {
+        r.streams.at(-1)!.events.opened();
+        continue;
+      }
+      const count = r.streams.length;
+      refuse();
+      let waited = 0;
+      while (r.streams.length === count && waited <= streamRetryMs.most) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([streamRetryMs.first, 2 * streamRetryMs.first, streamRetryMs.first]);
+    expect(new Set(r.streams.map((s) => s.url))).toEqual(new Set([`${links}main_system/push/stream?token=t1`]));
+  });
+
+  it('stops asking for the stream of an earlier registration', async () => {
+    const r = relay({ status: 200, text: '{"token":"t1"}' });
+    await r.push.register();
+    const first = r.streams[0]!;
+    await r.push.register();
+    first.events.closed();
+    await vi.advanceTimersByTimeAsync(streamRetryMs.most);
+    expect(r.streams).toHaveLength(2);
+  });
+
+  describe('in the browser', () => {
+    /** EventSource as the browser runs it: readyState CONNECTING while it reconnects by itself, CLOSED once it gave up. */
+    class FakeEventSource {
+      static readonly CONNECTING = 0;
+      static readonly OPEN = 1;
+      static readonly CLOSED = 2;
+      static made: FakeEventSource[] = [];
+      readyState = FakeEventSource.CONNECTING;
+      onopen: (() => void) | null = null;
+      onmessage: ((ev: { data: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(readonly url: string) {
+        FakeEventSource.made.push(this);
+      }
+      close() {
+        this.readyState = FakeEventSource.CLOSED;
+      }
+    }
+    beforeEach(() => {
+      FakeEventSource.made = [];
+      vi.stubGlobal('EventSource', FakeEventSource);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('leaves an ended stream to the browser, which reconnects by itself, and opens a refused one again', async () => {
+      const http: Http = {
+        send: async () => ({ status: 200, contentType: 'application/json', text: '{"token":"t1"}' }),
+      };
+      const push = new RelayPush(http, links, eventSource);
+      const got: unknown[] = [];
+      push.onNotice((n) => got.push(n));
+      await push.register();
+      const [source] = FakeEventSource.made;
+      source!.readyState = FakeEventSource.OPEN;
+      source!.onopen?.();
+      source!.onmessage?.({ data: '{"module":"news"}' });
+
+      // The service ended the stream at the end of its life: the browser is reconnecting.
+      source!.readyState = FakeEventSource.CONNECTING;
+      source!.onerror?.();
+      await vi.advanceTimersByTimeAsync(streamRetryMs.most);
+      expect(FakeEventSource.made).toHaveLength(1);
+      source!.readyState = FakeEventSource.OPEN;
+      source!.onmessage?.({ data: '{"module":"finance"}' });
+
+      // A refusal (429): the browser gives up, the adapter asks again later.
+      source!.readyState = FakeEventSource.CLOSED;
+      source!.onerror?.();
+      await vi.advanceTimersByTimeAsync(streamRetryMs.first);
+      expect(FakeEventSource.made.map((s) => s.url)).toEqual([source!.url, source!.url]);
+      FakeEventSource.made[1]!.onmessage?.({ data: '{"module":"msg"}' });
+      expect(got).toEqual([{ module: 'news' }, { module: 'finance' }, { module: 'msg' }]);
+    });
   });
 
   it.each([

@@ -5,7 +5,7 @@
  * then costs a few seconds of one socket, never the service's capacity.
  */
 import type { Server } from 'node:http';
-import { BlockList, isIPv6, type Socket } from 'node:net';
+import { BlockList, isIP, isIPv6, type Socket } from 'node:net';
 import type { TrustProxySetting } from '../config.js';
 
 export const connectionLimits = {
@@ -44,19 +44,25 @@ const namedRanges: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-/** The setting as Fastify takes it: a hop count becomes "trust the first n hops". */
-export function fastifyTrustProxy(
-  setting: TrustProxySetting,
-): boolean | string[] | ((a: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+/**
+ * The setting as Fastify takes it: which hop of a request's address chain to
+ * believe (hop 0 is the peer on the socket, then the forwarded-for entries
+ * from the right). A listed proxy alone may forward; with a hop count, the
+ * peer must be listed and the hops after it are believed up to the count.
+ */
+export function fastifyTrustProxy(setting: TrustProxySetting): false | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  const listed = trustedProxy(setting);
+  const { hops } = setting;
+  if (hops === null) return (address) => listed(address);
+  return (address, hop) => (hop === 0 ? listed(address) : hop < hops);
 }
 
-/** Whether a peer address is one of the trusted proxies (every peer when all or a hop count are trusted). */
+/** Whether a peer address is one of the trusted proxies: the listed addresses and ranges only. */
 export function trustedProxy(setting: TrustProxySetting): (address: string) => boolean {
   if (setting === false) return () => false;
-  if (setting === true || typeof setting === 'number') return () => true;
   const list = new BlockList();
-  for (const entry of setting) {
+  for (const entry of setting.proxies) {
     const named = namedRanges[entry];
     if (named) {
       for (const [net, prefix, type] of named) list.addSubnet(net, prefix, type);
@@ -69,7 +75,7 @@ export function trustedProxy(setting: TrustProxySetting): (address: string) => b
   }
   return (address) => {
     const plain = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-    return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+    return isIP(plain) !== 0 && list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
   };
 }
 

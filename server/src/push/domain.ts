@@ -10,7 +10,12 @@ export const pushDomain: ServiceDomain = {
   name: 'push',
   migrations: pushMigrations,
   register(registry, ctx) {
-    const relay = new NoticeRelay(ctx.db, ctx.log, { now: ctx.clock, ...ctx.tuning.relay });
+    const relay = new NoticeRelay(ctx.db, ctx.log, {
+      now: ctx.clock,
+      maxLifeMs: ctx.settings.pushStreamMaxSeconds * 1000,
+      opensPerHour: ctx.settings.pushStreamOpensPerHour,
+      ...ctx.tuning.relay,
+    });
     installRelayRoutes(registry.http, relay);
     registry.provide({ relay, notifier: noticesOf(ctx) });
   },

@@ -58,4 +58,16 @@ export const pushMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20261225090100_relay_opens_by_address',
+    async up(db) {
+      await db.schema.alterTable('relay_opens').addColumn('address', 'varchar(64)').execute();
+      // The budget of opens an hour per address.
+      await db.schema
+        .createIndex('relay_opens_by_address')
+        .on('relay_opens')
+        .columns(['address', 'opened_at'])
+        .execute();
+    },
+  },
 ];

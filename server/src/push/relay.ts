@@ -7,9 +7,13 @@
  * holds. A stream that opens first catches up on its token's undelivered
  * notices of the last day, or on those after its `Last-Event-ID`.
  *
- * A token has one stream across all processes: each stream that opens is
- * written to `relay_opens`, and a process that sees a newer open for a token
- * ends the stream it holds for it.
+ * A token is the phone's identity at the relay and has one stream across
+ * all processes: each stream that opens is written to `relay_opens`, and a
+ * process that sees a newer open for a token ends the stream it holds for it.
+ * A stream lives an hour at most (a little less, so streams opened together
+ * do not all reconnect together): the relay ends it and the browser's
+ * EventSource reconnects with its `Last-Event-ID`. Each address may open a
+ * budget of streams an hour, counted in `relay_opens` too.
  */
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -18,7 +22,9 @@ import { randomToken } from '../accounts/secrets.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { sql } from 'kysely';
-import { badRequest } from '../http/errors.js';
+import { toMillis } from '../db/millis.js';
+import { clientAddress } from '../http/dispatch.js';
+import { badRequest, tooManyRequests } from '../http/errors.js';
 import { noticeChannel } from './gateway.js';
 
 export const relayPaths = {
@@ -34,8 +40,18 @@ export interface RelayOptions {
   heartbeatMs?: number;
   /** How old an undelivered notice may be and still reach a stream that opens. */
   backlogMs?: number;
+  /** The longest a stream stays open before the relay ends it (the phone reconnects). */
+  maxLifeMs?: number;
+  /** Streams one address may open within an hour. */
+  opensPerHour?: number;
   now?: () => number;
 }
+
+const hourMs = 60 * 60 * 1000;
+/** How long after its id was taken an open may still become visible to the other processes. */
+const lateOpenMs = 30_000;
+export const defaultStreamMaxLifeMs = hourMs;
+export const defaultStreamOpensPerHour = 2000;
 
 interface OpenStream {
   readonly token: string;
@@ -44,6 +60,10 @@ interface OpenStream {
   openId: number;
   /** The highest notice id written to it. */
   lastId: number;
+  /** The client went away: it is not held, whatever comes after. */
+  gone: boolean;
+  /** Ends it at the end of its life. */
+  lifeTimer?: NodeJS.Timeout;
 }
 
 interface NoticeRow {
@@ -58,6 +78,8 @@ export class NoticeRelay {
   private readonly pollMs: number;
   private readonly heartbeatMs: number;
   private readonly backlogMs: number;
+  private readonly maxLifeMs: number;
+  private readonly opensPerHour: number;
   private readonly now: () => number;
   /** The highest notice id any poll has looked at; undefined until the first stream opens. */
   private lastSeen: number | undefined;
@@ -80,6 +102,8 @@ export class NoticeRelay {
     this.pollMs = options.pollMs ?? 1000;
     this.heartbeatMs = options.heartbeatMs ?? 25_000;
     this.backlogMs = options.backlogMs ?? 24 * 60 * 60 * 1000;
+    this.maxLifeMs = options.maxLifeMs ?? defaultStreamMaxLifeMs;
+    this.opensPerHour = options.opensPerHour ?? defaultStreamOpensPerHour;
     this.now = options.now ?? Date.now;
   }
 
@@ -93,37 +117,76 @@ export class NoticeRelay {
     return (await this.stopListening) !== undefined;
   }
 
+  /** Throws 429 with `Retry-After` when `address` has opened its hour's streams. */
+  async admit(address: string): Promise<void> {
+    const since = this.now() - hourMs;
+    // The budget-th newest open: while it is inside the hour, the address is over its budget.
+    const row = await this.db
+      .selectFrom('relay_opens')
+      .select('opened_at')
+      .where('address', '=', address)
+      .where('opened_at', '>', since)
+      .orderBy('opened_at', 'desc')
+      .offset(this.opensPerHour - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) throw tooManyRequests((toMillis(row.opened_at) - since) / 1000);
+  }
+
   /** Starts the event stream for `token` on `res`; a stream already open for the token is ended. */
-  open(token: string, res: ServerResponse, headers: Record<string, string>, lastEventId?: number): void {
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-      connection: 'keep-alive',
-    });
-    res.write('retry: 5000\n\n');
-    const stream: OpenStream = { token, res, openId: 0, lastId: lastEventId ?? 0 };
+  open(
+    token: string,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    lastEventId?: number,
+    address: string | null = null,
+  ): void {
+    const stream: OpenStream = { token, res, openId: 0, lastId: lastEventId ?? 0, gone: false };
     res.on('close', () => {
+      stream.gone = true;
+      clearTimeout(stream.lifeTimer);
       if (this.streams.get(token) === stream) this.streams.delete(token);
       if (this.streams.size === 0) this.stopTimers();
     });
     this.enqueue(async () => {
-      // With no stream open nobody followed the table: start from its end, the catch-up covers the rest.
-      if (this.lastSeen === undefined || this.streams.size === 0) {
-        this.lastSeen = await this.maxId();
-        this.lastOpenSeen = await this.maxOpenId();
+      try {
+        // With no stream open nobody followed the table: start from its end, the catch-up covers the rest.
+        if (this.lastSeen === undefined || this.streams.size === 0) {
+          this.lastSeen = await this.maxId();
+          this.lastOpenSeen = await this.maxOpenId();
+        }
+        // Recorded before the stream answers, so the next open of the address counts this one.
+        stream.openId = await this.recordOpen(token, address);
+      } catch (err) {
+        if (!res.headersSent) {
+          res.writeHead(503, { ...headers, 'content-type': 'application/json; charset=utf-8', 'retry-after': '5' });
+        }
+        res.end('{"error":"unavailable","message":"notices are unavailable for now"}');
+        throw err;
       }
-      stream.openId = await this.recordOpen(token);
+      // A client that left while its open was recorded is not held: nothing would ever let it go.
+      if (stream.gone || this.closed) {
+        res.end();
+        return;
+      }
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
+        connection: 'keep-alive',
+      });
+      res.write('retry: 5000\n\n');
       await this.catchUp(stream, lastEventId);
-      if (res.writableEnded || this.closed) {
+      if (stream.gone || res.writableEnded || this.closed) {
         res.end();
         return;
       }
       // One stream per token: the newer one wins.
       this.streams.get(token)?.res.end();
       this.streams.set(token, stream);
+      stream.lifeTimer = setTimeout(() => res.end(), this.maxLifeMs * (0.9 + 0.1 * Math.random())).unref();
       this.startTimers();
     });
   }
@@ -171,28 +234,34 @@ export class NoticeRelay {
     return Number(row?.id ?? 0);
   }
 
-  /** Tells every process that this token's stream is now this one; rows older than the backlog go. */
-  private async recordOpen(token: string): Promise<number> {
+  /** Tells every process that this token's stream is now this one; rows older than the backlog and the hour go. */
+  private async recordOpen(token: string, address: string | null): Promise<number> {
     const t = this.now();
     await this.db
       .deleteFrom('relay_opens')
-      .where('opened_at', '<', t - this.backlogMs)
+      .where('opened_at', '<', t - Math.max(this.backlogMs, hourMs))
       .execute();
     const { id } = await this.db
       .insertInto('relay_opens')
-      .values({ token, opened_at: t })
+      .values({ token, opened_at: t, address })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (this.handle.dialect === 'postgres') await sql`select pg_notify(${noticeChannel}, '')`.execute(this.db);
     return Number(id);
   }
 
-  /** Ends the streams that a newer one for their token, in any process, replaced. */
+  /**
+   * Ends the streams that a newer one for their token, in any process,
+   * replaced. On PostgreSQL an open's id is taken before its commit, so a
+   * row can show up after a higher id was seen: the opens of the last half
+   * minute are read again as well (ending a stream twice does nothing).
+   */
   private async endReplaced(): Promise<void> {
+    const since = this.now() - lateOpenMs;
     const rows = await this.db
       .selectFrom('relay_opens')
       .select(['id', 'token'])
-      .where('id', '>', this.lastOpenSeen)
+      .where((eb) => eb.or([eb('id', '>', this.lastOpenSeen), eb('opened_at', '>', since)]))
       .orderBy('id')
       .limit(1000)
       .execute();
@@ -292,13 +361,16 @@ export function installRelayRoutes(app: FastifyInstance, relay: NoticeRelay): vo
   app.get(relayPaths.stream, async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !relayTokenPattern.test(token)) throw badRequest('bad parameter token');
+    // Behind a proxy believed for several hops the address is what it forwarded: keep it to the column's size.
+    const address = clientAddress(req.ip).slice(0, 64);
+    await relay.admit(address);
     const last = req.headers['last-event-id'];
     const lastEventId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : undefined;
     // The CORS hook has set its headers on the reply; the stream writes them itself.
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = String(v);
     reply.hijack();
-    relay.open(token, reply.raw, headers, lastEventId);
+    relay.open(token, reply.raw, headers, lastEventId, address);
   });
 
   app.addHook('preClose', async () => {

@@ -9,14 +9,31 @@ export const relayStreamPath = 'main_system/push/stream';
 export interface NoticeStream {
   close(): void;
 }
+/** What becomes of a stream: it opened, or it was given up on and will not come back by itself. */
+export interface StreamEvents {
+  opened(): void;
+  closed(): void;
+}
 /** Opens the stream at `url` and passes each message's data on. */
-export type OpenStream = (url: string, onMessage: (data: unknown) => void) => NoticeStream;
+export type OpenStream = (url: string, onMessage: (data: unknown) => void, events: StreamEvents) => NoticeStream;
 
-const eventSource: OpenStream = (url, onMessage) => {
+/**
+ * The browser's EventSource reconnects by itself when a stream ends or drops
+ * (the service ends each one after an hour); a refusal (a limit's 429) or an
+ * answer that is no stream closes it for good, which `closed` reports.
+ */
+export const eventSource: OpenStream = (url, onMessage, events) => {
   const source = new EventSource(url);
   source.onmessage = (ev: MessageEvent<unknown>) => onMessage(ev.data);
+  source.onopen = () => events.opened();
+  source.onerror = () => {
+    if (source.readyState === EventSource.CLOSED) events.closed();
+  };
   return source;
 };
+
+/** After a refused stream the relay is asked again after half a minute, then twice as long each time, up to 15 minutes. */
+export const streamRetryMs = { first: 30_000, most: 15 * 60_000 } as const;
 
 /** A message's data is JSON text of `{module, title, body}`; anything else is no notice. */
 export function parseNotice(data: unknown): PushNotice | null {
@@ -36,6 +53,9 @@ export function parseNotice(data: unknown): PushNotice | null {
 export class RelayPush implements Push {
   private readonly handlers: ((notice: PushNotice) => void)[] = [];
   private stream: NoticeStream | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Counts registrations: a stream of an earlier one is not retried. */
+  private listening = 0;
 
   constructor(
     private readonly http: Http,
@@ -62,9 +82,28 @@ export class RelayPush implements Push {
 
   private listen(token: string): void {
     this.stream?.close();
-    this.stream = this.openStream(`${this.links}${relayStreamPath}?token=${encodeURIComponent(token)}`, (data) => {
-      const notice = parseNotice(data);
-      if (notice) for (const h of this.handlers) h(notice);
-    });
+    clearTimeout(this.retry);
+    const mine = ++this.listening;
+    const url = `${this.links}${relayStreamPath}?token=${encodeURIComponent(token)}`;
+    let delay: number = streamRetryMs.first;
+    const open = (): void => {
+      this.stream = this.openStream(
+        url,
+        (data) => {
+          const notice = parseNotice(data);
+          if (notice) for (const h of this.handlers) h(notice);
+        },
+        {
+          opened: () => (delay = streamRetryMs.first),
+          closed: () => {
+            // A stream replaced by a newer registration stays closed.
+            if (mine !== this.listening) return;
+            this.retry = setTimeout(open, delay);
+            delay = Math.min(delay * 2, streamRetryMs.most);
+          },
+        },
+      );
+    };
+    open();
   }
 }
