@@ -31,7 +31,7 @@ beforeEach(async () => {
   await svc.db.db.deleteFrom('sign_in_states').execute();
   await svc.db.db.deleteFrom('push_notices').execute();
   await svc.db.db.deleteFrom('devices').execute();
-  await svc.db.db.deleteFrom('guest_device_budgets').execute();
+  await svc.db.db.deleteFrom('budget_counts').execute();
 });
 
 type Who = { username: string; password: string };
@@ -555,9 +555,6 @@ describe('new guest phones', () => {
     expect((await register('guest-elsewhere', '10.8.0.2')).statusCode).toBe(200);
     clock += minutes(60);
     expect((await register('guest-next-hour', '10.8.0.1')).statusCode).toBe(200);
-    // The hours that are over are dropped.
-    const windows = await svc.db.db.selectFrom('guest_device_budgets').select('address').execute();
-    expect(windows).toEqual([{ address: '10.8.0.1' }]);
   });
 
   it('never pass the budget when they come at once', async () => {

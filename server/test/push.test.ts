@@ -181,6 +181,7 @@ describe('the life and the budget of streams', () => {
   afterAll(() => bounded.dispose());
   beforeEach(async () => {
     await bounded.db.db.deleteFrom('relay_opens').execute();
+    await bounded.db.db.deleteFrom('budget_counts').execute();
   });
 
   const from = (address: string, token: string, headers: Record<string, string> = {}) => {

@@ -7,7 +7,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountKind } from '../http/auth.js';
-import { tooManyRequests } from '../http/errors.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
 
 /** What the app sends while it has no token yet. */
 export function isNoToken(token: string | null | undefined): boolean {
@@ -20,7 +20,6 @@ export interface GuestDevice {
   deviceId?: string | undefined;
 }
 
-const hourMs = 60 * 60 * 1000;
 /** New guest phones one address may register in a clock hour, unless the settings say otherwise. */
 export const defaultGuestDevicesPerHour = 500;
 
@@ -113,24 +112,8 @@ export class DeviceStore {
       .execute();
   }
 
-  /** Counts one registration of the address's hour in one statement, so processes at once never pass the budget. */
+  /** Takes one of the address's registrations of the hour, in the budgets every limit counts in. */
   private async takeGuestRegistration(address: string, t: number): Promise<void> {
-    const windowStart = t - (t % hourMs);
-    const taken = await this.db
-      .insertInto('guest_device_budgets')
-      .values({ address: address.slice(0, 64), window_start: windowStart, used: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['address', 'window_start'])
-          .doUpdateSet((eb) => ({ used: eb('guest_device_budgets.used', '+', 1) }))
-          .where('guest_device_budgets.used', '<', this.guestsPerHour),
-      )
-      .returning('used')
-      .executeTakeFirst();
-    if (!taken) throw tooManyRequests((windowStart + hourMs - t) / 1000);
-    // The first registration of an address's hour clears the hours that are over.
-    if (Number(taken.used) === 1) {
-      await this.db.deleteFrom('guest_device_budgets').where('window_start', '<', windowStart).execute();
-    }
+    await new Budgets(this.db, () => t).take({ name: 'guest-devices', limit: this.guestsPerHour }, addressKey(address));
   }
 }

@@ -38,36 +38,16 @@ export const pushMigrations: SchoolMigration[] = [
     },
   },
   {
-    name: '20261225090000_device_sessions_and_guest_budgets',
+    name: '20261225090000_device_sessions',
     async up(db) {
       // The sign-in that bound a token: while it lives, nobody else's request takes the token.
       await db.schema.alterTable('devices').addColumn('session_id', 'integer').execute();
-
-      await db.schema
-        .createTable('guest_device_budgets')
-        .addColumn('address', 'varchar(64)', (c) => c.notNull())
-        .addColumn('window_start', millisType, (c) => c.notNull())
-        .addColumn('used', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('guest_device_budgets_pk', ['address', 'window_start'])
-        .execute();
-      // Dropping the windows that are over.
-      await db.schema
-        .createIndex('guest_device_budgets_by_window')
-        .on('guest_device_budgets')
-        .column('window_start')
-        .execute();
     },
   },
   {
     name: '20261225090100_relay_opens_by_address',
     async up(db) {
       await db.schema.alterTable('relay_opens').addColumn('address', 'varchar(64)').execute();
-      // The budget of opens an hour per address.
-      await db.schema
-        .createIndex('relay_opens_by_address')
-        .on('relay_opens')
-        .columns(['address', 'opened_at'])
-        .execute();
     },
   },
 ];

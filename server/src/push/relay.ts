@@ -22,10 +22,10 @@ import { randomToken } from '../accounts/secrets.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { sql } from 'kysely';
-import { toMillis } from '../db/millis.js';
 import { clientAddress } from '../http/dispatch.js';
-import { badRequest, tooManyRequests } from '../http/errors.js';
+import { badRequest } from '../http/errors.js';
 import { noticeChannel } from './gateway.js';
+import { addressKey, Budgets } from '../limits/budgets.js';
 
 export const relayPaths = {
   register: '/main_system/push/register',
@@ -117,20 +117,15 @@ export class NoticeRelay {
     return (await this.stopListening) !== undefined;
   }
 
-  /** Throws 429 with `Retry-After` when `address` has opened its hour's streams. */
+  /**
+   * Takes one of the address's stream opens of the hour, or throws 429 with `Retry-After`: counted
+   * in the budgets every limit takes its uses from, in one statement, so opens at once never pass it.
+   */
   async admit(address: string): Promise<void> {
-    const since = this.now() - hourMs;
-    // The budget-th newest open: while it is inside the hour, the address is over its budget.
-    const row = await this.db
-      .selectFrom('relay_opens')
-      .select('opened_at')
-      .where('address', '=', address)
-      .where('opened_at', '>', since)
-      .orderBy('opened_at', 'desc')
-      .offset(this.opensPerHour - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (row) throw tooManyRequests((toMillis(row.opened_at) - since) / 1000);
+    await new Budgets(this.db, this.now).take(
+      { name: 'push-stream-opens', limit: this.opensPerHour },
+      addressKey(address),
+    );
   }
 
   /** Starts the event stream for `token` on `res`; a stream already open for the token is ended. */

@@ -2,13 +2,11 @@
 import type { DevicesTable } from './devices.js';
 import type { PushNoticesTable } from './push_notices.js';
 import type { RelayOpensTable } from './relay_opens.js';
-import type { GuestDeviceBudgetsTable } from './guest_device_budgets.js';
 
 export interface PushTables {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   relay_opens: RelayOpensTable;
-  guest_device_budgets: GuestDeviceBudgetsTable;
 }
 
 declare module '../../db/schema.js' {

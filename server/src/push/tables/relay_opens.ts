@@ -9,6 +9,6 @@ export interface RelayOpensTable {
   id: Generated<number>;
   token: string;
   opened_at: Millis;
-  /** The client address that opened it, for the budget of opens an hour per address. */
+  /** The client address that opened it, for the address that opened it. */
   address: string | null;
 }
