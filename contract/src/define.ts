@@ -289,10 +289,53 @@ export type BodyOutput<D extends RequestDef> = D['body'] extends z.ZodMiniType ?
 
 // ---- schema helpers shared by the request definitions ----
 
+/** A UTF-16 surrogate without its other half: no character at all, and no database can store it. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What makes one text unfit to keep, or undefined when it is fit. */
+function textFaultOf(s: string): string | undefined {
+  if (s.includes('\u0000')) return 'holds a NUL character';
+  if (loneSurrogate.test(s)) return 'holds a broken character';
+  return undefined;
+}
+
+/**
+ * Why a value from a caller cannot be kept: a text or a key anywhere in it holds NUL (PostgreSQL
+ * refuses it) or a lone surrogate (stored as U+FFFD, so it no longer equals what was sent);
+ * undefined when none does. It looks at decoded values, so an escape (`\u0000` in JSON) counts
+ * like the character itself. Walks with a list, not by recursion.
+ */
+export function textFault(value: unknown): string | undefined {
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      const fault = textFaultOf(v);
+      if (fault) return fault;
+    } else if (Array.isArray(v)) {
+      todo.push(...(v as unknown[]));
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        const fault = textFaultOf(k);
+        if (fault) return fault;
+        todo.push(x);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The check every text field of the contract carries. */
+const keepableText = () =>
+  z.superRefine<string>((s, ctx) => {
+    const fault = textFaultOf(s);
+    if (fault) ctx.addIssue({ code: 'custom', message: fault });
+  });
+
 /** Any text, also empty (the wire form of an optional parameter). */
-export const text = (max = 200) => z.string().check(z.maxLength(max));
+export const text = (max = 200) => z.string().check(z.maxLength(max), keepableText());
 /** A text that must not be empty. */
-export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(max));
+export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(max), keepableText());
 /** Whole number written as decimal digits. */
 export const digits = (max = 20) => z.string().check(z.regex(new RegExp(`^\\d{1,${max}}$`), 'expected digits'));
 /** A student number or a user name. */

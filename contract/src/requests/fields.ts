@@ -1,6 +1,6 @@
 /** Field and parameter schemas that several features of the protocol share. */
 import { z } from 'zod/mini';
-import { carryingJson, maybeText, namingSomeone, numberish, record, text, word } from '../define.js';
+import { carryingJson, maybeText, namingSomeone, numberish, record, text, textFault, word } from '../define.js';
 
 /** A month number, 1 for January to 12 for December, as text. */
 export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12'));
@@ -48,6 +48,12 @@ export function jsonText(shape: z.ZodMiniType, max = 4000) {
         parsed = JSON.parse(value);
       } catch {
         ctx.addIssue({ code: 'custom', message: 'expected JSON text' });
+        return;
+      }
+      // Escapes are decoded now: a NUL or a broken character written as `\u0000` shows only here.
+      const fault = textFault(parsed);
+      if (fault) {
+        ctx.addIssue({ code: 'custom', message: `JSON ${fault}` });
         return;
       }
       const checked = shape.safeParse(parsed);
