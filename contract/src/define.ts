@@ -134,6 +134,11 @@ export function carryingJson<T extends object>(schema: T, inner: z.ZodMiniType):
   return schema;
 }
 
+/** The schema of the JSON text `schema` carries, if it is a parameter that carries JSON. */
+export function carriedJson(schema: object): z.ZodMiniType | undefined {
+  return jsonInside.get(schema);
+}
+
 /** The inner schemas that zod's wrappers, lists, records and unions hold (the same in zod and zod/mini). */
 function innerSchemas(schema: object): object[] {
   const def = (schema as { _zod?: { def?: Record<string, unknown> } })._zod?.def ?? {};
@@ -345,7 +350,9 @@ export const feeMonthCode = z.string().check(z.regex(/^(?:[0-9]|1[01])o\d{4}$/, 
 /** A school year: two four-digit years joined by "/". */
 export const schoolYear = z.string().check(z.regex(/^\d{4}\/\d{4}$/, 'expected a school year like 2016/2017'));
 /** A calendar date as text, YYYY-MM-DD. */
-export const isoDate = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'));
+export const isoDate = z
+  .string()
+  .check(z.maxLength(10), z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'));
 
 /** A record of the service: its named fields, and any others travel along. */
 export const record = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);

@@ -171,6 +171,23 @@ describe('the forms and the gifts they earn', () => {
     ]);
   });
 
+  it('keeps a phone number of the longest form the contract takes', async () => {
+    const longest = '+62 812-3456-7890-1234 56';
+    expect(longest).toHaveLength(25);
+    const code = freshCode();
+    expect((await post(svc.app, requests.addReedeem, [enquiry({ code, handphone: longest })])).statusCode).toBe(200);
+    expect(
+      (await post(svc.app, requests.addAppo, [appointment(1, { code: String(code), phone: longest })])).statusCode,
+    ).toBe(200);
+    const kept = await svc.db.db
+      .selectFrom('admission_enquiries')
+      .innerJoin('admission_appointments as a', 'a.code', 'admission_enquiries.code')
+      .select(['handphone', 'a.phone'])
+      .where('admission_enquiries.code', '=', code)
+      .executeTakeFirstOrThrow();
+    expect(kept).toEqual({ handphone: longest, phone: longest });
+  });
+
   it('makes one record and one gift of a form sent twice with the same code', async () => {
     const code = freshCode();
     const had = await giftCodes(phoneA);

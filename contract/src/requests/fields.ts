@@ -21,12 +21,19 @@ export const giftCode = namingSomeone(
 
 /** The planner id setting: a short text of lower-case letters and digits. */
 export const plannerId = namingSomeone(
-  z.string().check(z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits')),
+  z
+    .string()
+    .check(z.maxLength(32), z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits')),
 );
 
 /** The phone's survey identity: milliseconds, "_survey_", six random digits. */
 export const surveyIdentity = namingSomeone(
-  z.string().check(z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456')),
+  z
+    .string()
+    .check(
+      z.maxLength(30),
+      z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456'),
+    ),
 );
 
 /** Two texts for one number: how the app's number fields travel inside records. */
