@@ -349,10 +349,28 @@ export const userName = namingSomeone(word(64));
 export const feeMonthCode = z.string().check(z.regex(/^(?:[0-9]|1[01])o\d{4}$/, 'expected a month code like 2o2017'));
 /** A school year: two four-digit years joined by "/". */
 export const schoolYear = z.string().check(z.regex(/^\d{4}\/\d{4}$/, 'expected a school year like 2016/2017'));
-/** A calendar date as text, YYYY-MM-DD. */
+/** Whether "YYYY-MM-DD" names a day of the calendar: no 2026-02-30, 2026-13-01 or year 0000. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
+}
+
+/**
+ * A day of the calendar as text, YYYY-MM-DD. Which days a request takes (a birth date not in the
+ * future, an appointment not in the past) needs today, so the service judges that by its clock.
+ */
 export const isoDate = z
   .string()
-  .check(z.maxLength(10), z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'));
+  .check(
+    z.maxLength(10),
+    z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'),
+    z.refine(isCalendarDay, 'expected a day of the calendar'),
+  );
 
 /** A record of the service: its named fields, and any others travel along. */
 export const record = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);

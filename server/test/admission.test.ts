@@ -6,10 +6,12 @@ import { AdmissionService } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
+/** 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. */
+const today = () => new Date(2026, 11, 1, 9, 0).getTime();
 let svc: TestService;
 let admission: AdmissionService;
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ clock: today });
   admission = new AdmissionService(svc.db.db);
 });
 afterAll(() => svc.dispose());
@@ -330,7 +332,7 @@ describe('the admission office', () => {
   });
 
   it('lists what families sent, newest first, each kind apart', async () => {
-    const office = await startTestService();
+    const office = await startTestService({ clock: today });
     const desk = new AdmissionService(office.db.db);
     try {
       expect(await runOfficeCommand('visits', desk)).toEqual(['No visits.']);

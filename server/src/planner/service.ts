@@ -14,6 +14,7 @@ import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, tooManyRequests } from '../http/errors.js';
+import { dateRules, dayWithin } from '../calendar.js';
 import type { EntryKind } from './tables/planner_entries.js';
 
 export type TransactionType = 'income' | 'expense';
@@ -330,6 +331,8 @@ export class PlannerService {
   ): Promise<string> {
     const amount = wholeRupiah(t.val);
     const date = t.date === undefined ? this.today() : dayOf(t.date);
+    if (!dayWithin(date, dateRules.record(this.clock())))
+      throw badRequest('the day is more than five years back or two years ahead');
     const category = t.type === 'expense' && t.category ? t.category.trim() || undefined : undefined;
     const ledger = await this.ensureLedger(plannerId, address);
     return inTransaction(this.db, async (trx) => {
