@@ -8,10 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { pino } from 'pino';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
+import { createLogger } from '../src/http/logger.js';
 import { onPostgres, openTestDatabase, type TestDatabase } from './database.js';
 import { expectRefusal } from './helpers.js';
 
@@ -70,4 +72,31 @@ it('logs a unique violation by its constraint, code and table, without the value
       routine: expect.any(String),
     });
   }
+});
+
+it('keeps no quoted row in any line of the service’s log, whoever logs the failure', async () => {
+  const err = Object.assign(
+    new pg.DatabaseError('duplicate key value violates unique constraint "x_key"', 0, 'error'),
+    {
+      code: '23505',
+      severity: 'ERROR',
+      detail: `Key (name)=(${typed}) already exists.`,
+      constraint: 'x_key',
+      table: 'x',
+    },
+  );
+  const written: string[] = [];
+  const log = createLogger({}, { write: (text: string) => written.push(...text.split('\n').filter(Boolean)) });
+  log.warn({ err }, 'notice relay failed');
+  log.warn({ err: new Error('plain failure') }, 'mail not sent');
+  await new Promise((resolve) => setImmediate(resolve));
+  const [pgLine, plainLine] = written.map((l) => JSON.parse(l) as { err: Record<string, unknown> });
+  expect(pgLine!.err).toEqual({
+    type: 'DatabaseError',
+    code: '23505',
+    severity: 'ERROR',
+    constraint: 'x_key',
+    table: 'x',
+  });
+  expect(plainLine!.err).toMatchObject({ type: 'Error', message: 'plain failure', stack: expect.any(String) });
 });

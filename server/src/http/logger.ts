@@ -39,10 +39,13 @@ export class TurnBatchedStream implements DestinationStream {
 }
 
 /** The service's logger: lines to standard output, written synchronously once per turn. */
-export function createLogger(options: LoggerOptions = {}): Logger {
-  const stream = new TurnBatchedStream(pino.destination({ dest: 1, sync: true }));
+export function createLogger(
+  options: LoggerOptions = {},
+  destination: DestinationStream = pino.destination({ dest: 1, sync: true }),
+): Logger {
+  const stream = new TurnBatchedStream(destination);
   process.once('exit', stream.flush);
-  return pino({ level: 'info', ...options }, stream);
+  return pino({ level: 'info', serializers: { err: errorSerializer }, ...options }, stream);
 }
 
 /** Writes the one line per request once the answer has gone. */
@@ -100,4 +103,10 @@ export function loggableError(err: unknown): unknown {
   const out: Record<string, unknown> = { type: 'DatabaseError' };
   for (const name of databaseFaultFields) if (fields[name] !== undefined) out[name] = fields[name];
   return out;
+}
+
+/** pino's serializer of `err`, keeping of a PostgreSQL error only what `loggableError` keeps: every line of the service's log goes through it. */
+export function errorSerializer(err: unknown): unknown {
+  const safe = loggableError(err);
+  return safe === err ? pino.stdSerializers.err(err as Error) : safe;
 }
