@@ -180,7 +180,7 @@ const samples: Partial<Record<RequestName, Sample>> = {
   searchDepartment: { params: { param: 'Law', code: '', nation: '' } },
 };
 
-const svc = await startTestService({ env: { SIGN_IN_FAILURE_LIMIT: '1000' } });
+const svc = await startTestService();
 afterAll(() => svc.dispose());
 beforeAll(async () => {
   await addFamilies(svc.db);
