@@ -134,6 +134,11 @@ export function carryingJson<T extends object>(schema: T, inner: z.ZodMiniType):
   return schema;
 }
 
+/** The schema of the JSON text `schema` carries, if it is a parameter that carries JSON. */
+export function carriedJson(schema: object): z.ZodMiniType | undefined {
+  return jsonInside.get(schema);
+}
+
 /** The inner schemas that zod's wrappers, lists, records and unions hold (the same in zod and zod/mini). */
 function innerSchemas(schema: object): object[] {
   const def = (schema as { _zod?: { def?: Record<string, unknown> } })._zod?.def ?? {};
@@ -289,10 +294,53 @@ export type BodyOutput<D extends RequestDef> = D['body'] extends z.ZodMiniType ?
 
 // ---- schema helpers shared by the request definitions ----
 
+/** A UTF-16 surrogate without its other half: no character at all, and no database can store it. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What makes one text unfit to keep, or undefined when it is fit. */
+function textFaultOf(s: string): string | undefined {
+  if (s.includes('\u0000')) return 'holds a NUL character';
+  if (loneSurrogate.test(s)) return 'holds a broken character';
+  return undefined;
+}
+
+/**
+ * Why a value from a caller cannot be kept: a text or a key anywhere in it holds NUL (PostgreSQL
+ * refuses it) or a lone surrogate (stored as U+FFFD, so it no longer equals what was sent);
+ * undefined when none does. It looks at decoded values, so an escape (`\u0000` in JSON) counts
+ * like the character itself. Walks with a list, not by recursion.
+ */
+export function textFault(value: unknown): string | undefined {
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      const fault = textFaultOf(v);
+      if (fault) return fault;
+    } else if (Array.isArray(v)) {
+      todo.push(...(v as unknown[]));
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        const fault = textFaultOf(k);
+        if (fault) return fault;
+        todo.push(x);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The check every text field of the contract carries. */
+const keepableText = () =>
+  z.superRefine<string>((s, ctx) => {
+    const fault = textFaultOf(s);
+    if (fault) ctx.addIssue({ code: 'custom', message: fault });
+  });
+
 /** Any text, also empty (the wire form of an optional parameter). */
-export const text = (max = 200) => z.string().check(z.maxLength(max));
+export const text = (max = 200) => z.string().check(z.maxLength(max), keepableText());
 /** A text that must not be empty. */
-export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(max));
+export const word = (max = 200) => z.string().check(z.minLength(1), z.maxLength(max), keepableText());
 /** Whole number written as decimal digits. */
 export const digits = (max = 20) => z.string().check(z.regex(new RegExp(`^\\d{1,${max}}$`), 'expected digits'));
 /** A student number or a user name. */
@@ -301,8 +349,28 @@ export const userName = namingSomeone(word(64));
 export const feeMonthCode = z.string().check(z.regex(/^(?:[0-9]|1[01])o\d{4}$/, 'expected a month code like 2o2017'));
 /** A school year: two four-digit years joined by "/". */
 export const schoolYear = z.string().check(z.regex(/^\d{4}\/\d{4}$/, 'expected a school year like 2016/2017'));
-/** A calendar date as text, YYYY-MM-DD. */
-export const isoDate = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'));
+/** Whether "YYYY-MM-DD" names a day of the calendar: no 2026-02-30, 2026-13-01 or year 0000. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
+}
+
+/**
+ * A day of the calendar as text, YYYY-MM-DD. Which days a request takes (a birth date not in the
+ * future, an appointment not in the past) needs today, so the service judges that by its clock.
+ */
+export const isoDate = z
+  .string()
+  .check(
+    z.maxLength(10),
+    z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-03-05'),
+    z.refine(isCalendarDay, 'expected a day of the calendar'),
+  );
 
 /** A record of the service: its named fields, and any others travel along. */
 export const record = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);

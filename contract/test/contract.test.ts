@@ -14,6 +14,7 @@ import {
   scripts,
   userName,
   nothing,
+  isoDate,
   type RequestDef,
 } from '../src/index.js';
 
@@ -357,6 +358,27 @@ describe('strict where the format is known, lenient where the app sends odd valu
     ['getpay', [], true],
   ] as const)('%s answer %j accepted: %s', (key, answer, ok) => {
     expect(requests[key].answer.safeParse(answer).success).toBe(ok);
+  });
+});
+
+describe('a date field', () => {
+  it.each([
+    ['2026-02-28', true],
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['2026-12-31', true],
+    ['2026-02-29', false],
+    ['1900-02-29', false],
+    ['2026-02-30', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-01-00', false],
+    ['0000-00-00', false],
+    ['0000-01-01', false],
+    ['2026-1-01', false],
+  ])('takes %s: %s, a day of the calendar only', (day, taken) => {
+    expect(isoDate.safeParse(day).success).toBe(taken);
   });
 });
 

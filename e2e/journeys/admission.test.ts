@@ -160,7 +160,16 @@ describe('admission', () => {
     await noLoading();
     const input = (test: string, tag = 'input') => el(test).locator(tag);
     await input('appointment-name').fill('Rina Kusuma');
-    await input('appointment-date').fill('2027-01-12');
+    // The field offers the days the office takes, from today to a year ahead.
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const now = new Date();
+    const aYearAhead = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    expect([
+      await input('appointment-date').getAttribute('min'),
+      await input('appointment-date').getAttribute('max'),
+    ]).toEqual([iso(now), iso(aYearAhead)]);
+    await input('appointment-date').fill(iso(new Date(Date.now() + 14 * 86_400_000)));
     await input('appointment-time').fill('09:30');
     await input('appointment-email').fill('rina@example.org');
     await input('appointment-phone').fill('08999999123');

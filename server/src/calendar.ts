@@ -76,3 +76,42 @@ export function isoDay(year: number, month: number, day: number): string {
 export function localDay(d: Date): string {
   return isoDay(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
+
+/** The same day `years` later (earlier when negative); 29 February becomes the 28th in a common year. */
+export function yearsAfter(d: CalendarDate, years: number): CalendarDate {
+  const year = d.year + years;
+  return { year, month: d.month, day: Math.min(d.day, daysIn(year, d.month)) };
+}
+
+/** A window of days, both ends included, as the service's rules give them (see `dateRules`). */
+export interface DayWindow {
+  readonly first: CalendarDate;
+  readonly last: CalendarDate;
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * Which days each kind of date may be, from the service's clock. A phone's day may differ from
+ * the service's by one (another time zone), so the ends about "today" give a day of grace.
+ * - a birth date: from 1 January 1900 to today;
+ * - an admission appointment or visit: from today to a year ahead;
+ * - a planner entry and the days of a permit request: from five years back to two years ahead.
+ */
+export const dateRules = {
+  birth: (now: number): DayWindow => ({ first: { year: 1900, month: 1, day: 1 }, last: localDate(now + dayMs) }),
+  appointment: (now: number): DayWindow => ({
+    first: localDate(now - dayMs),
+    last: yearsAfter(localDate(now + dayMs), 1),
+  }),
+  record: (now: number): DayWindow => ({
+    first: yearsAfter(localDate(now - dayMs), -5),
+    last: yearsAfter(localDate(now + dayMs), 2),
+  }),
+} as const;
+
+/** Whether a "YYYY-MM-DD" text names a day of the calendar within the window. */
+export function dayWithin(text: string, window: DayWindow): boolean {
+  const d = readDate(text);
+  return d !== null && compareDates(d, window.first) >= 0 && compareDates(d, window.last) <= 0;
+}

@@ -6,10 +6,12 @@ import { AdmissionService } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
+/** 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. */
+const today = () => new Date(2026, 11, 1, 9, 0).getTime();
 let svc: TestService;
 let admission: AdmissionService;
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ clock: today });
   admission = new AdmissionService(svc.db.db);
 });
 afterAll(() => svc.dispose());
@@ -171,6 +173,23 @@ describe('the forms and the gifts they earn', () => {
     ]);
   });
 
+  it('keeps a phone number of the longest form the contract takes', async () => {
+    const longest = '+62 812-3456-7890-1234 56';
+    expect(longest).toHaveLength(25);
+    const code = freshCode();
+    expect((await post(svc.app, requests.addReedeem, [enquiry({ code, handphone: longest })])).statusCode).toBe(200);
+    expect(
+      (await post(svc.app, requests.addAppo, [appointment(1, { code: String(code), phone: longest })])).statusCode,
+    ).toBe(200);
+    const kept = await svc.db.db
+      .selectFrom('admission_enquiries')
+      .innerJoin('admission_appointments as a', 'a.code', 'admission_enquiries.code')
+      .select(['handphone', 'a.phone'])
+      .where('admission_enquiries.code', '=', code)
+      .executeTakeFirstOrThrow();
+    expect(kept).toEqual({ handphone: longest, phone: longest });
+  });
+
   it('makes one record and one gift of a form sent twice with the same code', async () => {
     const code = freshCode();
     const had = await giftCodes(phoneA);
@@ -313,7 +332,7 @@ describe('the admission office', () => {
   });
 
   it('lists what families sent, newest first, each kind apart', async () => {
-    const office = await startTestService();
+    const office = await startTestService({ clock: today });
     const desk = new AdmissionService(office.db.db);
     try {
       expect(await runOfficeCommand('visits', desk)).toEqual(['No visits.']);

@@ -6,7 +6,7 @@
 import { type Answer, type ParamInput, type RequestDef } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import type { PlannerAccount } from '../shell/appState';
-import { datePickerDefaults, type DatePickerSettings } from '../shell/dates';
+import { datePickerDefaults, dayRanges, type DatePickerSettings } from '../shell/dates';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { FailureReaction } from '../shell/load';
@@ -29,13 +29,19 @@ export const addressOf = (routeName: string) => `#/app/${routeName.replace(/^app
 /** The routes whose screen works on the chosen account: without one they lead to the planner home. */
 const needsAccount = new Set(['app.fp-expense-entry', 'app.fp-transfer-entry', 'app.fp-summary']);
 
-/** The expense date's own settings over the app-wide ones: Monday first, 2009 to 2099, today shown first. */
+/**
+ * The expense date's own settings over the app-wide ones: Monday first, the days the service
+ * takes for an entry (five years back to two years ahead), today shown first.
+ */
 export function expenseDateSettings(today: Date, started: Date): DatePickerSettings {
+  const { min, max } = dayRanges(today).record;
+  const dayOf = (iso: string) =>
+    new Date(Number(iso.slice(0, 4)), Number(iso.slice(5, 7)) - 1, Number(iso.slice(8, 10)));
   return {
     ...datePickerDefaults(started),
     weekDays: ['M', 'T', 'W', 'T', 'F', 'S', 'S'],
-    from: new Date(2009, 1, 1),
-    to: new Date(2099, 10, 30),
+    from: dayOf(min),
+    to: dayOf(max),
     inputDate: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
   };
 }

@@ -57,3 +57,36 @@ export function datePickerDefaults(started: Date): DatePickerSettings {
 
 /** Charts are drawn without animation. */
 export const chartDefaults = { animation: false } as const;
+
+/** The earliest birth date the school service takes. */
+export const earliestBirthDay = '1900-01-01';
+
+/** The first and last day a date field offers, "YYYY-MM-DD". */
+export interface DayRange {
+  min: string;
+  max: string;
+}
+
+const isoOfDate = (y: number, m: number, d: number) =>
+  `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+/** The phone's day `years` from `now` (29 February becomes the 28th in a common year). */
+function dayYearsFrom(now: Date, years: number): string {
+  const y = now.getFullYear() + years;
+  const last = new Date(y, now.getMonth() + 1, 0).getDate();
+  return isoOfDate(y, now.getMonth(), Math.min(now.getDate(), last));
+}
+
+/**
+ * The days the school service takes for each kind of date, from the phone's day: a birth date from
+ * 1900 to today, an admission appointment or visit from today to a year ahead, a planner entry and
+ * a permit's days from five years back to two years ahead.
+ */
+export function dayRanges(now: Date): Record<'birth' | 'appointment' | 'record', DayRange> {
+  const today = dayYearsFrom(now, 0);
+  return {
+    birth: { min: earliestBirthDay, max: today },
+    appointment: { min: today, max: dayYearsFrom(now, 1) },
+    record: { min: dayYearsFrom(now, -5), max: dayYearsFrom(now, 2) },
+  };
+}

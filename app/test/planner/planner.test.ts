@@ -320,10 +320,10 @@ describe('income and expense entries', () => {
     expect(rig.nav.path()).toBe('/app/fp-account-view');
   });
 
-  it('the expense date picker starts its weeks on Monday, offers 2009 to 2099 and shows today first', () => {
+  it('the expense date picker starts its weeks on Monday, offers five years back to two ahead and shows today first', () => {
     const s = expenseDateSettings(new Date(2027, 3, 14, 15, 30), new Date(2027, 0, 2));
     expect(s.weekDays[0]).toBe('M');
-    expect([s.from, s.to, s.inputDate]).toEqual([new Date(2009, 1, 1), new Date(2099, 10, 30), new Date(2027, 3, 14)]);
+    expect([s.from, s.to, s.inputDate]).toEqual([new Date(2022, 3, 14), new Date(2029, 3, 14), new Date(2027, 3, 14)]);
     expect([s.setLabel, s.todayLabel, s.closeLabel, s.format]).toEqual(['Set', 'Today', 'Close', 'dd MMMM yyyy']);
   });
 });

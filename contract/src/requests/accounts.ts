@@ -89,7 +89,7 @@ export const updLastLogin = request({
   params: {
     param: userName,
     val: z.enum(['0', '1']),
-    code: z.string().check(z.regex(/^\d{1,3}(?:\.\d{1,3}){3}$/, 'expected an IPv4 address')),
+    code: z.string().check(z.maxLength(15), z.regex(/^\d{1,3}(?:\.\d{1,3}){3}$/, 'expected an IPv4 address')),
   },
   answer: nothing,
   awaited: false,

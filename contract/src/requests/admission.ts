@@ -39,7 +39,9 @@ export const cekCodeReedeem = request({
 
 const giftNumber = z.number().check(z.int(), z.minimum(0), z.maximum(999999998));
 /** Kept as typed: a leading zero or a space is part of what the family wrote. */
-const phoneText = z.string().check(z.regex(/^\+?\d[\d -]{0,23}$/, 'expected a phone number of digits'));
+const phoneText = z
+  .string()
+  .check(z.maxLength(25), z.regex(/^\+?\d[\d -]{0,23}$/, 'expected a phone number of digits'));
 
 /** Members never set are absent. */
 export const enquiry = record({
@@ -61,7 +63,9 @@ export const appointment = record({
   name: word(200),
   date: isoDate,
   /** Hours and minutes, 24-hour. */
-  time: z.string().check(z.regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30')),
+  time: z
+    .string()
+    .check(z.maxLength(12), z.regex(/^\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/, 'expected a time like 14:30')),
   email: word(254),
   phone: phoneText,
   /** Visits only. */

@@ -9,7 +9,7 @@ export const contactMessage = record({
   name: word(200),
   email: word(254),
   /** "0" followed by the digits typed. */
-  phone: z.string().check(z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number')),
+  phone: z.string().check(z.maxLength(32), z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the phone number')),
   message: word(5000),
 });
 

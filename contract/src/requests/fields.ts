@@ -1,6 +1,6 @@
 /** Field and parameter schemas that several features of the protocol share. */
 import { z } from 'zod/mini';
-import { carryingJson, maybeText, namingSomeone, numberish, record, text, word } from '../define.js';
+import { carryingJson, maybeText, namingSomeone, numberish, record, text, textFault, word } from '../define.js';
 
 /** A month number, 1 for January to 12 for December, as text. */
 export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12'));
@@ -21,12 +21,19 @@ export const giftCode = namingSomeone(
 
 /** The planner id setting: a short text of lower-case letters and digits. */
 export const plannerId = namingSomeone(
-  z.string().check(z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits')),
+  z
+    .string()
+    .check(z.maxLength(32), z.regex(/^[a-z0-9]{1,32}$/, 'expected a planner id of lower-case letters and digits')),
 );
 
 /** The phone's survey identity: milliseconds, "_survey_", six random digits. */
 export const surveyIdentity = namingSomeone(
-  z.string().check(z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456')),
+  z
+    .string()
+    .check(
+      z.maxLength(30),
+      z.regex(/^\d{1,16}_survey_\d{6}$/, 'expected a survey identity like 1490000000000_survey_123456'),
+    ),
 );
 
 /** Two texts for one number: how the app's number fields travel inside records. */
@@ -48,6 +55,12 @@ export function jsonText(shape: z.ZodMiniType, max = 4000) {
         parsed = JSON.parse(value);
       } catch {
         ctx.addIssue({ code: 'custom', message: 'expected JSON text' });
+        return;
+      }
+      // Escapes are decoded now: a NUL or a broken character written as `\u0000` shows only here.
+      const fault = textFault(parsed);
+      if (fault) {
+        ctx.addIssue({ code: 'custom', message: `JSON ${fault}` });
         return;
       }
       const checked = shape.safeParse(parsed);

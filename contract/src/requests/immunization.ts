@@ -11,7 +11,7 @@ import { jsonText } from './fields.js';
 
 /** The parent registration id: milliseconds then six random digits. */
 export const registrationId = namingSomeone(
-  z.string().check(z.regex(/^\d{1,32}$/, 'expected a registration id of digits')),
+  z.string().check(z.maxLength(32), z.regex(/^\d{1,32}$/, 'expected a registration id of digits')),
 );
 
 /** What the registration form and the service both take for an e-mail address. */
@@ -25,7 +25,7 @@ export const parentRegistration = record({
   name: word(200),
   email: namingSomeone(z.string().check(z.maxLength(254), z.regex(emailPattern, 'expected an e-mail address'))),
   /** "0" followed by the digits entered. */
-  phone: z.string().check(z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the number')),
+  phone: z.string().check(z.maxLength(32), z.regex(/^0\d{1,31}$/, 'expected "0" and the digits of the number')),
   imei: registrationId,
 });
 export const childEntry = record({

@@ -4,7 +4,7 @@
  * under the planner id, a setting of the app, so no request needs a signed-in user.
  */
 import { z } from 'zod/mini';
-import { by, list, maybeText, nothing, record, request, text, word } from '../define.js';
+import { by, isoDate, list, maybeText, nothing, record, request, text, word } from '../define.js';
 import { jsonText, numberField, oneRecord, plannerId } from './fields.js';
 
 /** An account's name: "Cash", "Bank" or one given on the account entry screen. */
@@ -36,7 +36,7 @@ export const transaction = record({
   userid: plannerId,
   account: accountName,
   type: transactionType,
-  date: z.optional(z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date like 2017-04-09'))),
+  date: z.optional(isoDate),
   category: z.optional(z.nullable(word(100))),
   val: numberField,
 });

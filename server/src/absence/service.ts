@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MailMessage } from '../mail/mailer.js';
-import { readDate, spokenDay } from '../calendar.js';
+import { dateRules, dayWithin, readDate, spokenDay } from '../calendar.js';
 
 export interface PermitInput {
   title: string;
@@ -41,6 +41,9 @@ export class AbsenceService {
     if (readDate(input.startTime) === null) throw badRequest('startTime is not a day of the calendar');
     if (readDate(input.endTime) === null) throw badRequest('endTime is not a day of the calendar');
     if (input.endTime < input.startTime) throw badRequest('the last day comes before the first');
+    const window = dateRules.record(this.now());
+    if (!dayWithin(input.startTime, window) || !dayWithin(input.endTime, window))
+      throw badRequest('the days are more than five years back or two years ahead');
     return inTransaction(this.db, async (trx) => {
       const people = await trx
         .selectFrom('accounts')

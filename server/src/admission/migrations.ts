@@ -93,4 +93,20 @@ export const admissionMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    // A phone number as families type it ("+62 812-3456-7890-12") takes up to 25 characters.
+    // SQLite keeps any length in a varchar column, so only PostgreSQL's columns change.
+    name: '20261225160000_admission_phone_width',
+    async up(db, dialect) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .alterTable('admission_enquiries')
+        .alterColumn('handphone', (c) => c.setDataType('varchar(32)'))
+        .execute();
+      await db.schema
+        .alterTable('admission_appointments')
+        .alterColumn('phone', (c) => c.setDataType('varchar(32)'))
+        .execute();
+    },
+  },
 ];

@@ -12,12 +12,13 @@ import type { BodyOutput } from '@school/contract';
 import { requests } from '@school/contract';
 import type { Kysely } from 'kysely';
 import { bumpVersion } from '../cache/versions.js';
+import { dateRules, dayWithin } from '../calendar.js';
 import { systemClock, type Clock } from '../clock.js';
 import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { budgetSettings } from '../config.js';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
 import type { AdmissionRowKind } from './tables/admission_rows.js';
@@ -157,6 +158,8 @@ export class AdmissionService {
 
   /** Keeps the enquiry; its code becomes the phone's gift unless it was issued before. */
   async addEnquiry(e: Enquiry, address: string): Promise<void> {
+    if (!dayWithin(e.birthdate, dateRules.birth(this.now())))
+      throw badRequest('the birth date is before 1900 or in the future');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = e.imei ?? null;
@@ -187,6 +190,8 @@ export class AdmissionService {
 
   /** Keeps the appointment or visit; the stored code it carries becomes a gift unless issued before. */
   async addAppointment(a: Appointment, address: string): Promise<void> {
+    if (!dayWithin(a.date, dateRules.appointment(this.now())))
+      throw badRequest('the day is in the past or more than a year ahead');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = a.imei ?? null;

@@ -4,14 +4,14 @@
  * against the definition's schemas, its caller against the definition's
  * access, and only then does the registered handler run.
  */
-import { scripts, type RequestDef, type ScriptName } from '@school/contract';
+import { scripts, textFault, type RequestDef, type ScriptName } from '@school/contract';
 import type { DeviceNames } from '../files/device-names.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import { prepareAnswer, sendAnswer } from './answer.js';
 import { authorize, bearerToken, resolveCaller, type SessionResolver } from './auth.js';
 import { badRequest, methodNotAllowed, unknownRequest } from './errors.js';
-import { checkJsonBounds, holdsNul } from './json-bounds.js';
+import { checkJsonBounds } from './json-bounds.js';
 import { postFields } from './post-body.js';
 import type { HandlerRegistry } from './registry.js';
 
@@ -120,7 +120,8 @@ function readParams(def: RequestDef, query: Query): Record<string, string> {
     const raw = query[name];
     if (Array.isArray(raw)) throw badRequest(`parameter ${name} given more than once`);
     if (raw === undefined) throw badRequest(`missing parameter ${name}`);
-    if (raw.includes('\u0000')) throw badRequest(`bad parameter ${name}: holds a NUL character`);
+    const fault = textFault(raw);
+    if (fault) throw badRequest(`bad parameter ${name}: ${fault}`);
     const r = schema.safeParse(raw);
     if (!r.success) throw badRequest(`bad parameter ${name}: ${r.error.issues[0]?.message ?? 'invalid'}`);
     out[name] = r.data;
@@ -138,7 +139,8 @@ function readRecords(schema: z.ZodMiniType, jsondata: unknown): unknown {
   } catch {
     throw badRequest('malformed jsondata');
   }
-  if (holdsNul(parsed)) throw badRequest('bad jsondata: holds a NUL character');
+  const fault = textFault(parsed);
+  if (fault) throw badRequest(`bad jsondata: ${fault}`);
   const r = schema.safeParse(parsed);
   if (!r.success) {
     const issue = r.error.issues[0];

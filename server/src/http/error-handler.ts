@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isUnavailable, outageRetryAfterSeconds, type OutageWatch } from '../db/outage.js';
 import { jsonType } from './answer.js';
 import { codeOfStatus, ServiceError } from './errors.js';
+import { loggableError } from './logger.js';
 
 /** Messages for the framework's own refusals; their texts can name internals, so they are replaced. */
 const frameworkMessages: Record<string, string> = {
@@ -70,7 +71,7 @@ export function installErrorHandler(app: FastifyInstance, outage?: OutageWatch):
       reply.header('retry-after', String(outageRetryAfterSeconds));
       return sendError(reply, 503, 'service unavailable, try again shortly', 'unavailable');
     }
-    req.log.error({ err }, 'request failed');
+    req.log.error({ err: loggableError(err) }, 'request failed');
     return sendError(reply, 500, 'internal error');
   });
 

@@ -28,22 +28,3 @@ export function checkJsonBounds(text: string, maxDepth = maxJsonDepth, maxLength
     }
   }
 }
-
-/** Whether any text or key in a parsed value holds U+0000; walks with a list, not by recursion. */
-export function holdsNul(value: unknown): boolean {
-  const todo: unknown[] = [value];
-  while (todo.length > 0) {
-    const v = todo.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) {
-      todo.push(...v);
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
-        todo.push(x);
-      }
-    }
-  }
-  return false;
-}

@@ -6,6 +6,7 @@
  * logger, so no redaction pass runs over each line.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import pg from 'pg';
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 /**
@@ -38,10 +39,13 @@ export class TurnBatchedStream implements DestinationStream {
 }
 
 /** The service's logger: lines to standard output, written synchronously once per turn. */
-export function createLogger(options: LoggerOptions = {}): Logger {
-  const stream = new TurnBatchedStream(pino.destination({ dest: 1, sync: true }));
+export function createLogger(
+  options: LoggerOptions = {},
+  destination: DestinationStream = pino.destination({ dest: 1, sync: true }),
+): Logger {
+  const stream = new TurnBatchedStream(destination);
   process.once('exit', stream.flush);
-  return pino({ level: 'info', ...options }, stream);
+  return pino({ level: 'info', serializers: { err: errorSerializer }, ...options }, stream);
 }
 
 /** Writes the one line per request once the answer has gone. */
@@ -74,4 +78,35 @@ export function redactUrl(url: string): string {
   const tail = secretTails.find((t) => path.startsWith(t) && path.length > t.length);
   if (tail) path = `${tail}…`;
   return i < 0 ? path : `${path}?…`;
+}
+
+/** The fields of a PostgreSQL error that name the fault, never a value: its `detail`, `message` and `where` can quote a row. */
+const databaseFaultFields = [
+  'code',
+  'severity',
+  'constraint',
+  'table',
+  'column',
+  'schema',
+  'dataType',
+  'routine',
+] as const;
+
+/**
+ * A failure as the log may keep it. PostgreSQL's errors quote what users typed ("Key (name)=(Food)
+ * already exists", "invalid input syntax for type integer: \"12a\""), so of those only the fields
+ * that name the constraint, table and code are kept; any other error goes to pino's serializer as it is.
+ */
+export function loggableError(err: unknown): unknown {
+  if (!(err instanceof pg.DatabaseError)) return err;
+  const fields = err as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = { type: 'DatabaseError' };
+  for (const name of databaseFaultFields) if (fields[name] !== undefined) out[name] = fields[name];
+  return out;
+}
+
+/** pino's serializer of `err`, keeping of a PostgreSQL error only what `loggableError` keeps: every line of the service's log goes through it. */
+export function errorSerializer(err: unknown): unknown {
+  const safe = loggableError(err);
+  return safe === err ? pino.stdSerializers.err(err as Error) : safe;
 }

@@ -14,7 +14,7 @@ import { budgetSettings } from '../config.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
-import { compareDates, localDate, readDate } from '../calendar.js';
+import { dateRules, dayWithin, localDate, readDate } from '../calendar.js';
 import { scheduleOf, type ScheduleEntry } from './schedule.js';
 import type { NewVaccine } from './tables/vaccines.js';
 
@@ -143,9 +143,8 @@ export class ImmunizationService {
     if (!name) throw badRequest("the child's name is empty");
     const birth = readDate(c.birthDate);
     if (!birth) throw badRequest('the birth date is not a date of the calendar');
-    // The phone's day may already be tomorrow here (a time zone further east): one day of grace.
-    const tomorrow = localDate(this.clock() + 86_400_000);
-    if (compareDates(birth, tomorrow) > 0) throw badRequest('the birth date is in the future');
+    if (!dayWithin(c.birthDate, dateRules.birth(this.clock())))
+      throw badRequest('the birth date is before 1900 or in the future');
     await inTransaction(this.db, async (trx) => {
       const parentId = await parentIdOf(trx, c.registrationId);
       if (parentId === null) throw noRegistration();

@@ -16,6 +16,7 @@ import { budgetSettings } from '../config.js';
 import { badRequest } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
+import { dateRules, dayWithin } from '../calendar.js';
 import type { EntryKind } from './tables/planner_entries.js';
 
 export type TransactionType = 'income' | 'expense';
@@ -376,6 +377,8 @@ export class PlannerService {
   ): Promise<string> {
     const amount = wholeRupiah(t.val);
     const date = t.date === undefined ? this.today() : dayOf(t.date);
+    if (!dayWithin(date, dateRules.record(this.clock())))
+      throw badRequest('the day is more than five years back or two years ahead');
     const category = t.type === 'expense' && t.category ? t.category.trim() || undefined : undefined;
     const ledger = await this.writing(plannerId, address);
     return inTransaction(this.db, async (trx) => {
