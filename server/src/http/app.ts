@@ -19,6 +19,7 @@ import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { feesDomain } from '../fees/domain.js';
+import { DiskGuard, type FreeSpaceReader } from '../files/disk.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
@@ -79,6 +80,8 @@ export interface AppOptions {
   /** Where mail goes; by default SMTP_URL's server, or `.eml` files in the outbox. */
   mailer?: Mailer;
   relay?: RelayOptions;
+  /** How the data folder's free space is read; statfs unless a test fakes a full disk. */
+  freeSpace?: FreeSpaceReader;
 }
 
 declare module 'fastify' {
@@ -121,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     mail,
     files,
+    disk: new DiskGuard(config.dataDir, config.freeSpaceFloorBytes, options.freeSpace),
     settings: config,
     sessions: options.resolveSession ?? sessions.resolver,
     log: app.log,
