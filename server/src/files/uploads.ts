@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { Session } from '../http/auth.js';
-import { payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
+import { payloadTooLarge, tooManyRequests, unsupportedMediaType } from '../http/errors.js';
 import { dataFolders } from './folders.js';
 import { baseName, storageNamePattern } from './names.js';
 import { extensionOf, sniff, sniffLength, type FileKind } from './sniff.js';
@@ -36,6 +36,15 @@ function pictureDirectory(dataDir: string, folder: string): string {
 export const uploadLifeMs = 24 * 60 * 60 * 1000;
 export const defaultUploadQuotaBytes = 50 * 1024 * 1024;
 
+/** The per-address budgets of phones without a session. */
+export interface GuestBudgets {
+  /** New device names an address may be given within a day. */
+  namesPerDay: number;
+  /** Bytes an address may begin uploading without a session within a day. */
+  quotaBytes: number;
+}
+export const defaultGuestBudgets: GuestBudgets = { namesPerDay: 20, quotaBytes: 200 * 1024 * 1024 };
+
 export interface Preview {
   file: string;
   contentType: string;
@@ -51,6 +60,7 @@ export class UploadService {
     private readonly now: Clock = systemClock,
     /** Bytes one uploader may begin within a day. */
     private readonly quotaBytes = defaultUploadQuotaBytes,
+    private readonly guests: GuestBudgets = defaultGuestBudgets,
   ) {
     this.tempDir = tempDirectory(dataDir);
     fs.mkdirSync(this.tempDir, { recursive: true });
@@ -59,14 +69,15 @@ export class UploadService {
   /**
    * Records an upload as it begins, with the length it declares (the most it
    * can hold); refuses with 413 when that would take the uploader over its
-   * cap. Counted after the insert, so two uploads begun at once cannot both
-   * slip under it.
+   * cap, and with 429 when an upload begun without a session would take its
+   * address over the guests' budget. Counted after the insert, so two uploads
+   * begun at once cannot both slip under it.
    */
-  async begin(uploader: string, storageName: string, bytes: number): Promise<void> {
+  async begin(uploader: string, storageName: string, bytes: number, guestAddress: string | null = null): Promise<void> {
     const t = this.now();
     await this.db
       .insertInto('upload_starts')
-      .values({ storage_name: storageName, uploader, bytes, created_at: t })
+      .values({ storage_name: storageName, uploader, bytes, created_at: t, guest_address: guestAddress })
       .execute();
     const held = await this.db
       .selectFrom('upload_starts')
@@ -75,10 +86,57 @@ export class UploadService {
       .where('created_at', '>', t - uploadLifeMs)
       .executeTakeFirstOrThrow();
     if (Number(held.n ?? 0) > this.quotaBytes) {
-      await this.db.deleteFrom('upload_starts').where('storage_name', '=', storageName).execute();
+      await this.forget(storageName);
       throw payloadTooLarge(
         `uploads of the last day would exceed ${Math.round(this.quotaBytes / 1024 / 1024)} MB: try again later`,
       );
+    }
+    if (guestAddress === null) return;
+    const byAddress = await this.db
+      .selectFrom('upload_starts')
+      .select((eb) => [eb.fn.sum<number | string | null>('bytes').as('n'), eb.fn.min('created_at').as('first')])
+      .where('guest_address', '=', guestAddress)
+      .where('created_at', '>', t - uploadLifeMs)
+      .executeTakeFirstOrThrow();
+    if (Number(byAddress.n ?? 0) > this.guests.quotaBytes) {
+      await this.forget(storageName);
+      throw tooManyRequests((Number(byAddress.first ?? t) + uploadLifeMs - t) / 1000);
+    }
+  }
+
+  /** Sets what a begun upload counts once its real size is known (a receipt, stored or refused). */
+  async counted(storageName: string, bytes: number): Promise<void> {
+    await this.db
+      .updateTable('upload_starts')
+      .set({ bytes, finished_at: this.now() })
+      .where('storage_name', '=', storageName)
+      .execute();
+  }
+
+  private async forget(storageName: string): Promise<void> {
+    await this.db.deleteFrom('upload_starts').where('storage_name', '=', storageName).execute();
+  }
+
+  /**
+   * Records a device name given to a phone without a session at `address`;
+   * refuses with 429 once the address was given its day's worth.
+   */
+  async grantDeviceName(address: string): Promise<void> {
+    const t = this.now();
+    const { id } = await this.db
+      .insertInto('device_name_grants')
+      .values({ address, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const given = await this.db
+      .selectFrom('device_name_grants')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('created_at').as('first')])
+      .where('address', '=', address)
+      .where('created_at', '>', t - uploadLifeMs)
+      .executeTakeFirstOrThrow();
+    if (Number(given.n) > this.guests.namesPerDay) {
+      await this.db.deleteFrom('device_name_grants').where('id', '=', id).execute();
+      throw tooManyRequests((Number(given.first ?? t) + uploadLifeMs - t) / 1000);
     }
   }
 
@@ -98,6 +156,7 @@ export class UploadService {
       .execute();
     for (const u of unfinished) this.discard(u.storage_name);
     await this.db.deleteFrom('upload_starts').where('created_at', '<=', before).execute();
+    await this.db.deleteFrom('device_name_grants').where('created_at', '<=', before).execute();
 
     const unmoved = await this.db
       .selectFrom('uploads')
