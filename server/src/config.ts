@@ -65,6 +65,12 @@ export interface Config {
   uploadQuotaBytes: number;
   /** Signs the device names of phones without a session; made into the data folder when not set. */
   deviceNameKey: string | null;
+  /** New device names one address may be given within a day (phones without a session). */
+  guestDeviceNamesPerDay: number;
+  /** Bytes one address may begin uploading within a day without a session, over all its phones. */
+  guestUploadQuotaBytes: number;
+  /** Free bytes below which no upload begins; null: the smaller of 1 GB and 5% of the disk. */
+  freeSpaceFloorBytes: number | null;
 }
 
 export class ConfigError extends Error {
@@ -174,6 +180,22 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
   }
 
+  const guestDeviceNamesPerDay = readWhole(
+    'GUEST_DEVICE_NAMES_PER_DAY',
+    get('GUEST_DEVICE_NAMES_PER_DAY'),
+    20,
+    1,
+    1_000_000,
+    problems,
+  );
+  const guestUploadQuotaBytes =
+    readWhole('GUEST_UPLOAD_QUOTA_MB', get('GUEST_UPLOAD_QUOTA_MB'), 200, 1, 1_000_000, problems) * 1024 * 1024;
+  const floorSetting = get('FREE_SPACE_FLOOR_MB');
+  const freeSpaceFloorBytes =
+    floorSetting === undefined
+      ? null
+      : readWhole('FREE_SPACE_FLOOR_MB', floorSetting, 0, 0, 100_000_000, problems) * 1024 * 1024;
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -196,6 +218,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     connectionsPerAddress,
     uploadQuotaBytes,
     deviceNameKey,
+    guestDeviceNamesPerDay,
+    guestUploadQuotaBytes,
+    freeSpaceFloorBytes,
   };
 }
 
@@ -294,6 +319,12 @@ export function describeConfig(c: Config): Record<string, string> {
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
     DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
+    GUEST_DEVICE_NAMES_PER_DAY: String(c.guestDeviceNamesPerDay),
+    GUEST_UPLOAD_QUOTA_MB: String(c.guestUploadQuotaBytes / 1024 / 1024),
+    FREE_SPACE_FLOOR_MB:
+      c.freeSpaceFloorBytes === null
+        ? '(1024 or 5% of the disk, the smaller)'
+        : String(c.freeSpaceFloorBytes / 1024 / 1024),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -23,7 +23,7 @@ const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
-  const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir) });
+  const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
   const lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
   for (const line of lines) console.log(line);
 } catch (err) {
