@@ -116,7 +116,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const files = dataFolders(config.dataDir);
   const mailer =
     options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
-  const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
+  const mail = new BackgroundMail(
+    mailer,
+    (err, attempts) => app.log.error({ err, attempts }, 'mail lost'),
+    undefined,
+    (err, attempt) => app.log.warn({ err, attempt }, 'mail not written, trying again'),
+  );
   // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
   const sessions = new SessionStore(db.db, config.sessionDays * dayMs, clock);
   const ctx: ServiceContext = {
