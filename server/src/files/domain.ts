@@ -38,6 +38,8 @@ export const filesDomain: ServiceDomain = {
     const sweep = () =>
       uploads.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'upload sweep failed; the next one tries again'));
     registry.http.addHook('onReady', async () => {
+      const relocated = await uploads.relocateDocuments();
+      if (relocated > 0) ctx.log.info({ relocated }, 'attachments moved out of the served folders');
       await sweep();
       sweeper = setInterval(() => void sweep(), hourMs).unref();
     });

@@ -24,12 +24,20 @@ export function uploaderOf(session: Session | null, device: string | null): stri
 /** Folders whose files are shown as pictures. */
 const pictureOnlyFolders = new Set(['user']);
 
-export function tempDirectory(dataDir: string): string {
-  return dataFolders(dataDir).temp;
+/**
+ * Move targets that hold family documents (contact and permit attachments):
+ * kept outside every served folder, for the school to read, never shown to anyone.
+ */
+export const documentFolders: ReadonlySet<string> = new Set(['contact', 'att_request']);
+
+/** Where a moved upload of that folder is kept. */
+export function movedDirectory(dataDir: string, folder: string): string {
+  const folders = dataFolders(dataDir);
+  return documentFolders.has(folder) ? path.join(folders.documents, folder) : folders.picture(folder);
 }
 
-function pictureDirectory(dataDir: string, folder: string): string {
-  return dataFolders(dataDir).picture(folder);
+export function tempDirectory(dataDir: string): string {
+  return dataFolders(dataDir).temp;
 }
 
 /** An upload not finished within a day ends, and so does a finished one never moved within a day. */
@@ -254,8 +262,9 @@ export class UploadService {
   }
 
   /**
-   * Moves the uploader's waiting upload of that name into the picture folder
-   * and answers its name there; undefined when there is no such upload.
+   * Moves the uploader's waiting upload of that name into the folder (a
+   * picture folder, or a document folder nothing serves) and answers its name
+   * there; undefined when there is no such upload.
    */
   async claim(uploader: string, name: string, folder: string): Promise<string | undefined> {
     const upload = await this.pending(uploader, name);
@@ -271,11 +280,33 @@ export class UploadService {
       .where('moved_at', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return undefined;
-    const dir = pictureDirectory(this.dataDir, folder);
+    const dir = movedDirectory(this.dataDir, folder);
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.rename(path.join(this.tempDir, upload.storage_name), path.join(dir, stored));
     await fs.promises.rm(path.join(this.tempDir, `${upload.storage_name}.json`), { force: true });
     return stored;
+  }
+
+  /**
+   * Moves documents an older version placed in the served picture folders
+   * (contact and permit attachments) to where only the school reads them.
+   * Runs at start; a second run finds nothing to do.
+   */
+  async relocateDocuments(): Promise<number> {
+    let moved = 0;
+    for (const folder of documentFolders) {
+      const served = dataFolders(this.dataDir).picture(folder);
+      const entries = await fs.promises.readdir(served).catch(() => [] as string[]);
+      if (entries.length === 0) continue;
+      const kept = movedDirectory(this.dataDir, folder);
+      await fs.promises.mkdir(kept, { recursive: true });
+      for (const entry of entries) {
+        await fs.promises.rename(path.join(served, entry), path.join(kept, entry));
+        moved++;
+      }
+      await fs.promises.rmdir(served).catch(() => undefined);
+    }
+    return moved;
   }
 
   /** The waiting upload a preview address names. */
