@@ -1,7 +1,8 @@
-/** `npm run school -- confirmations | verify <id> | reject <id> --reason "..."`, on the service's own settings. */
+/** `npm run school -- confirmations | verify <id> | reject <id> --reason "..." | attachments`, on the service's own settings. */
 import { readConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
+import { AttachmentList } from '../files/attachments.js';
 import { domains } from '../http/app.js';
 import { ServiceError } from '../http/errors.js';
 import { RelayGateway } from '../push/gateway.js';
@@ -24,7 +25,8 @@ const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
   const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
-  const lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
+  const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect));
+  const lines = await runSchoolCommand(command, fees, notifier, new AttachmentList(db.db, config.dataDir));
   for (const line of lines) console.log(line);
 } catch (err) {
   if (!(err instanceof ServiceError)) throw err;
