@@ -6,10 +6,12 @@
  * The uploader is the session's user when a Bearer token comes, else the
  * phone named by its `Upload-Device` header, a name the service signed: a
  * phone that has none gets one with the answer that creates its first
- * upload, and sends it from then on. An upload can be continued only by
- * whoever began it, counts against its uploader's cap from its first
+ * upload, and sends it from then on. An address gets only so many new names
+ * a day, and what is begun without a session counts against its address's
+ * budget too, so asking for names renews nothing. An upload can be continued
+ * only by whoever began it, counts against its uploader's cap from its first
  * request, and is kept when finished only if its first bytes show an
- * accepted type.
+ * accepted type. Nothing begins or goes on while the disk is below its floor.
  */
 import { Readable } from 'node:stream';
 import { scripts, uploadMaxBytes } from '@school/contract';
