@@ -40,6 +40,12 @@ describe('readConfig', () => {
       },
     ],
     [{ DATABASE_URL: 'postgres://db/school', PG_POOL_SIZE: '40' }, { database: { kind: 'postgres', poolSize: 40 } }],
+    [{}, { guestDeviceNamesPerDay: 20, guestUploadQuotaBytes: 200 * 1024 * 1024, freeSpaceFloorBytes: null }],
+    [
+      { GUEST_DEVICE_NAMES_PER_DAY: '500', GUEST_UPLOAD_QUOTA_MB: '1000', FREE_SPACE_FLOOR_MB: '0' },
+      { guestDeviceNamesPerDay: 500, guestUploadQuotaBytes: 1000 * 1024 * 1024, freeSpaceFloorBytes: 0 },
+    ],
+    [{ FREE_SPACE_FLOOR_MB: '2048' }, { freeSpaceFloorBytes: 2048 * 1024 * 1024 }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -49,6 +55,9 @@ describe('readConfig', () => {
     [{ TRUST_PROXY: 'the proxy' }, 'TRUST_PROXY'],
     [{ PG_CONNECT_TIMEOUT_MS: 'soon' }, 'PG_CONNECT_TIMEOUT_MS'],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE'],
+    [{ GUEST_DEVICE_NAMES_PER_DAY: '0' }, 'GUEST_DEVICE_NAMES_PER_DAY'],
+    [{ GUEST_UPLOAD_QUOTA_MB: 'lots' }, 'GUEST_UPLOAD_QUOTA_MB'],
+    [{ FREE_SPACE_FLOOR_MB: '5%' }, 'FREE_SPACE_FLOOR_MB'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });
