@@ -101,6 +101,13 @@ describe("an uploader's cap", () => {
     t += uploadLifeMs;
     expect((await create(null, 'tomorrow.png', 1000)).statusCode).toBe(201);
   });
+
+  it('counts only the names a phone was given: a refused first upload uses none', async () => {
+    // Over the cap of a day, and over the largest file.
+    for (const size of [3 * mb, 3 * mb, 11 * mb]) expectRefusal(await create(null, 'huge.png', size), 413);
+    for (let i = 0; i < 3; i++) expect((await create(null, `n${i}.png`, 1000)).statusCode).toBe(201);
+    expectRefusal(await create(null, 'n3.png', 1000), 429, 'too_many');
+  });
 });
 
 describe('the sweep', () => {

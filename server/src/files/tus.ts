@@ -68,8 +68,9 @@ export function installUploadTarget(app: FastifyInstance, options: UploadTargetO
 
 interface TusTarget {
   server: Server;
-  /** The device name made for a request that came without one, to be handed to the phone. */
-  minted: WeakMap<Request, string>;
+  /** The device name made for a request that came without one, to be handed to the phone, and its record. */
+  minted: WeakMap<Request, { name: string; grant: number }>;
+  uploads: UploadService;
   /** The address each request came from, as the service limits it. */
   addresses: WeakMap<Request, string>;
   /** A refusal's own code and headers (`Retry-After`), which the tus server does not pass on. */
@@ -80,7 +81,7 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
   const { uploads, deviceNames } = options;
   /** The uploader of each request, found once by the first hook that needs it. */
   const uploaders = new WeakMap<Request, string>();
-  const minted = new WeakMap<Request, string>();
+  const minted = new WeakMap<Request, { name: string; grant: number }>();
   const addresses = new WeakMap<Request, string>();
   const refusals = new WeakMap<Request, ServiceError>();
 
@@ -105,13 +106,14 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
       let device = deviceNames.verify(sent);
       if (sent === null && req.method === 'POST') {
         // A fresh name is a fresh cap: an address gets only so many a day.
+        let grant: number;
         try {
-          await uploads.grantDeviceName(addresses.get(req) ?? 'unknown');
+          grant = await uploads.grantDeviceName(addresses.get(req) ?? 'unknown');
         } catch (err) {
           throw refusal(req, err);
         }
         const name = deviceNames.mint();
-        minted.set(req, name);
+        minted.set(req, { name, grant });
         device = deviceNames.verify(name);
       }
       if (device === null) {
@@ -181,7 +183,7 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
       return {};
     },
   });
-  return { server, minted, addresses, refusals };
+  return { server, minted, uploads, addresses, refusals };
 }
 
 /** Hands a Fastify request to the tus server and its answer back, errors in the service's one-line form. */
@@ -211,7 +213,8 @@ async function bridge(
     if (name !== 'content-length') reply.header(name, value);
   });
   const minted = tus.minted.get(request);
-  if (minted !== undefined && res.status === 201) reply.header(deviceHeader, minted);
+  if (minted !== undefined && res.status === 201) reply.header(deviceHeader, minted.name);
+  else if (minted !== undefined) await tus.uploads.revokeDeviceName(minted.grant);
   const body = Buffer.from(await res.arrayBuffer());
   const refused = tus.refusals.get(request);
   if (refused && refused.statusCode === res.status) {

@@ -126,10 +126,10 @@ export class UploadService {
   }
 
   /**
-   * Records a device name given to a phone without a session at `address`;
-   * refuses with 429 once the address was given its day's worth.
+   * Records a device name given to a phone without a session at `address`
+   * and answers its record; refuses with 429 once the address was given its day's worth.
    */
-  async grantDeviceName(address: string): Promise<void> {
+  async grantDeviceName(address: string): Promise<number> {
     const t = this.now();
     const { id } = await this.db
       .insertInto('device_name_grants')
@@ -143,9 +143,15 @@ export class UploadService {
       .where('created_at', '>', t - uploadLifeMs)
       .executeTakeFirstOrThrow();
     if (Number(given.n) > this.guests.namesPerDay) {
-      await this.db.deleteFrom('device_name_grants').where('id', '=', id).execute();
+      await this.revokeDeviceName(id);
       throw tooManyRequests((Number(given.first ?? t) + uploadLifeMs - t) / 1000);
     }
+    return id;
+  }
+
+  /** A name made for an upload that was then refused never reached the phone: it does not count. */
+  async revokeDeviceName(grant: number): Promise<void> {
+    await this.db.deleteFrom('device_name_grants').where('id', '=', grant).execute();
   }
 
   /**
