@@ -33,6 +33,8 @@ export const errorCodes = {
   internal: 500,
   /** 503: the service cannot reach its database for now; `Retry-After` says when to try again. */
   unavailable: 503,
+  /** 507: the service's disk is below its free-space floor: no file is taken for now. */
+  storage_full: 507,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof errorCodes;

@@ -148,7 +148,7 @@ describe('the information board', () => {
 });
 
 describe('the contact form', () => {
-  it('a guest writes to the school from "Contact Us" with an attachment, which lands in the contact folder', async () => {
+  it('a guest writes to the school from "Contact Us" with an attachment, which the school keeps outside the served folders', async () => {
     // Away from home, so the intro tour never covers the menu.
     await openApp(journey.page, journey.server.origin, '#/app/msg');
     const menu = await openSideMenu(journey.page);
@@ -175,10 +175,12 @@ describe('the contact form', () => {
     await expect.poll(() => popup().locator('.alert-message').innerText()).toBe('Contact Form submitted!');
     await popup().locator('button.alert-button').last().click();
 
-    const folder = join(journey.server.dataDir, 'files', 'main_system', 'asset', 'img', 'contact');
+    // A family document: kept for the school outside every served folder, never in the picture folders.
+    const folder = join(journey.server.dataDir, 'attachments', 'contact');
     await expect
       .poll(() => (existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.png')) : []))
       .toHaveLength(1);
+    expect(existsSync(join(journey.server.dataDir, 'files', 'main_system', 'asset', 'img', 'contact'))).toBe(false);
     await expect.poll(() => field('contactus-name').inputValue()).toBe('');
     expect(await rows('contactus-submit').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
   });

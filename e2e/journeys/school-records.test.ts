@@ -157,11 +157,12 @@ describe('absence permit', () => {
     expect(notice, 'a notice about the request').toBeDefined();
     expect(notice).toContain(`To: ${record.email.toLowerCase()}`);
     for (const part of [first!.name, second!.name, 'invitation.png', 'Kind: Permit']) expect(notice).toContain(part);
-    // The attachment was moved out of the waiting folder into the request folder.
+    // The attachment was moved out of the waiting folder to where only the school reads it, outside every served folder.
     await expect
-      .poll(async () =>
-        readdir(join(journey.server.dataDir, 'files/main_system/asset/img/att_request')).catch(() => []),
-      )
+      .poll(async () => readdir(join(journey.server.dataDir, 'attachments/att_request')).catch(() => []))
       .toHaveLength(1);
+    expect(
+      await readdir(join(journey.server.dataDir, 'files/main_system/asset/img/att_request')).catch(() => []),
+    ).toEqual([]);
   });
 });

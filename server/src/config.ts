@@ -75,6 +75,12 @@ export interface Config {
   pushStreamMaxSeconds: number;
   /** Push streams one client address may open within an hour. */
   pushStreamOpensPerHour: number;
+  /** New device names one address may be given within a day (phones without a session). */
+  guestDeviceNamesPerDay: number;
+  /** Bytes one address may begin uploading within a day without a session, over all its phones. */
+  guestUploadQuotaBytes: number;
+  /** Free bytes below which no upload begins; null: the smaller of 1 GB and 5% of the disk. */
+  freeSpaceFloorBytes: number | null;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -205,6 +211,14 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     1_000_000,
     problems,
   );
+  const guestDeviceNamesPerDay = readWhole(
+    'GUEST_DEVICE_NAMES_PER_DAY',
+    get('GUEST_DEVICE_NAMES_PER_DAY'),
+    20,
+    1,
+    1_000_000,
+    problems,
+  );
   const pushStreamMaxSeconds = readWhole(
     'PUSH_STREAM_MAX_SECONDS',
     get('PUSH_STREAM_MAX_SECONDS'),
@@ -227,6 +241,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       readWhole(name, get(name), fallback, 1, 10_000_000, problems),
     ]),
   ) as AddressBudgets;
+  const guestUploadQuotaBytes =
+    readWhole('GUEST_UPLOAD_QUOTA_MB', get('GUEST_UPLOAD_QUOTA_MB'), 200, 1, 1_000_000, problems) * 1024 * 1024;
+  const floorSetting = get('FREE_SPACE_FLOOR_MB');
+  const freeSpaceFloorBytes =
+    floorSetting === undefined
+      ? null
+      : readWhole('FREE_SPACE_FLOOR_MB', floorSetting, 0, 0, 100_000_000, problems) * 1024 * 1024;
 
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
@@ -254,6 +275,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     budgets,
     pushStreamMaxSeconds,
     pushStreamOpensPerHour,
+    guestDeviceNamesPerDay,
+    guestUploadQuotaBytes,
+    freeSpaceFloorBytes,
   };
 }
 
@@ -373,6 +397,12 @@ export function describeConfig(c: Config): Record<string, string> {
     ),
     PUSH_STREAM_MAX_SECONDS: String(c.pushStreamMaxSeconds),
     PUSH_STREAM_OPENS_PER_HOUR: String(c.pushStreamOpensPerHour),
+    GUEST_DEVICE_NAMES_PER_DAY: String(c.guestDeviceNamesPerDay),
+    GUEST_UPLOAD_QUOTA_MB: String(c.guestUploadQuotaBytes / 1024 / 1024),
+    FREE_SPACE_FLOOR_MB:
+      c.freeSpaceFloorBytes === null
+        ? '(1024 or 5% of the disk, the smaller)'
+        : String(c.freeSpaceFloorBytes / 1024 / 1024),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import type { DatabaseHandle } from './db/handle.js';
 import type { SchoolMigration } from './db/migration.js';
 import type { Database } from './db/schema.js';
+import type { DiskGuard } from './files/disk.js';
 import type { DataFolders } from './files/folders.js';
 import type { SessionResolver } from './http/auth.js';
 import type { ServiceRegistry } from './http/registry.js';
@@ -27,6 +28,8 @@ export interface ServiceContext {
   /** Mail sent after the answer, so no request waits for the mail server. */
   readonly mail: BackgroundMail;
   readonly files: DataFolders;
+  /** Refuses uploads while the data folder's disk is below its free-space floor. */
+  readonly disk: DiskGuard;
   readonly settings: Config;
   /** Who a Bearer token belongs to (routes outside the contract, such as the upload target, need it). */
   readonly sessions: SessionResolver;

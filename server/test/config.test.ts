@@ -50,6 +50,12 @@ describe('readConfig', () => {
     [{ DATABASE_URL: 'postgres://db/school', PG_POOL_SIZE: '40' }, { database: { kind: 'postgres', poolSize: 40 } }],
     [{}, { guestDevicesPerHour: 500 }],
     [{ GUEST_DEVICES_PER_HOUR: '50' }, { guestDevicesPerHour: 50 }],
+    [{}, { guestDeviceNamesPerDay: 20, guestUploadQuotaBytes: 200 * 1024 * 1024, freeSpaceFloorBytes: null }],
+    [
+      { GUEST_DEVICE_NAMES_PER_DAY: '500', GUEST_UPLOAD_QUOTA_MB: '1000', FREE_SPACE_FLOOR_MB: '0' },
+      { guestDeviceNamesPerDay: 500, guestUploadQuotaBytes: 1000 * 1024 * 1024, freeSpaceFloorBytes: 0 },
+    ],
+    [{ FREE_SPACE_FLOOR_MB: '2048' }, { freeSpaceFloorBytes: 2048 * 1024 * 1024 }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -66,6 +72,9 @@ describe('readConfig', () => {
     [{ GUEST_DEVICES_PER_HOUR: '0' }, 'GUEST_DEVICES_PER_HOUR'],
     [{ PUSH_STREAM_MAX_SECONDS: '5' }, 'PUSH_STREAM_MAX_SECONDS'],
     [{ PUSH_STREAM_OPENS_PER_HOUR: '0' }, 'PUSH_STREAM_OPENS_PER_HOUR'],
+    [{ GUEST_DEVICE_NAMES_PER_DAY: '0' }, 'GUEST_DEVICE_NAMES_PER_DAY'],
+    [{ GUEST_UPLOAD_QUOTA_MB: 'lots' }, 'GUEST_UPLOAD_QUOTA_MB'],
+    [{ FREE_SPACE_FLOOR_MB: '5%' }, 'FREE_SPACE_FLOOR_MB'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

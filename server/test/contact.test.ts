@@ -1,11 +1,10 @@
 /** The contact form's message as the service keeps it: who sent it, about whom, its moved attachment, the limit. */
 import fs from 'node:fs';
-import path from 'node:path';
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/seed/make-pictures.js';
 import { uploadPath } from '../src/files/tus.js';
-import { picturesFolder } from '../src/http/static.js';
+import { movedDirectory } from '../src/files/uploads.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
@@ -64,7 +63,7 @@ function send(c: Caller | null, record: unknown, ip = '10.0.0.1') {
 const messageOf = (email: string) =>
   svc.db.db.selectFrom('contact_messages').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
 const contactFolder = () => {
-  const dir = path.join(picturesFolder(svc.dataDir), 'contact');
+  const dir = movedDirectory(svc.dataDir, 'contact');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 };
 

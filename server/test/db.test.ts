@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrationsOf } from '../src/db/migrate.js';
 import { domains } from '../src/http/app.js';
@@ -37,6 +37,30 @@ describe('migrations', () => {
     const tables = await test.handle.db.introspection.getTables();
     expect(tables.map((t) => t.name).filter((n) => !n.startsWith('kysely_migration'))).toEqual([]);
 
+    expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
+  });
+
+  it('that fail as they commit are named in the failure', async () => {
+    test = await openTestDatabase({ migrate: false });
+    const failing = {
+      migrations: [
+        {
+          // Every statement goes through; the row that breaks the deferred key is found at the commit.
+          name: '29990101000000_breaks_at_commit',
+          async up(db: Kysely<unknown>) {
+            await sql`create table parent_rows (id integer primary key)`.execute(db);
+            await sql`create table child_rows (parent integer references parent_rows (id) deferrable initially deferred)`.execute(
+              db,
+            );
+            await sql`insert into child_rows (parent) values (1)`.execute(db);
+          },
+        },
+      ],
+    };
+    const first = migrationsOf(domains)[0]!.name;
+    await expect(migrateToLatest(test.handle, [...domains, failing])).rejects.toThrow(
+      new RegExp(`database migration ${first} to 29990101000000_breaks_at_commit \\(together\\) failed: `),
+    );
     expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
   });
 

@@ -31,6 +31,7 @@ export interface TestServiceOptions {
   clock?: Clock;
   resolveSession?: AppOptions['resolveSession'];
   relay?: AppOptions['relay'];
+  freeSpace?: AppOptions['freeSpace'];
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -46,6 +47,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
     ...(options.relay ? { relay: options.relay } : {}),
+    ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
   });
   await app.ready();
   return {

@@ -17,17 +17,21 @@ const mb = 1024 * 1024;
 let svc: TestService;
 let t = Date.UTC(2025, 7, 5, 9, 0, 0);
 beforeEach(async () => {
-  svc = await startTestService({ env: { UPLOAD_QUOTA_MB: '2' }, clock: () => t });
+  svc = await startTestService({
+    env: { UPLOAD_QUOTA_MB: '2', GUEST_UPLOAD_QUOTA_MB: '3', GUEST_DEVICE_NAMES_PER_DAY: '3' },
+    clock: () => t,
+  });
 });
 afterEach(() => svc.dispose());
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const tus = { 'tus-resumable': '1.0.0' };
 
-function create(device: string | null, name: string, length: number) {
+function create(device: string | null, name: string, length: number, remoteAddress = '127.0.0.1') {
   return svc.app.inject({
     method: 'POST',
     url: uploadPath,
+    remoteAddress,
     headers: {
       ...tus,
       ...(device ? { 'upload-device': device } : {}),
@@ -65,11 +69,44 @@ describe("an uploader's cap", () => {
     const { device } = await firstUpload('a.png', 1.5 * mb);
     expectRefusal(await create(device, 'b.png', 0.6 * mb), 413, 'too_large');
     expect((await create(device, 'c.png', 0.4 * mb)).statusCode).toBe(201);
-    // Another phone has a cap of its own.
-    expect((await create(null, 'd.png', 1.5 * mb)).statusCode).toBe(201);
+    // Another phone of the same address has a cap of its own, but shares the address's budget of guest uploads.
+    const other = await create(null, 'd.png', 1 * mb);
+    expect(other.statusCode).toBe(201);
+    const refused = await create(String(other.headers['upload-device']), 'e.png', 0.2 * mb);
+    expectRefusal(refused, 429, 'too_many');
+    expect(Number(refused.headers['retry-after'])).toBe(uploadLifeMs / 1000);
+    // Another address has a budget of its own.
+    expect((await create(null, 'f.png', 1.5 * mb, '10.0.0.7')).statusCode).toBe(201);
     // A day later the first phone may begin again.
     t += uploadLifeMs + 1;
-    expect((await create(device, 'e.png', 1.5 * mb)).statusCode).toBe(201);
+    expect((await create(device, 'g.png', 1.5 * mb)).statusCode).toBe(201);
+  });
+
+  it('is not renewed by asking for new device names: an address gets only so many a day', async () => {
+    const names = [];
+    for (let i = 0; i < 3; i++) {
+      t += 1000;
+      const res = await create(null, `n${i}.png`, 1000);
+      expect(res.statusCode).toBe(201);
+      names.push(String(res.headers['upload-device']));
+    }
+    const refused = await create(null, 'n3.png', 1000);
+    expectRefusal(refused, 429, 'too_many');
+    expect(refused.headers['upload-device']).toBeUndefined();
+    // Until the first name's day is over.
+    expect(Number(refused.headers['retry-after'])).toBe(uploadLifeMs / 1000 - 2);
+    // The phones that have a name go on uploading under it; another address still gets one.
+    expect((await create(names[0]!, 'again.png', 1000)).statusCode).toBe(201);
+    expect((await create(null, 'elsewhere.png', 1000, '10.0.0.8')).statusCode).toBe(201);
+    t += uploadLifeMs;
+    expect((await create(null, 'tomorrow.png', 1000)).statusCode).toBe(201);
+  });
+
+  it('counts only the names a phone was given: a refused first upload uses none', async () => {
+    // Over the cap of a day, and over the largest file.
+    for (const size of [3 * mb, 3 * mb, 11 * mb]) expectRefusal(await create(null, 'huge.png', size), 413);
+    for (let i = 0; i < 3; i++) expect((await create(null, `n${i}.png`, 1000)).statusCode).toBe(201);
+    expectRefusal(await create(null, 'n3.png', 1000), 429, 'too_many');
   });
 });
 

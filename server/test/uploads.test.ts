@@ -8,6 +8,7 @@ import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/seed/make-pictures.js';
 import { uploadMaxBytes, uploadPath } from '../src/files/tus.js';
+import { movedDirectory } from '../src/files/uploads.js';
 import { picturesFolder } from '../src/http/static.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
@@ -93,9 +94,9 @@ function move(u: Uploader, folder: string, name: string) {
   );
 }
 
-/** The files of a picture folder. */
+/** The files of a move target: a picture folder, or a document folder nothing serves. */
 const folder = (kind: string) => {
-  const dir = path.join(picturesFolder(svc.dataDir), kind);
+  const dir = movedDirectory(svc.dataDir, kind);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 };
 const tempDir = () => path.join(svc.dataDir, 'files', 'main_system', 'temp');
@@ -200,7 +201,7 @@ describe('the upload target', () => {
     expect((await move({ header: name }, 'contact', 'first.png')).body).toBe('1');
     expect(
       folder('contact').some((f) =>
-        fs.readFileSync(path.join(picturesFolder(svc.dataDir), 'contact', f)).equals(bytes),
+        fs.readFileSync(path.join(movedDirectory(svc.dataDir, 'contact'), f)).equals(bytes),
       ),
     ).toBe(true);
     // Only the first answer carries a name: a phone that sent one keeps it.
@@ -254,7 +255,7 @@ describe('the move request', () => {
     expect((await move({ device }, 'att_request', sent)).body).toBe('1');
     const stored = `${storage}.png`;
     expect(folder('att_request')).toContain(stored);
-    expect(fs.readFileSync(path.join(picturesFolder(svc.dataDir), 'att_request', stored)).equals(bytes)).toBe(true);
+    expect(fs.readFileSync(path.join(movedDirectory(svc.dataDir, 'att_request'), stored)).equals(bytes)).toBe(true);
     expect(fs.existsSync(path.join(tempDir(), storage))).toBe(false);
     // The waiting upload is gone from the temporary address.
     expectRefusal(await svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` }), 404);
@@ -268,27 +269,38 @@ describe('the move request', () => {
     expect(a.storage).not.toBe(b.storage);
     await move({ device: 'phone-guest' }, 'contact', 'photo.png');
     await move({ token: parentToken }, 'contact', 'photo.png');
-    const dir = path.join(picturesFolder(svc.dataDir), 'contact');
+    const dir = movedDirectory(svc.dataDir, 'contact');
     expect(fs.readFileSync(path.join(dir, `${a.storage}.png`)).equals(mine)).toBe(true);
     expect(fs.readFileSync(path.join(dir, `${b.storage}.png`)).equals(theirs)).toBe(true);
   });
 
-  it('serves a document as a download and a picture in the page, waiting and moved', async () => {
+  it('serves a waiting document as a download and a picture in the page', async () => {
     const pdf = Buffer.from('%PDF-1.7\n<html><script>alert(1)</script></html>\n%%EOF\n');
     const doc = await upload({ device: 'phone-docs' }, 'letter.pdf', pdf);
     const pic = await upload({ device: 'phone-docs' }, 'face.png', png(77));
     const waiting = (storage: string) => svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` });
     expect((await waiting(doc.storage)).headers['content-disposition']).toBe('attachment');
     expect((await waiting(pic.storage)).headers['content-disposition']).toBe('inline');
-
-    await move({ device: 'phone-docs' }, 'contact', 'letter.pdf');
-    await move({ device: 'phone-docs' }, 'contact', 'face.png');
-    const moved = (file: string) => svc.app.inject({ method: 'GET', url: `/main_system/asset/img/contact/${file}` });
-    const movedDoc = await moved(`${doc.storage}.pdf`);
-    expect(movedDoc.statusCode).toBe(200);
-    expect(movedDoc.headers['content-disposition']).toBe('attachment');
-    expect((await moved(`${pic.storage}.png`)).headers['content-disposition']).toBeUndefined();
   });
+
+  it.each(['contact', 'att_request'])(
+    'keeps attachments moved to %s outside every served folder, for the school alone',
+    async (target) => {
+      const doc = await upload({ device: 'phone-docs' }, 'letter.pdf', Buffer.from('%PDF-1.7\n%%EOF\n'));
+      const pic = await upload({ device: 'phone-docs' }, 'face.png', png(77));
+      await move({ device: 'phone-docs' }, target, 'letter.pdf');
+      await move({ device: 'phone-docs' }, target, 'face.png');
+      const stored = [`${doc.storage}.pdf`, `${pic.storage}.png`];
+      expect(folder(target)).toEqual(expect.arrayContaining(stored));
+      expect(path.relative(svc.dataDir, movedDirectory(svc.dataDir, target))).toBe(path.join('attachments', target));
+      for (const file of stored) {
+        expect(fs.existsSync(path.join(picturesFolder(svc.dataDir), target, file))).toBe(false);
+        for (const url of [`/main_system/asset/img/${target}/${file}`, `/main_system/temp/${file.split('.')[0]}`]) {
+          expectRefusal(await svc.app.inject({ method: 'GET', url }), 404);
+        }
+      }
+    },
+  );
 
   it('never moves a document into the profile pictures', async () => {
     const { storage } = await upload({ device: 'phone-cv' }, 'cv.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));

@@ -45,6 +45,9 @@ export function refusedFileText(accepted: Accepted): string {
   return `This file cannot be sent. Please choose ${types} of at most ${Math.floor(uploadMaxBytes / 2 ** 20)} MB.`;
 }
 
+/** The disk of the school is full: files wait, and the phone says so rather than losing the connection. */
+export const storageFullText = 'The school cannot take files right now. Please try again later.';
+
 /** The alert of any other refusal: short and plain, never the service's own words. */
 export function refusedText(err: SchoolError): string {
   if (err.status === 403) return 'This is not open to your account.';
@@ -58,6 +61,11 @@ export function refusedText(err: SchoolError): string {
  * a refusal (4xx) gets the reaction of its cause.
  */
 export function failed(shell: FailureShell, err: unknown, reaction?: FailureReaction): void {
+  // A 507 is the service's answer, not an outage: never the overlay, whatever the screen's own reaction.
+  if (err instanceof SchoolError && err.code === 'storage_full') {
+    if (reaction !== 'none') void shell.showAlert(storageFullText);
+    return;
+  }
   if (!(err instanceof SchoolError) || err.outage) {
     if (reaction === 'none') return;
     if (reaction?.alert !== undefined) void shell.showAlert(reaction.alert);

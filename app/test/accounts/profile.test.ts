@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadOptions } from 'tus-js-client';
+import type { DetailedError, UploadOptions } from 'tus-js-client';
 import { chunkSize, storageName, TusUploads, uploadFailure, type MakeUpload } from '../../src/platform/web/uploads';
 import { SchoolError } from '../../src/service/client';
 import { EdtProfileCtrl, phoneNumber } from '../../src/accounts/profile';
@@ -332,6 +332,21 @@ describe('the tus upload adapter', () => {
     const err = uploadFailure(Object.assign(new Error('tus'), { originalResponse }), 'sess-1');
     expect(err).toMatchObject(expected);
     expect(err.sentWith('sess-1')).toBe(true);
+  });
+
+  it.each([
+    ['a full disk (507)', false, 507],
+    ['a failure of the service', true, 500],
+    ['a refusal', false, 413],
+    ['a conflict of offsets', true, 409],
+    ['no answer at all', true, undefined],
+  ])('after %s, tries the request again: %s', async (_what, again, status) => {
+    const { uploads, made } = adapter('sess-1');
+    uploads.upload(pickedFile('a.png'), vi.fn(), vi.fn(), vi.fn());
+    await settle();
+    const originalResponse = status === undefined ? undefined : { getStatus: () => status };
+    const err = Object.assign(new Error('tus'), { originalResponse }) as unknown as DetailedError;
+    expect(made[0]!.options.onShouldRetry?.(err, 0, made[0]!.options)).toBe(again);
   });
 
   it.each([

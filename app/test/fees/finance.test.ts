@@ -16,7 +16,7 @@ import {
   transferFailedText,
 } from '../../src/fees/finance-confirm';
 import { dataUrlBlob } from '../../src/platform/web/files';
-import { refusedFileText } from '../../src/shell/failure';
+import { refusedFileText, storageFullText } from '../../src/shell/failure';
 import { openScreen } from '../../src/shell/screen';
 import { json, pickedFile, posted, settle, settledShell, type ShellRig } from '../fakes';
 
@@ -319,10 +319,12 @@ describe('the confirmation', () => {
     ['the private copy cannot be written', 'write', transferFailedText],
     ['the upload fails', 'network', transferFailedText],
     ['the service refuses the file', 415, refusedFileText('pictures or PDF')],
+    ['the school’s disk is full', 507, storageFullText],
   ] as const)('when %s: an alert, nothing recorded, the form kept', async (_what, how, text) => {
     const { ctrl, http, files, dialogs, appState } = await form();
     if (how === 'write') files.failWrites();
-    if (typeof how === 'number') http.send = vi.fn(async () => json({ error: 'file_refused' }, how));
+    if (typeof how === 'number')
+      http.send = vi.fn(async () => json({ error: how === 507 ? 'storage_full' : 'file_refused' }, how));
     ctrl.pickFile([png()]);
     await settle();
     if (how === 'network') http.goOffline();
@@ -331,6 +333,8 @@ describe('the confirmation', () => {
     expect(http.count('saveConfirm')).toBe(0);
     expect(appState.conn_stat).toBe(false);
     expect(ctrl.canSubmit).toBe(true);
+    // The receipt went once: a refusal is not tried again.
+    if (typeof how === 'number') expect(http.send).toHaveBeenCalledTimes(1);
   });
 
   it('a failed record shows the connection-lost overlay, no success, and keeps the form', async () => {

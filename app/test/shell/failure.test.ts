@@ -1,7 +1,7 @@
 import { requests } from '@school/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { sessionEndedText } from '../../src/shell/failure';
+import { sessionEndedText, storageFullText } from '../../src/shell/failure';
 import type { FailureReaction } from '../../src/shell/load';
 import { press, settle, settledShell, startShell, student, type FakeHttp, type Fakes } from '../fakes';
 
@@ -174,6 +174,15 @@ describe('a failure by its cause', () => {
       [withPdf],
     ],
     ['a 413 of a picture upload, unreached', network, { files: 'pictures' }, true, []],
+    ['a 507 of a full disk', answered(507, 'storage_full'), undefined, false, [storageFullText]],
+    [
+      "a 507 under the screen's alert and files",
+      answered(507, 'storage_full'),
+      { alert: 'No connection !', files: 'pictures or PDF' },
+      false,
+      [storageFullText],
+    ],
+    ['a 507 of a request not awaited', answered(507, 'storage_full'), 'none', false, []],
     ['a refusal of a request not awaited', answered(403, 'forbidden'), 'none', false, []],
   ])('%s', async (_what, arrange, reaction, overlay, alerts) => {
     const rig = await settledShell(signedIn);

@@ -1,4 +1,4 @@
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql, type MigrationResult } from 'kysely';
 import { cacheMigrations } from '../cache/migrations.js';
 import type { ServiceDomain } from '../domain.js';
 import { coreMigrations } from './core-migrations.js';
@@ -26,15 +26,29 @@ export async function migrateToLatest(
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(
-      `database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-      {
-        cause: error,
-      },
-    );
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? (await pendingOnes(migrator, results));
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * The migrations a run that failed outside any one of them (at its commit, or
+ * in the migrator's own bookkeeping) was to apply, so the log names them.
+ */
+async function pendingOnes(migrator: Migrator, results: readonly MigrationResult[] | undefined): Promise<string> {
+  let names = (results ?? []).map((r) => r.migrationName);
+  if (names.length === 0) {
+    names = await migrator.getMigrations().then(
+      (all) => all.filter((m) => m.executedAt === undefined).map((m) => m.name),
+      () => [],
+    );
+  }
+  if (names.length === 0) return '(none pending: the migration bookkeeping)';
+  const span = names.length === 1 ? names[0]! : `${names[0]} to ${names.at(-1)}`;
+  return `${span} (together)`;
 }
 
 async function currentSchema(handle: DatabaseHandle): Promise<string> {

@@ -72,4 +72,11 @@ export const feesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20251225090100_receipts_by_time',
+    async up(db) {
+      // The sweep's receipts that no confirmation took within a day.
+      await db.schema.createIndex('receipts_by_time').on('receipts').column('created_at').execute();
+    },
+  },
 ];

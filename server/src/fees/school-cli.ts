@@ -1,5 +1,5 @@
 /**
- * `npm run school -- confirmations | verify <id> | reject <id> --reason "..."` and the accounts'
+ * `npm run school -- confirmations | verify <id> | reject <id> --reason "..." | attachments` and the accounts'
  * `set-email <user name> <address>`, on the service's own settings.
  */
 import {
@@ -13,6 +13,7 @@ import {
 import { readConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
+import { AttachmentList } from '../files/attachments.js';
 import { domains } from '../http/app.js';
 import { dataFolders } from '../files/folders.js';
 import { ServiceError } from '../http/errors.js';
@@ -51,8 +52,9 @@ try {
     lines = await runAccountCommand(command, schoolEmailChange(db.db, mail, config));
     await mail.settled();
   } else {
-    const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir) });
-    lines = await runSchoolCommand(command, fees, new Notifier(db.db, new RelayGateway(db.db, db.dialect)));
+    const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
+    const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect));
+    lines = await runSchoolCommand(command, fees, notifier, new AttachmentList(db.db, config.dataDir));
   }
   for (const line of lines) console.log(line);
 } catch (err) {

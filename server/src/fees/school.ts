@@ -5,13 +5,18 @@
  */
 import { parseArgs } from 'node:util';
 import { monthName } from '../calendar.js';
+import type { Attachment, AttachmentList } from '../files/attachments.js';
 import type { Notifier } from '../push/notices.js';
 import type { Decision, FeeService, OpenConfirmation } from './service.js';
 
-export const schoolUsage = 'usage: npm run school -- confirmations | verify <id> | reject <id> --reason "<why>"';
+export const schoolUsage =
+  'usage: npm run school -- confirmations | verify <id> | reject <id> --reason "<why>" | attachments';
 
 export type SchoolCommand =
-  { kind: 'confirmations' } | { kind: 'verify'; id: number } | { kind: 'reject'; id: number; reason: string };
+  | { kind: 'confirmations' }
+  | { kind: 'attachments' }
+  | { kind: 'verify'; id: number }
+  | { kind: 'reject'; id: number; reason: string };
 
 export class SchoolUsageError extends Error {}
 
@@ -29,7 +34,10 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   }
   const [kind, id, ...rest] = parsed.positionals;
   if (rest.length > 0) throw new SchoolUsageError(`unexpected ${rest.join(' ')}`);
-  if (kind === 'confirmations' && id === undefined) return { kind };
+  if ((kind === 'confirmations' || kind === 'attachments') && id === undefined) {
+    if (parsed.values.reason !== undefined) throw new SchoolUsageError('only a rejection takes --reason');
+    return { kind };
+  }
   if (kind !== 'verify' && kind !== 'reject')
     throw new SchoolUsageError(kind ? `unknown command ${kind}` : 'no command');
   if (id === undefined || !/^\d{1,9}$/.test(id)) throw new SchoolUsageError(`${kind} needs the confirmation's number`);
@@ -74,12 +82,33 @@ function openLine(c: OpenConfirmation): string {
   ].join('  ');
 }
 
+function attachmentLine(a: Attachment, timeZone: string): string {
+  const sent = new Date(a.sentAt).toLocaleString('sv-SE', { timeZone }).slice(0, 16);
+  return [
+    `${a.kind} #${a.id}`,
+    sent,
+    `from ${a.from}`,
+    `"${a.about}"`,
+    `attachment "${a.name}"`,
+    a.file === null ? 'no file arrived' : `file ${a.file}`,
+  ].join('  ');
+}
+
 /** Runs the command; answers the lines to print. */
 export async function runSchoolCommand(
   command: SchoolCommand,
   fees: FeeService,
   notifier: Notifier,
+  attachments?: AttachmentList,
 ): Promise<string[]> {
+  if (command.kind === 'attachments') {
+    if (!attachments) throw new Error('the attachments command needs the attachment list');
+    const all = await attachments.latest();
+    const { timeZone } = await fees.settings();
+    return all.length === 0
+      ? ['No contact message or permit has an attachment.']
+      : all.map((a) => attachmentLine(a, timeZone));
+  }
   if (command.kind === 'confirmations') {
     const open = await fees.openConfirmations();
     return open.length === 0 ? ['No confirmation is waiting.'] : open.map(openLine);

@@ -6,13 +6,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { sql, type Kysely } from 'kysely';
 import { receiptMaxBytes } from '@school/contract';
 import { toMillis } from '../db/millis.js';
+import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { baseName, newStorageName } from '../files/names.js';
-import { sniff, type FileKind } from '../files/sniff.js';
+import { sniff, sniffLength, type FileKind } from '../files/sniff.js';
 import { badRequest, notFound, payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
 import { defaultTimeZone, schoolDay, schoolPeriod } from './calendar.js';
 import type { ConfirmationStatus } from './tables/payment_confirmations.js';
@@ -92,13 +95,19 @@ export interface FeeServiceOptions {
   /** Where receipts are kept: a folder that nothing serves. */
   receiptsDir: string;
   now?: () => number;
+  /** On PostgreSQL a receipt's store locks its uploader's row, so two at once keep one waiting receipt of a name. */
+  dialect?: Dialect;
 }
+
+/** A receipt no confirmation took within a day is swept. */
+export const receiptLifeMs = 24 * 60 * 60 * 1000;
 
 const n = (v: number | string) => toMillis(v);
 
 export class FeeService {
   readonly receiptsDir: string;
   private readonly now: () => number;
+  private readonly dialect: Dialect | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -106,11 +115,16 @@ export class FeeService {
   ) {
     this.receiptsDir = options.receiptsDir;
     this.now = options.now ?? Date.now;
+    this.dialect = options.dialect;
   }
 
   /** The same service inside a transaction. */
   with(db: Kysely<Database>): FeeService {
-    return new FeeService(db, { receiptsDir: this.receiptsDir, now: this.now });
+    return new FeeService(db, {
+      receiptsDir: this.receiptsDir,
+      now: this.now,
+      ...(this.dialect ? { dialect: this.dialect } : {}),
+    });
   }
 
   async settings(): Promise<{ virtualAcc: string | null; timeZone: string }> {
@@ -203,24 +217,35 @@ export class FeeService {
 
   /**
    * Keeps a receipt the account uploaded under the picked file's name. The
-   * content decides its type; the file gets a name the service makes, in a
-   * folder of its own per account. An older waiting receipt of the same name
-   * by the same account gives way to it.
+   * content decides its type; it is streamed to disk (never whole in memory)
+   * under a name the service makes, in a folder of its own per account, and
+   * a partial file is removed on any failure. An older waiting receipt of the
+   * same name by the same account gives way to it.
    */
-  async storeReceipt(accountId: number, pickedName: string, content: Buffer): Promise<FileKind> {
+  async storeReceipt(
+    accountId: number,
+    pickedName: string,
+    content: Buffer | Readable,
+  ): Promise<FileKind & { size: number }> {
     const name = baseName(pickedName);
     if (name === '') throw badRequest('the receipt needs a file name');
-    if (content.length === 0) throw badRequest('the receipt is empty');
-    if (content.length > receiptMaxBytes) throw payloadTooLarge('the receipt is over 10 MB');
-    const kind = sniff(content.subarray(0, 16));
-    if (!kind) throw unsupportedMediaType('a receipt must be a JPEG, PNG or WebP picture or a PDF document');
-
-    const storageName = `${newStorageName()}.${kind.extension}`;
     const dir = this.accountDir(accountId);
     await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.writeFile(path.join(dir, storageName), content, { flag: 'wx' });
+    const id = newStorageName();
+    const partial = path.join(dir, `${id}.part`);
+    let file: string | undefined;
     try {
+      const source = Buffer.isBuffer(content) ? Readable.from([content]) : content;
+      const checked = receiptCheck();
+      await pipeline(source, checked.stream, fs.createWriteStream(partial, { flags: 'wx' }));
+      const { kind, size } = checked.result();
+      const storageName = `${id}.${kind.extension}`;
+      file = path.join(dir, storageName);
+      await fs.promises.rename(partial, file);
       const older = await inTransaction(this.db, async (trx) => {
+        if (this.dialect === 'postgres') {
+          await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+        }
         const waiting = await this.waitingReceipts(trx, accountId, name);
         await trx
           .insertInto('receipts')
@@ -229,7 +254,7 @@ export class FeeService {
             original_name: name,
             storage_name: storageName,
             content_type: kind.contentType,
-            size: content.length,
+            size,
             created_at: this.now(),
           })
           .execute();
@@ -246,11 +271,69 @@ export class FeeService {
         return waiting;
       });
       for (const r of older) await fs.promises.rm(path.join(dir, r.storage_name), { force: true });
+      return { ...kind, size };
     } catch (err) {
-      await fs.promises.rm(path.join(dir, storageName), { force: true });
+      await fs.promises.rm(partial, { force: true });
+      if (file !== undefined) await fs.promises.rm(file, { force: true });
       throw err;
     }
-    return kind;
+  }
+
+  /**
+   * Ends receipts that no confirmation took within a day, and partial files
+   * a crash left behind. Runs at start and hourly.
+   */
+  async sweepReceipts(): Promise<number> {
+    const before = this.now() - receiptLifeMs;
+    const untaken = await this.db
+      .selectFrom('receipts as r')
+      .select(['r.id', 'r.account_id', 'r.storage_name'])
+      .where('r.created_at', '<=', before)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('payment_confirmations as c').select('c.id').whereRef('c.receipt_id', '=', 'r.id'))),
+      )
+      .limit(1000)
+      .execute();
+    if (untaken.length > 0) {
+      await this.db
+        .deleteFrom('receipts as r')
+        .where(
+          'r.id',
+          'in',
+          untaken.map((r) => r.id),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('payment_confirmations as c').select('c.id').whereRef('c.receipt_id', '=', 'r.id'))),
+        )
+        .execute();
+      const still = new Set(
+        (
+          await this.db
+            .selectFrom('receipts')
+            .select('id')
+            .where(
+              'id',
+              'in',
+              untaken.map((r) => r.id),
+            )
+            .execute()
+        ).map((r) => r.id),
+      );
+      for (const r of untaken) {
+        if (!still.has(r.id)) await fs.promises.rm(this.receiptPath(r.account_id, r.storage_name), { force: true });
+      }
+    }
+    const accounts = await fs.promises.readdir(this.receiptsDir).catch(() => [] as string[]);
+    for (const account of accounts) {
+      if (!/^\d+$/.test(account)) continue;
+      const dir = path.join(this.receiptsDir, account);
+      for (const entry of await fs.promises.readdir(dir).catch(() => [] as string[])) {
+        if (!entry.endsWith('.part')) continue;
+        const stat = await fs.promises.stat(path.join(dir, entry)).catch(() => null);
+        if (stat && stat.mtimeMs <= before) await fs.promises.rm(path.join(dir, entry), { force: true });
+      }
+    }
+    return untaken.length;
   }
 
   /** Where a stored receipt's file is, for the school's eyes only. */
@@ -437,6 +520,44 @@ export class FeeService {
   private accountDir(accountId: number): string {
     return path.join(this.receiptsDir, String(accountId));
   }
+}
+
+/**
+ * Counts and sniffs a receipt as it streams through: refuses it (and so
+ * ends the stream) as soon as its first bytes show no accepted type or it
+ * grows over the largest receipt.
+ */
+function receiptCheck() {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let kind: FileKind | null = null;
+  const refusedType = () => unsupportedMediaType('a receipt must be a JPEG, PNG or WebP picture or a PDF document');
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > receiptMaxBytes) return done(payloadTooLarge('the receipt is over 10 MB'));
+      if (kind === null && head.length < sniffLength) {
+        head = Buffer.concat([head, chunk.subarray(0, sniffLength - head.length)]);
+        if (head.length >= sniffLength) {
+          kind = sniff(head);
+          if (!kind) return done(refusedType());
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      if (size === 0) return done(badRequest('the receipt is empty'));
+      kind ??= sniff(head);
+      done(kind ? null : refusedType());
+    },
+  });
+  return {
+    stream,
+    result(): { kind: FileKind; size: number } {
+      if (!kind) throw refusedType();
+      return { kind, size };
+    },
+  };
 }
 
 /** The receipts' folder in the data folder: beside `files/`, never inside what is served. */

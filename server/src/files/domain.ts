@@ -15,7 +15,10 @@ export const filesDomain: ServiceDomain = {
   name: 'files',
   migrations: filesMigrations,
   register(registry, ctx) {
-    const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
+    const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes, {
+      namesPerDay: ctx.settings.guestDeviceNamesPerDay,
+      quotaBytes: ctx.settings.guestUploadQuotaBytes,
+    });
     const deviceNames = new DeviceNames(deviceNameKey(ctx.settings.deviceNameKey, ctx.files.root));
     registry.provide({ deviceNames });
     registerFiles(registry, { uploads });
@@ -25,6 +28,7 @@ export const filesDomain: ServiceDomain = {
       locker: new DatabaseLocker(ctx.db.db),
       resolveSession: ctx.sessions,
       deviceNames,
+      disk: ctx.disk,
       corsOrigins: ctx.settings.corsOrigins,
     });
     installPreviewRoute(registry.http, uploads);
@@ -34,6 +38,8 @@ export const filesDomain: ServiceDomain = {
     const sweep = () =>
       uploads.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'upload sweep failed; the next one tries again'));
     registry.http.addHook('onReady', async () => {
+      const relocated = await uploads.relocateDocuments();
+      if (relocated > 0) ctx.log.info({ relocated }, 'attachments moved out of the served folders');
       await sweep();
       sweeper = setInterval(() => void sweep(), hourMs).unref();
     });

@@ -1,6 +1,7 @@
 /**
  * The data folder and the folders inside it: `files/` mirrors the picture
- * and upload addresses, `outbox/` holds mail written as files.
+ * and upload addresses, `outbox/` holds mail written as files, `attachments/`
+ * the family documents that only the school reads.
  */
 import path from 'node:path';
 import { pictureRoot, tempFolder } from '@school/contract';
@@ -14,6 +15,8 @@ export interface DataFolders {
   readonly temp: string;
   /** Mail as `.eml` files when no SMTP server is set. */
   readonly outbox: string;
+  /** Family documents (contact and permit attachments), for the school only: beside `files/`, never served. */
+  readonly documents: string;
   /** The folder of one picture kind ("user", "news", ...). */
   picture(kind: string): string;
 }
@@ -27,6 +30,7 @@ export function dataFolders(dataDir: string): DataFolders {
     pictures,
     temp: under(dataDir, tempFolder),
     outbox: path.join(dataDir, 'outbox'),
+    documents: path.join(dataDir, 'attachments'),
     picture: (kind) => path.join(pictures, kind),
   };
 }

@@ -63,4 +63,28 @@ export const filesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20251225090000_guest_upload_budgets',
+    async up(db, dialect) {
+      await db.schema.alterTable('upload_starts').addColumn('guest_address', 'varchar(64)').execute();
+      // The bytes begun without a session from one address within the last day.
+      await db.schema
+        .createIndex('upload_starts_by_guest_address')
+        .on('upload_starts')
+        .columns(['guest_address', 'created_at'])
+        .execute();
+      await withId(db.schema.createTable('device_name_grants'), dialect)
+        .addColumn('address', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .execute();
+      // The names one address was given within the last day, at every new one.
+      await db.schema
+        .createIndex('device_name_grants_by_address')
+        .on('device_name_grants')
+        .columns(['address', 'created_at'])
+        .execute();
+      // The sweep's old grants.
+      await db.schema.createIndex('device_name_grants_by_time').on('device_name_grants').column('created_at').execute();
+    },
+  },
 ];

@@ -6,10 +6,12 @@
  * The uploader is the session's user when a Bearer token comes, else the
  * phone named by its `Upload-Device` header, a name the service signed: a
  * phone that has none gets one with the answer that creates its first
- * upload, and sends it from then on. An upload can be continued only by
- * whoever began it, counts against its uploader's cap from its first
+ * upload, and sends it from then on. An address gets only so many new names
+ * a day, and what is begun without a session counts against its address's
+ * budget too, so asking for names renews nothing. An upload can be continued
+ * only by whoever began it, counts against its uploader's cap from its first
  * request, and is kept when finished only if its first bytes show an
- * accepted type.
+ * accepted type. Nothing begins or goes on while the disk is below its floor.
  */
 import { Readable } from 'node:stream';
 import { scripts, uploadMaxBytes } from '@school/contract';
@@ -20,8 +22,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { sendError } from '../http/error-handler.js';
 import { ServiceError } from '../http/errors.js';
 import { tokenOfHeader, type SessionResolver } from '../http/auth.js';
-import { deviceHeader } from '../http/dispatch.js';
+import { clientAddress, deviceHeader } from '../http/dispatch.js';
 import type { DeviceNames } from './device-names.js';
+import type { DiskGuard } from './disk.js';
 import { baseName, newStorageName } from './names.js';
 import type { UploadService } from './uploads.js';
 
@@ -34,6 +37,8 @@ export interface UploadTargetOptions {
   locker: Locker;
   resolveSession: SessionResolver;
   deviceNames: DeviceNames;
+  /** No upload begins or goes on while the disk is below its floor. */
+  disk: DiskGuard;
   corsOrigins: readonly string[];
   maxBytes?: number;
 }
@@ -63,15 +68,29 @@ export function installUploadTarget(app: FastifyInstance, options: UploadTargetO
 
 interface TusTarget {
   server: Server;
-  /** The device name made for a request that came without one, to be handed to the phone. */
-  minted: WeakMap<Request, string>;
+  /** The device name made for a request that came without one, to be handed to the phone, and its record. */
+  minted: WeakMap<Request, { name: string; grant: number }>;
+  uploads: UploadService;
+  /** The address each request came from, as the service limits it. */
+  addresses: WeakMap<Request, string>;
+  /** A refusal's own code and headers (`Retry-After`), which the tus server does not pass on. */
+  refusals: WeakMap<Request, ServiceError>;
 }
 
 function createTusServer(options: UploadTargetOptions): TusTarget {
   const { uploads, deviceNames } = options;
   /** The uploader of each request, found once by the first hook that needs it. */
   const uploaders = new WeakMap<Request, string>();
-  const minted = new WeakMap<Request, string>();
+  const minted = new WeakMap<Request, { name: string; grant: number }>();
+  const addresses = new WeakMap<Request, string>();
+  const refusals = new WeakMap<Request, ServiceError>();
+
+  /** A refusal of the service's, in the form the tus server passes on; its code and headers kept aside. */
+  const refusal = (req: Request, err: unknown): unknown => {
+    if (!(err instanceof ServiceError)) return err;
+    refusals.set(req, err);
+    return refuse(err.statusCode, err.message);
+  };
 
   async function uploaderOf(req: Request): Promise<string> {
     const known = uploaders.get(req);
@@ -86,8 +105,15 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
       const sent = req.headers.get(deviceHeader);
       let device = deviceNames.verify(sent);
       if (sent === null && req.method === 'POST') {
+        // A fresh name is a fresh cap: an address gets only so many a day.
+        let grant: number;
+        try {
+          grant = await uploads.grantDeviceName(addresses.get(req) ?? 'unknown');
+        } catch (err) {
+          throw refusal(req, err);
+        }
         const name = deviceNames.mint();
-        minted.set(req, name);
+        minted.set(req, { name, grant });
         device = deviceNames.verify(name);
       }
       if (device === null) {
@@ -113,6 +139,13 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
     namingFunction: () => newStorageName(),
     disableTerminationForFinishedUploads: true,
     async onIncomingRequest(req, id) {
+      if (req.method === 'POST' || req.method === 'PATCH') {
+        try {
+          await options.disk.ensureRoom();
+        } catch (err) {
+          throw refusal(req, err);
+        }
+      }
       const uploader = await uploaderOf(req);
       if (req.method === 'POST') return;
       let upload: Upload;
@@ -129,10 +162,11 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
       const name = baseName(upload.metadata?.filename ?? upload.metadata?.name ?? '') || 'upload';
       try {
         // A length told later could be anything up to the largest file.
-        await uploads.begin(uploader, upload.id, upload.size ?? options.maxBytes ?? uploadMaxBytes);
+        const declared = upload.size ?? options.maxBytes ?? uploadMaxBytes;
+        const guest = uploader.startsWith('device:') ? (addresses.get(req) ?? 'unknown') : null;
+        await uploads.begin(uploader, upload.id, declared, guest);
       } catch (err) {
-        if (err instanceof ServiceError) throw refuse(err.statusCode, err.message);
-        throw err;
+        throw refusal(req, err);
       }
       return { metadata: { filename: name, uploader } };
     },
@@ -149,7 +183,7 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
       return {};
     },
   });
-  return { server, minted };
+  return { server, minted, uploads, addresses, refusals };
 }
 
 /** Hands a Fastify request to the tus server and its answer back, errors in the service's one-line form. */
@@ -171,6 +205,7 @@ async function bridge(
     headers,
     ...(withBody ? { body: Readable.toWeb(req.raw) as ReadableStream, duplex: 'half' } : {}),
   } as RequestInit);
+  tus.addresses.set(request, clientAddress(req.ip));
   const res = await tus.server.handleWeb(request);
 
   reply.code(res.status);
@@ -178,8 +213,14 @@ async function bridge(
     if (name !== 'content-length') reply.header(name, value);
   });
   const minted = tus.minted.get(request);
-  if (minted !== undefined && res.status === 201) reply.header(deviceHeader, minted);
+  if (minted !== undefined && res.status === 201) reply.header(deviceHeader, minted.name);
+  else if (minted !== undefined) await tus.uploads.revokeDeviceName(minted.grant);
   const body = Buffer.from(await res.arrayBuffer());
+  const refused = tus.refusals.get(request);
+  if (refused && refused.statusCode === res.status) {
+    for (const [name, value] of Object.entries(refused.headers)) reply.header(name, value);
+    return sendError(reply, res.status, refused.message, refused.code);
+  }
   if (res.status >= 500) {
     log.error({ status: res.status, detail: body.toString('utf8').slice(0, 300) }, 'upload failed');
     return sendError(reply, res.status, 'internal error');

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { Session } from '../http/auth.js';
-import { payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
+import { payloadTooLarge, tooManyRequests, unsupportedMediaType } from '../http/errors.js';
 import { dataFolders } from './folders.js';
 import { baseName, storageNamePattern } from './names.js';
 import { extensionOf, sniff, sniffLength, type FileKind } from './sniff.js';
@@ -24,17 +24,34 @@ export function uploaderOf(session: Session | null, device: string | null): stri
 /** Folders whose files are shown as pictures. */
 const pictureOnlyFolders = new Set(['user']);
 
-export function tempDirectory(dataDir: string): string {
-  return dataFolders(dataDir).temp;
+/**
+ * Move targets that hold family documents (contact and permit attachments):
+ * kept outside every served folder, for the school to read, never shown to anyone.
+ */
+export const documentFolders: ReadonlySet<string> = new Set(['contact', 'att_request']);
+
+/** Where a moved upload of that folder is kept. */
+export function movedDirectory(dataDir: string, folder: string): string {
+  const folders = dataFolders(dataDir);
+  return documentFolders.has(folder) ? path.join(folders.documents, folder) : folders.picture(folder);
 }
 
-function pictureDirectory(dataDir: string, folder: string): string {
-  return dataFolders(dataDir).picture(folder);
+export function tempDirectory(dataDir: string): string {
+  return dataFolders(dataDir).temp;
 }
 
 /** An upload not finished within a day ends, and so does a finished one never moved within a day. */
 export const uploadLifeMs = 24 * 60 * 60 * 1000;
 export const defaultUploadQuotaBytes = 50 * 1024 * 1024;
+
+/** The per-address budgets of phones without a session. */
+export interface GuestBudgets {
+  /** New device names an address may be given within a day. */
+  namesPerDay: number;
+  /** Bytes an address may begin uploading without a session within a day. */
+  quotaBytes: number;
+}
+export const defaultGuestBudgets: GuestBudgets = { namesPerDay: 20, quotaBytes: 200 * 1024 * 1024 };
 
 export interface Preview {
   file: string;
@@ -51,6 +68,7 @@ export class UploadService {
     private readonly now: Clock = systemClock,
     /** Bytes one uploader may begin within a day. */
     private readonly quotaBytes = defaultUploadQuotaBytes,
+    private readonly guests: GuestBudgets = defaultGuestBudgets,
   ) {
     this.tempDir = tempDirectory(dataDir);
     fs.mkdirSync(this.tempDir, { recursive: true });
@@ -59,14 +77,15 @@ export class UploadService {
   /**
    * Records an upload as it begins, with the length it declares (the most it
    * can hold); refuses with 413 when that would take the uploader over its
-   * cap. Counted after the insert, so two uploads begun at once cannot both
-   * slip under it.
+   * cap, and with 429 when an upload begun without a session would take its
+   * address over the guests' budget. Counted after the insert, so two uploads
+   * begun at once cannot both slip under it.
    */
-  async begin(uploader: string, storageName: string, bytes: number): Promise<void> {
+  async begin(uploader: string, storageName: string, bytes: number, guestAddress: string | null = null): Promise<void> {
     const t = this.now();
     await this.db
       .insertInto('upload_starts')
-      .values({ storage_name: storageName, uploader, bytes, created_at: t })
+      .values({ storage_name: storageName, uploader, bytes, created_at: t, guest_address: guestAddress })
       .execute();
     const held = await this.db
       .selectFrom('upload_starts')
@@ -75,11 +94,64 @@ export class UploadService {
       .where('created_at', '>', t - uploadLifeMs)
       .executeTakeFirstOrThrow();
     if (Number(held.n ?? 0) > this.quotaBytes) {
-      await this.db.deleteFrom('upload_starts').where('storage_name', '=', storageName).execute();
+      await this.forget(storageName);
       throw payloadTooLarge(
         `uploads of the last day would exceed ${Math.round(this.quotaBytes / 1024 / 1024)} MB: try again later`,
       );
     }
+    if (guestAddress === null) return;
+    const byAddress = await this.db
+      .selectFrom('upload_starts')
+      .select((eb) => [eb.fn.sum<number | string | null>('bytes').as('n'), eb.fn.min('created_at').as('first')])
+      .where('guest_address', '=', guestAddress)
+      .where('created_at', '>', t - uploadLifeMs)
+      .executeTakeFirstOrThrow();
+    if (Number(byAddress.n ?? 0) > this.guests.quotaBytes) {
+      await this.forget(storageName);
+      throw tooManyRequests((Number(byAddress.first ?? t) + uploadLifeMs - t) / 1000);
+    }
+  }
+
+  /** Sets what a begun upload counts once its real size is known (a receipt, stored or refused). */
+  async counted(storageName: string, bytes: number): Promise<void> {
+    await this.db
+      .updateTable('upload_starts')
+      .set({ bytes, finished_at: this.now() })
+      .where('storage_name', '=', storageName)
+      .execute();
+  }
+
+  private async forget(storageName: string): Promise<void> {
+    await this.db.deleteFrom('upload_starts').where('storage_name', '=', storageName).execute();
+  }
+
+  /**
+   * Records a device name given to a phone without a session at `address`
+   * and answers its record; refuses with 429 once the address was given its day's worth.
+   */
+  async grantDeviceName(address: string): Promise<number> {
+    const t = this.now();
+    const { id } = await this.db
+      .insertInto('device_name_grants')
+      .values({ address, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const given = await this.db
+      .selectFrom('device_name_grants')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('created_at').as('first')])
+      .where('address', '=', address)
+      .where('created_at', '>', t - uploadLifeMs)
+      .executeTakeFirstOrThrow();
+    if (Number(given.n) > this.guests.namesPerDay) {
+      await this.revokeDeviceName(id);
+      throw tooManyRequests((Number(given.first ?? t) + uploadLifeMs - t) / 1000);
+    }
+    return id;
+  }
+
+  /** A name made for an upload that was then refused never reached the phone: it does not count. */
+  async revokeDeviceName(grant: number): Promise<void> {
+    await this.db.deleteFrom('device_name_grants').where('id', '=', grant).execute();
   }
 
   /**
@@ -98,6 +170,7 @@ export class UploadService {
       .execute();
     for (const u of unfinished) this.discard(u.storage_name);
     await this.db.deleteFrom('upload_starts').where('created_at', '<=', before).execute();
+    await this.db.deleteFrom('device_name_grants').where('created_at', '<=', before).execute();
 
     const unmoved = await this.db
       .selectFrom('uploads')
@@ -195,8 +268,9 @@ export class UploadService {
   }
 
   /**
-   * Moves the uploader's waiting upload of that name into the picture folder
-   * and answers its name there; undefined when there is no such upload.
+   * Moves the uploader's waiting upload of that name into the folder (a
+   * picture folder, or a document folder nothing serves) and answers its name
+   * there; undefined when there is no such upload.
    */
   async claim(uploader: string, name: string, folder: string): Promise<string | undefined> {
     const upload = await this.pending(uploader, name);
@@ -212,11 +286,33 @@ export class UploadService {
       .where('moved_at', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return undefined;
-    const dir = pictureDirectory(this.dataDir, folder);
+    const dir = movedDirectory(this.dataDir, folder);
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.rename(path.join(this.tempDir, upload.storage_name), path.join(dir, stored));
     await fs.promises.rm(path.join(this.tempDir, `${upload.storage_name}.json`), { force: true });
     return stored;
+  }
+
+  /**
+   * Moves documents an older version placed in the served picture folders
+   * (contact and permit attachments) to where only the school reads them.
+   * Runs at start; a second run finds nothing to do.
+   */
+  async relocateDocuments(): Promise<number> {
+    let moved = 0;
+    for (const folder of documentFolders) {
+      const served = dataFolders(this.dataDir).picture(folder);
+      const entries = await fs.promises.readdir(served).catch(() => [] as string[]);
+      if (entries.length === 0) continue;
+      const kept = movedDirectory(this.dataDir, folder);
+      await fs.promises.mkdir(kept, { recursive: true });
+      for (const entry of entries) {
+        await fs.promises.rename(path.join(served, entry), path.join(kept, entry));
+        moved++;
+      }
+      await fs.promises.rmdir(served).catch(() => undefined);
+    }
+    return moved;
   }
 
   /** The waiting upload a preview address names. */

@@ -19,6 +19,7 @@ import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { feesDomain } from '../fees/domain.js';
+import { DiskGuard, type FreeSpaceReader } from '../files/disk.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
@@ -81,6 +82,8 @@ export interface AppOptions {
   /** Where mail goes; by default SMTP_URL's server, or `.eml` files in the outbox. */
   mailer?: Mailer;
   relay?: RelayOptions;
+  /** How the data folder's free space is read; statfs unless a test fakes a full disk. */
+  freeSpace?: FreeSpaceReader;
 }
 
 declare module 'fastify' {
@@ -115,7 +118,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const files = dataFolders(config.dataDir);
   const mailer =
     options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: files.outbox }, clock);
-  const mail = new BackgroundMail(mailer, (err) => app.log.error({ err }, 'mail not sent'));
+  const mail = new BackgroundMail(
+    mailer,
+    (err, attempts) => app.log.error({ err, attempts }, 'mail lost'),
+    undefined,
+    (err, attempt) => app.log.warn({ err, attempt }, 'mail not written, trying again'),
+  );
   // Sessions are the accounts domain's; the dispatcher and the upload target both ask them who calls.
   const sessions = new SessionStore(db.db, config.sessionDays * dayMs, clock);
   const ctx: ServiceContext = {
@@ -123,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     mail,
     files,
+    disk: new DiskGuard(config.dataDir, config.freeSpaceFloorBytes, options.freeSpace),
     settings: config,
     sessions: options.resolveSession ?? sessions.resolver,
     log: app.log,

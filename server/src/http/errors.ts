@@ -37,6 +37,9 @@ export const tooManyRequests = (retryAfterSeconds: number) =>
     'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
   });
 
+/** The disk is below its free-space floor: uploads wait, so the database keeps room. */
+export const storageFull = () => new ServiceError('storage_full', 'the school cannot take files right now');
+
 /** The code of a refusal known only by its status (the framework's, Node's, the upload protocol's). */
 export function codeOfStatus(status: number): ErrorCode {
   switch (status) {
@@ -60,6 +63,8 @@ export function codeOfStatus(status: number): ErrorCode {
       return 'headers_too_large';
     case 503:
       return 'unavailable';
+    case 507:
+      return 'storage_full';
     default:
       return status >= 500 ? 'internal' : 'bad_request';
   }

@@ -51,25 +51,55 @@ export function createMailer(settings: MailSettings, clock: Clock = systemClock)
   };
 }
 
+/** How often a mail that could not be written is tried, and how long to wait before each retry. */
+export interface MailRetry {
+  attempts: number;
+  /** The wait before retry `n` (1 for the first retry). */
+  delayMs(n: number): number;
+}
+
+/** Four tries in all, half a second, two and eight seconds apart: a passing fault of the disk or the SMTP server heals. */
+export const defaultMailRetry: MailRetry = { attempts: 4, delayMs: (n) => 500 * 4 ** (n - 1) };
+
 /**
  * Mail sent without making the request wait: an answer then takes as long
- * whether or not a mail went out, and a slow mail server slows no one.
+ * whether or not a mail went out, and a slow mail server slows no one. A
+ * mail that could not be written (the outbox file, or the SMTP server) is
+ * tried again with back-off; `onLost` hears of it only once its last try failed.
  */
 export class BackgroundMail {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
     private readonly mailer: Mailer,
-    private readonly onError: (err: unknown) => void,
+    private readonly onLost: (err: unknown, attempts: number) => void,
+    private readonly retry: MailRetry = defaultMailRetry,
+    private readonly onRetry: (err: unknown, attempt: number) => void = () => {},
   ) {}
 
   post(message: MailMessage): void {
-    const sending = this.mailer.send(message).catch(this.onError);
+    const sending = this.deliver(message);
     this.pending.add(sending);
     void sending.finally(() => this.pending.delete(sending));
   }
 
-  /** Resolves when every mail posted so far has gone out or failed. */
+  private async deliver(message: MailMessage): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.mailer.send(message);
+        return;
+      } catch (err) {
+        if (attempt >= this.retry.attempts) {
+          this.onLost(err, attempt);
+          return;
+        }
+        this.onRetry(err, attempt);
+        await new Promise((resolve) => setTimeout(resolve, this.retry.delayMs(attempt)));
+      }
+    }
+  }
+
+  /** Resolves when every mail posted so far has gone out or was lost. */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }

@@ -41,6 +41,18 @@ export function uploadFailure(err: unknown, session: string | null): SchoolError
 }
 
 /**
+ * Whether the tus client tries a failed request again: as its own rule does
+ * (not for a refusal, 4xx, except 409 and 423), and never for a full disk
+ * (507), which a retry a few seconds later cannot mend.
+ */
+export function shouldRetry(err: unknown): boolean {
+  const status = (err as Partial<DetailedError> | null)?.originalResponse?.getStatus();
+  if (status === 507) return false;
+  const refused = status !== undefined && status >= 400 && status < 500 && status !== 409 && status !== 423;
+  return !refused && (typeof navigator === 'undefined' || navigator.onLine !== false);
+}
+
+/**
  * Resumable chunked uploads (tus) to the service's upload target. A signed-in
  * phone names its session; a guest's names its device by the name the service
  * gave it with its first upload, so the service keeps each uploader's files apart.
@@ -78,6 +90,7 @@ export class TusUploads implements Uploads {
         },
         // A stored address from an earlier run may belong to another user's session.
         storeFingerprintForResuming: false,
+        onShouldRetry: (err) => shouldRetry(err),
         onSuccess: () => onDone(storageName(upload.url)),
         onError: failed,
       });
