@@ -15,7 +15,7 @@ const now = new Date(2026, 5, 15, 10, 0).getTime();
 const svc = await startTestService({ clock: () => now });
 afterAll(() => svc.dispose());
 
-const ledger = 'datebounds01';
+const ledger = 'datebounds0000000001';
 const registration = '1735000000000777001';
 let token: string;
 beforeAll(async () => {
