@@ -73,7 +73,7 @@ export const feesMigrations: SchoolMigration[] = [
     },
   },
   {
-    name: '20251225090100_receipts_by_time',
+    name: '20261225161100_receipts_by_time',
     async up(db) {
       // The sweep's receipts that no confirmation took within a day.
       await db.schema.createIndex('receipts_by_time').on('receipts').column('created_at').execute();

@@ -64,7 +64,7 @@ export const filesMigrations: SchoolMigration[] = [
     },
   },
   {
-    name: '20251225090000_guest_upload_budgets',
+    name: '20261225161000_guest_upload_budgets',
     async up(db, dialect) {
       await db.schema.alterTable('upload_starts').addColumn('guest_address', 'varchar(64)').execute();
       // The bytes begun without a session from one address within the last day.
