@@ -68,6 +68,8 @@ export function confirmationText(c: ConfirmationState): string {
       return `Payment of ${rupiah(c.amount)} verified by the school on ${dayText(c.decided_on ?? c.sent_on)}`;
     case 'rejected':
       return `Confirmation sent on ${dayText(c.sent_on)} rejected by the school${c.reason ? `: ${c.reason}` : ''}`;
+    case 'replaced':
+      return `Confirmation sent on ${dayText(c.sent_on)}, replaced by a newer one`;
   }
 }
 
@@ -155,8 +157,18 @@ export class FinanceCtrl {
     return markersOf(this.bill);
   }
 
+  /** While the month's confirmation waits for the school, a new one replaces it. */
+  get waiting(): boolean {
+    return this.confirmation[0]?.status === 'sent';
+  }
+
+  /** "Confirm Payment", or "Replace Confirmation" in its place while one waits. */
   get canConfirm(): boolean {
-    return this.finance.nis !== '' && offersConfirm(this.finance.pay);
+    return this.finance.nis !== '' && offersConfirm(this.finance.pay) && !this.waiting;
+  }
+
+  get canReplace(): boolean {
+    return this.finance.nis !== '' && offersConfirm(this.finance.pay) && this.waiting;
   }
 
   get dueDate(): string {
