@@ -6,6 +6,7 @@ import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
+import { pupilOf } from '../accounts/pupil';
 import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
 
 export type Bill = Answer<typeof getpay>[number];
@@ -102,10 +103,10 @@ export class FinanceCtrl {
     this.shell.appState.refreshFin = () => this.refresh();
   }
 
-  /** Back state, the child, the period back to this month, then the bill and the prefix. */
+  /** Back state, the pupil (a parent's selected child, or a student himself), the period back to this month, then the bill and the prefix. */
   open(): void {
     this.moduleState();
-    const child = this.shell.appState.childUser;
+    const child = pupilOf(this.shell);
     const nis = child ? String(child.username) : '';
     this.finance = {
       nis,

@@ -232,6 +232,24 @@ describe('the fee screen', () => {
     expect([ctrl.canConfirm, ctrl.canReplace]).toEqual([offer === 'confirm', offer === 'replace']);
   });
 
+  it('a student sees his own bill, and confirms for himself', async () => {
+    const dewi: UserRecord = { username: '20160451', name: 'Dewi Lestari', unit: '4', type: 0, pict: '' };
+    const r = await rig((f) => f.http.reply('getpay', [bill(0)]), dewi);
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect(r.http.last('getpay')?.query).toContainEqual(['id', '20160451']);
+    expect(ctrl.finance).toMatchObject({ nis: '20160451', nama: 'Dewi Lestari', va: '20160451' });
+    expect(ctrl.bill?.total).toBe(3_050_000);
+    expect(ctrl.canConfirm).toBe(true);
+
+    const confirm = openScreen(() => new ConfirmFinanceCtrl(r.shell));
+    expect([confirm.confirm.student_id, confirm.confirm.username, confirm.nama]).toEqual([
+      '20160451',
+      '20160451',
+      'Dewi Lestari',
+    ]);
+  });
+
   it('sends no bill request without a selected child', async () => {
     const r = await rig();
     r.appState.childUser = null;
