@@ -6,6 +6,8 @@ import { openTestDatabase, type TestDatabase } from './database.js';
 import { FeeService, monthsBefore, OverpayError } from '../src/fees/service.js';
 import { ServiceError } from '../src/http/errors.js';
 import { addFamilies, people } from './accounts-fixture.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { domains } from '../src/http/app.js';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
 const pdf = Buffer.from('%PDF-1.4\n% a receipt\n');
@@ -333,5 +335,65 @@ describe('verifying more than is still open', () => {
     expect(await payment()).toBe(paid);
     expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([id]);
     expect(await fees.verify(id, { overpay: true })).toMatchObject({ payment: paid + amount });
+  });
+});
+
+describe('the migration to one waiting confirmation', () => {
+  const last = '20261225170100_one_waiting_confirmation';
+  const without = domains.map((d) => ({ migrations: d.migrations.filter((m) => m.name !== last) }));
+
+  it('keeps the newest of the month waiting and marks the older ones replaced', async () => {
+    const old = await openTestDatabase({ migrate: false });
+    try {
+      await migrateToLatest(old.handle, without);
+      const accounts = await addFamilies(old.handle);
+      const db = old.handle.db;
+      const send = async (n: number, month: number, status: 'sent' | 'verified' = 'sent') => {
+        const receipt = await db
+          .insertInto('receipts')
+          .values({
+            account_id: accounts.get(people.parent.username)!,
+            original_name: `r${n}.png`,
+            storage_name: `r${n}-stored.png`,
+            content_type: 'image/png',
+            size: 1,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const row = await db
+          .insertInto('payment_confirmations')
+          .values({
+            student_id: accounts.get(people.student.username)!,
+            sender_id: accounts.get(people.parent.username)!,
+            year: 2027,
+            month,
+            date_pay: '2027-04-10',
+            amount: 1,
+            note: 'Paid',
+            receipt_id: receipt.id,
+            status,
+            reason: null,
+            sent_at: now,
+            decided_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      };
+      const ids = [
+        await send(1, 4),
+        await send(2, 4, 'verified'),
+        await send(3, 4),
+        await send(4, 5),
+        await send(5, 4),
+      ];
+      expect(await migrateToLatest(old.handle, domains)).toEqual([last]);
+      const statuses = await db.selectFrom('payment_confirmations').select(['id', 'status']).orderBy('id').execute();
+      expect(statuses.map((r) => r.status)).toEqual(['replaced', 'verified', 'replaced', 'sent', 'sent']);
+      expect(statuses.map((r) => r.id)).toEqual(ids);
+    } finally {
+      await old.dispose();
+    }
   });
 });

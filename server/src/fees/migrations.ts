@@ -80,7 +80,7 @@ export const feesMigrations: SchoolMigration[] = [
     },
   },
   {
-    name: '20251225170100_one_waiting_confirmation',
+    name: '20261225170100_one_waiting_confirmation',
     async up(db) {
       // Of the confirmations of a pupil's month still waiting, only the newest stays waiting.
       await sql`
