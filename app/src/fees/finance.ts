@@ -1,6 +1,6 @@
 /**
- * The fee screen: the selected child's bill for a month, its status markers,
- * the virtual account, and what became of the month's payment confirmation.
+ * The fee screen: the pupil's bill for a month (a parent's selected child, or a student's own), its status markers,
+ * the virtual account, and what became of the month's payment confirmation, with the way to confirm or replace it.
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
