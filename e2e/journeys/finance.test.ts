@@ -120,12 +120,17 @@ describe('the fee screen', () => {
     await expect.poll(markers).toEqual({ unpaid: false, half: true, paid: false });
     expect(await fee('payment').innerText()).toBe('Rp. 1,825,000');
     expect(await fee('confirmation').innerText()).toMatch(/waiting for the school$/);
+    // While one waits, a new confirmation takes its place.
+    expect(await fee('confirm').count()).toBe(0);
+    expect((await fee('replace').textContent())?.trim()).toBe('Replace Confirmation');
   });
 });
 
 describe('a payment confirmation', () => {
-  it('sends the receipt and the record, and the fee screen shows it waiting for the school', async () => {
-    await fee('confirm').click();
+  it('replaces the waiting one with the receipt and the record, and the fee screen shows it waiting for the school', async () => {
+    const waitingBefore = (await school(['confirmations'])).split('\n').filter((l) => l.includes('(20180342)'));
+    expect(waitingBefore).toHaveLength(1);
+    await fee('replace').click();
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Payment Confirmation');
     const form = screen(journey.page);
     const today = schoolDate();
@@ -160,6 +165,11 @@ describe('a payment confirmation', () => {
       .poll(() => fee('confirmation').innerText())
       .toBe(`Confirmation sent on ${schoolToday()}, waiting for the school`);
     expect(await fee('payment').innerText()).toBe('Rp. 1,825,000');
+    expect(await fee('replace').isVisible()).toBe(true);
+    // The school sees the new one only: the one it replaced waits no more.
+    const waiting = (await school(['confirmations'])).split('\n').filter((l) => l.includes('(20180342)'));
+    expect(waiting).toEqual([expect.stringContaining('paid from the journey')]);
+    expect(waiting[0]).not.toBe(waitingBefore[0]);
   });
 
   it('verified by the school: the notice reaches the open app and the bill shows paid', async () => {
@@ -175,5 +185,6 @@ describe('a payment confirmation', () => {
       `Payment of Rp. 1,825,000 verified by the school on ${schoolToday()}`,
     );
     await waitUntil(() => address(journey.page) === '/app/finance', 'the fee screen to stay');
+    expect(await fee('replace').count()).toBe(0);
   });
 });

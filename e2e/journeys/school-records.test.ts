@@ -67,6 +67,19 @@ describe('academic results', () => {
     await lock.locator('[data-test="academic-fees"]').click();
     await expect.poll(() => address(journey.page)).toBe('/app/finance');
   });
+
+  it('a student’s fee screen shows his own bill', async () => {
+    // Fajar's month has no bill yet: what counts is whose bill is asked for and shown.
+    const student = await signedIn('student', 1);
+    const requests = watchRequests(journey.page);
+    await go('#/app/finance');
+    const fee = (test: string) => screen(journey.page).locator(`[data-test="fin-${test}"]`);
+    await expect.poll(() => fee('nis').innerText()).toBe(student.username);
+    expect(await fee('name').innerText()).toBe(student.name);
+    await expect.poll(() => requests.sent('getpay').map((u) => u.searchParams.get('id'))).toEqual([student.username]);
+    expect(await fee('no-child').count()).toBe(0);
+    expect(await fee('confirm').isVisible()).toBe(true);
+  });
 });
 
 describe('attendance', () => {

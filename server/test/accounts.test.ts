@@ -348,6 +348,31 @@ describe('changePassword', () => {
     expect((await change(again, 'brand-new-pass', who.password)).body).toBe('1');
   });
 
+  it('a lost phone keeps nobody out: the change ends its session, and the attempts and warning it caused', async () => {
+    const token = await signIn(who);
+    const accountId = ids.get(who.username)!;
+    const lost = await svc.app.school.sessions.open(accountId);
+    await get(svc.app, requests.updCodeGcm, { code: 'kept-phone', val: who.username, param: '2' }, { token });
+    // Refused twice while the account is in use: once warned of, once still pending.
+    expect((await checkUser(who)).body).toBe('doubleLogin');
+    await get(svc.app, requests.sendDoubleLogin, { id: who.username });
+    expect(await statusLogin(who, token)).toBe(2);
+    expect((await checkUser(who)).body).toBe('doubleLogin');
+    const noticesBefore = await svc.db.db.selectFrom('push_notices').select('id').execute();
+
+    expect((await change(token, who.password, 'brand-new-pass')).body).toBe('1');
+    expectRefusal(await conditionAlert(who, lost.token), 401);
+    expect(await statusLogin(who, token)).toBe(1);
+    await get(svc.app, requests.sendDoubleLogin, { id: who.username });
+    expect(await svc.db.db.selectFrom('push_notices').select('id').execute()).toEqual(noticesBefore);
+    // The one sign-in rule stays for the session that changed it.
+    expect((await checkUser({ ...who, password: 'brand-new-pass' })).body).toBe('doubleLogin');
+
+    // Put it back for the other cases.
+    expect((await change(token, 'brand-new-pass', who.password)).body).toBe('1');
+    await signOut(who, token);
+  });
+
   it("refuses a change for another account's user name", async () => {
     const token = await signIn(people.otherParent);
     expectRefusal(

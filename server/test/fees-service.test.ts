@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from './database.js';
-import { FeeService, monthsBefore } from '../src/fees/service.js';
+import { FeeService, monthsBefore, OverpayError } from '../src/fees/service.js';
 import { ServiceError } from '../src/http/errors.js';
 import { addFamilies, people } from './accounts-fixture.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { domains } from '../src/http/app.js';
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
 const pdf = Buffer.from('%PDF-1.4\n% a receipt\n');
@@ -31,7 +33,7 @@ beforeEach(async () => {
   await db.deleteFrom('bills').execute();
   await db.deleteFrom('fee_settings').execute();
   receiptsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'receipts-'));
-  fees = new FeeService(db, { receiptsDir, now: () => now });
+  fees = new FeeService(db, { receiptsDir, now: () => now, dialect: test.handle.dialect });
   await fees.setSettings('8808027', 'Asia/Jakarta');
 });
 
@@ -185,12 +187,7 @@ describe('payment confirmations', () => {
       people.parent.username,
       confirmation({ file_attach: 'a.png', amount: 2_050_000 }),
     );
-    await fees.storeReceipt(parentId(), 'b.png', png);
-    const second = await fees.saveConfirmation(
-      people.parent.username,
-      confirmation({ file_attach: 'b.png', amount: 5 }),
-    );
-    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([first, second]);
+    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([first]);
 
     expect(await fees.verify(first)).toMatchObject({
       status: 'verified',
@@ -199,6 +196,13 @@ describe('payment confirmations', () => {
       amount: 2_050_000,
       payment: 3_050_000,
     });
+    // A decided confirmation is no longer waiting: the next one of the month replaces nothing.
+    await fees.storeReceipt(parentId(), 'b.png', png);
+    const second = await fees.saveConfirmation(
+      people.parent.username,
+      confirmation({ file_attach: 'b.png', amount: 5 }),
+    );
+    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([second]);
     expect(await fees.reject(second, '  The receipt is unreadable  ')).toMatchObject({
       status: 'rejected',
       reason: 'The receipt is unreadable',
@@ -225,5 +229,171 @@ describe('payment confirmations', () => {
     expect(await refusal(fees.reject(id, '   '))).toBe(400);
     expect(await refusal(fees.verify(id))).toBe(400);
     expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([id]);
+  });
+});
+
+describe('one waiting confirmation a pupil a month', () => {
+  async function send(name: string, over: Partial<Parameters<typeof confirmation>[0]> = {}) {
+    await fees.storeReceipt(parentId(), name, png);
+    return fees.saveConfirmation(people.parent.username, confirmation({ file_attach: name, ...over }));
+  }
+  const statuses = async () =>
+    (await test.handle.db.selectFrom('payment_confirmations').select(['id', 'status']).orderBy('id').execute()).map(
+      (r) => [r.id, r.status],
+    );
+
+  it('a newer confirmation of the month replaces the waiting one, which can no longer be decided', async () => {
+    await fees.setBill(people.student.username, april, parts);
+    const first = await send('a.png');
+    // Another month is left alone.
+    const may = await send('m.png', { month: 5 });
+    const second = await send('b.png', { amount: 3_000_000 });
+    expect(await statuses()).toEqual([
+      [first, 'replaced'],
+      [may, 'sent'],
+      [second, 'sent'],
+    ]);
+    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([may, second]);
+    expect(await fees.latestConfirmation(people.student.username, april)).toEqual([
+      expect.objectContaining({ id: second, status: 'sent', amount: 3_000_000 }),
+    ]);
+    expect(await refusal(fees.verify(first))).toBe(400);
+    expect(await fees.verify(second)).toMatchObject({ payment: 3_000_000 });
+  });
+
+  it('keeps one waiting when two arrive at once', async () => {
+    await Promise.all([fees.storeReceipt(parentId(), 'a.png', png), fees.storeReceipt(parentId(), 'b.png', png)]);
+    const sent = await Promise.all(
+      ['a.png', 'b.png'].map((name) =>
+        fees.saveConfirmation(people.parent.username, confirmation({ file_attach: name })),
+      ),
+    );
+    expect(sent).toHaveLength(2);
+    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([Math.max(...sent)]);
+  });
+
+  it('the database itself refuses a second waiting one, but not a decided one beside it', async () => {
+    await send('a.png');
+    const receipt = await test.handle.db
+      .insertInto('receipts')
+      .values({
+        account_id: parentId(),
+        original_name: 'x.png',
+        storage_name: 'x-1.png',
+        content_type: 'image/png',
+        size: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const beside = (status: 'sent' | 'rejected') =>
+      test.handle.db
+        .insertInto('payment_confirmations')
+        .values({
+          student_id: ids.get(people.student.username)!,
+          sender_id: parentId(),
+          ...april,
+          date_pay: '2027-04-10',
+          amount: 1,
+          note: 'By hand',
+          receipt_id: receipt.id,
+          status,
+          reason: null,
+          sent_at: now,
+          decided_at: null,
+        })
+        .execute();
+    await expect(beside('sent')).rejects.toThrow();
+    await beside('rejected');
+  });
+});
+
+describe('verifying more than is still open', () => {
+  const send = async (name: string, amount: number) => {
+    await fees.storeReceipt(parentId(), name, png);
+    return fees.saveConfirmation(people.parent.username, confirmation({ file_attach: name, amount }));
+  };
+  const payment = async () => (await fees.bill(people.student.username, april))[0]!.payment;
+
+  it.each([
+    ['nothing paid, the whole bill', 0, 3_050_000, true],
+    ['part paid, the rest', 1_050_000, 2_000_000, true],
+    ['part paid, a rupiah over the rest', 1_050_000, 2_000_001, false],
+    ['all paid, anything', 3_050_000, 1, false],
+  ])('%s', async (_what, paid, amount, accepted) => {
+    await fees.setBill(people.student.username, april, { ...parts, payment: paid });
+    const id = await send('a.png', amount);
+    if (accepted) {
+      expect(await fees.verify(id)).toMatchObject({ payment: paid + amount });
+      return;
+    }
+    const err = await fees.verify(id).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(OverpayError);
+    expect((err as OverpayError).statusCode).toBe(409);
+    expect((err as OverpayError).open).toBe(3_050_000 - paid);
+    // Nothing changed: the bill, and the confirmation still waits.
+    expect(await payment()).toBe(paid);
+    expect((await fees.openConfirmations()).map((c) => c.id)).toEqual([id]);
+    expect(await fees.verify(id, { overpay: true })).toMatchObject({ payment: paid + amount });
+  });
+});
+
+describe('the migration to one waiting confirmation', () => {
+  const last = '20261225170100_one_waiting_confirmation';
+  const without = domains.map((d) => ({ migrations: d.migrations.filter((m) => m.name !== last) }));
+
+  it('keeps the newest of the month waiting and marks the older ones replaced', async () => {
+    const old = await openTestDatabase({ migrate: false });
+    try {
+      await migrateToLatest(old.handle, without);
+      const accounts = await addFamilies(old.handle);
+      const db = old.handle.db;
+      const send = async (n: number, month: number, status: 'sent' | 'verified' = 'sent') => {
+        const receipt = await db
+          .insertInto('receipts')
+          .values({
+            account_id: accounts.get(people.parent.username)!,
+            original_name: `r${n}.png`,
+            storage_name: `r${n}-stored.png`,
+            content_type: 'image/png',
+            size: 1,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const row = await db
+          .insertInto('payment_confirmations')
+          .values({
+            student_id: accounts.get(people.student.username)!,
+            sender_id: accounts.get(people.parent.username)!,
+            year: 2027,
+            month,
+            date_pay: '2027-04-10',
+            amount: 1,
+            note: 'Paid',
+            receipt_id: receipt.id,
+            status,
+            reason: null,
+            sent_at: now,
+            decided_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      };
+      const ids = [
+        await send(1, 4),
+        await send(2, 4, 'verified'),
+        await send(3, 4),
+        await send(4, 5),
+        await send(5, 4),
+      ];
+      expect(await migrateToLatest(old.handle, domains)).toEqual([last]);
+      const statuses = await db.selectFrom('payment_confirmations').select(['id', 'status']).orderBy('id').execute();
+      expect(statuses.map((r) => r.status)).toEqual(['replaced', 'verified', 'replaced', 'sent', 'sent']);
+      expect(statuses.map((r) => r.id)).toEqual(ids);
+    } finally {
+      await old.dispose();
+    }
   });
 });

@@ -138,7 +138,9 @@ describe('the reset page', () => {
   it('sets a new password once, ends every session, and refuses the code afterwards', async () => {
     const signIn = (password: string) =>
       post(svc.app, requests.checkUser, [{ username: people.otherParent.username, password }]);
+    // The phone holding this session is lost: another phone is kept out until the reset.
     const session = (await signIn(people.otherParent.password)).json()[0].token as string;
+    expect((await signIn(people.otherParent.password)).body).toBe('doubleLogin');
     const link = await freshLink();
     const code = link.searchParams.get('code')!;
 

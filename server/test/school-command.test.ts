@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from './database.js';
 import { readSchoolArgs, runSchoolCommand, SchoolUsageError } from '../src/fees/school.js';
 import { FeeService } from '../src/fees/service.js';
+import { ServiceError } from '../src/http/errors.js';
 import { RelayGateway } from '../src/push/gateway.js';
 import { Notifier } from '../src/push/notices.js';
 import { addFamilies, people } from './accounts-fixture.js';
@@ -12,7 +13,8 @@ import { addFamilies, people } from './accounts-fixture.js';
 describe('reading the school command', () => {
   it.each([
     [['confirmations'], { kind: 'confirmations' }],
-    [['verify', '12'], { kind: 'verify', id: 12 }],
+    [['verify', '12'], { kind: 'verify', id: 12, override: false }],
+    [['verify', '12', '--override'], { kind: 'verify', id: 12, override: true }],
     [['reject', '7', '--reason', ' Blurred photo '], { kind: 'reject', id: 7, reason: 'Blurred photo' }],
     [['reject', '--reason=Wrong month', '7'], { kind: 'reject', id: 7, reason: 'Wrong month' }],
   ])('%j', (args, expected) => {
@@ -29,6 +31,8 @@ describe('reading the school command', () => {
     [['verify', '3', '--reason', 'why']],
     [['confirmations', '3']],
     [['verify', '1', '--force']],
+    [['reject', '3', '--reason', 'why', '--override']],
+    [['confirmations', '--override']],
   ])('refuses %j', (args) => {
     expect(() => readSchoolArgs(args)).toThrow(SchoolUsageError);
   });
@@ -88,7 +92,7 @@ describe('deciding a confirmation', () => {
       expect.stringContaining(`#${id}  Nadia Wijaya (1001)  April 2027  paid 2027-04-12  Rp. 3,050,000`),
     ]);
 
-    const out = await runSchoolCommand({ kind: 'verify', id }, fees, notifier());
+    const out = await runSchoolCommand({ kind: 'verify', id, override: false }, fees, notifier());
     expect(out[0]).toContain('Rp. 3,050,000 paid');
     expect((await fees.bill(people.student.username, april))[0]!.payment).toBe(3_050_000);
     expect(await notices()).toEqual([
@@ -113,5 +117,24 @@ describe('deciding a confirmation', () => {
       body: 'The school rejected your confirmation for Nadia Wijaya, April 2027: Wrong month on the receipt',
     });
     expect((await fees.bill(people.student.username, april))[0]!.payment).toBe(3_050_000);
+  });
+
+  it('refuses to verify more than the bill still has open, and says how to do it all the same', async () => {
+    // The bill of April is paid in full by the first case.
+    const id = await send('c.png', 3_050_000);
+    const before = (await notices()).length;
+    const err = await runSchoolCommand({ kind: 'verify', id, override: false }, fees, notifier()).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(ServiceError);
+    expect((err as Error).message).toBe(
+      `not verified: confirmation ${id} is for Rp. 3,050,000, more than the Rp. 0 still open on its bill. ` +
+        `To verify it all the same, run verify ${id} --override`,
+    );
+    expect((await fees.bill(people.student.username, april))[0]!.payment).toBe(3_050_000);
+    expect(await notices()).toHaveLength(before);
+
+    const out = await runSchoolCommand({ kind: 'verify', id, override: true }, fees, notifier());
+    expect(out[0]).toContain('Rp. 6,100,000 paid');
   });
 });

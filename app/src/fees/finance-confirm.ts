@@ -9,6 +9,7 @@ import { monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { currentUser } from '../shell/user';
+import { pupilOf } from '../accounts/pupil';
 import { receiptUpload, saveConfirm } from '@school/contract/requests/fees';
 
 export type ConfirmRecord = BodyInput<typeof saveConfirm>;
@@ -83,7 +84,7 @@ export class ConfirmFinanceCtrl {
   constructor(readonly shell: AppCtrl) {}
 
   /**
-   * The record from the selected child, the signed-in user and the fee
+   * The record from the pupil (the selected child, or a student himself), the signed-in user and the fee
    * screen's period; reached without one (a notice, an address), this month.
    */
   start(): void {
@@ -91,11 +92,12 @@ export class ConfirmFinanceCtrl {
     const now = this.shell.ports.clock.now();
     const monthIndex = s.month !== null ? Number(s.month) : now.getMonth();
     const year = s.year ?? String(now.getFullYear());
-    this.confirm.student_id = s.childUser ? String(s.childUser.username) : '';
+    const pupil = pupilOf(this.shell);
+    this.confirm.student_id = pupil ? String(pupil.username) : '';
     this.confirm.username = currentUser(s.usersLogin)?.username ?? '';
     this.confirm.month = monthIndex + 1;
     this.confirm.year = year;
-    this.nama = s.childUser ? String(s.childUser.name ?? '') : '';
+    this.nama = pupil ? String(pupil.name ?? '') : '';
     this.periode = `${this.months[monthIndex] ?? ''} ${year}`;
   }
 

@@ -1,11 +1,12 @@
 /**
- * The fee screen: the selected child's bill for a month, its status markers,
- * the virtual account, and what became of the month's payment confirmation.
+ * The fee screen: the pupil's bill for a month (a parent's selected child, or a student's own), its status markers,
+ * the virtual account, and what became of the month's payment confirmation, with the way to confirm or replace it.
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
+import { pupilOf } from '../accounts/pupil';
 import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
 
 export type Bill = Answer<typeof getpay>[number];
@@ -68,6 +69,8 @@ export function confirmationText(c: ConfirmationState): string {
       return `Payment of ${rupiah(c.amount)} verified by the school on ${dayText(c.decided_on ?? c.sent_on)}`;
     case 'rejected':
       return `Confirmation sent on ${dayText(c.sent_on)} rejected by the school${c.reason ? `: ${c.reason}` : ''}`;
+    case 'replaced':
+      return `Confirmation sent on ${dayText(c.sent_on)}, replaced by a newer one`;
   }
 }
 
@@ -100,10 +103,10 @@ export class FinanceCtrl {
     this.shell.appState.refreshFin = () => this.refresh();
   }
 
-  /** Back state, the child, the period back to this month, then the bill and the prefix. */
+  /** Back state, the pupil (a parent's selected child, or a student himself), the period back to this month, then the bill and the prefix. */
   open(): void {
     this.moduleState();
-    const child = this.shell.appState.childUser;
+    const child = pupilOf(this.shell);
     const nis = child ? String(child.username) : '';
     this.finance = {
       nis,
@@ -155,8 +158,18 @@ export class FinanceCtrl {
     return markersOf(this.bill);
   }
 
+  /** While the month's confirmation waits for the school, a new one replaces it. */
+  get waiting(): boolean {
+    return this.confirmation[0]?.status === 'sent';
+  }
+
+  /** "Confirm Payment", or "Replace Confirmation" in its place while one waits. */
   get canConfirm(): boolean {
-    return this.finance.nis !== '' && offersConfirm(this.finance.pay);
+    return this.finance.nis !== '' && offersConfirm(this.finance.pay) && !this.waiting;
+  }
+
+  get canReplace(): boolean {
+    return this.finance.nis !== '' && offersConfirm(this.finance.pay) && this.waiting;
   }
 
   get dueDate(): string {

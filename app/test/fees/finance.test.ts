@@ -16,6 +16,7 @@ import {
   transferFailedText,
 } from '../../src/fees/finance-confirm';
 import { dataUrlBlob } from '../../src/platform/web/files';
+import type { UserRecord } from '../../src/shell/user';
 import { refusedFileText, storageFullText } from '../../src/shell/failure';
 import { openScreen } from '../../src/shell/screen';
 import { json, pickedFile, posted, settle, settledShell, type ShellRig } from '../fakes';
@@ -41,10 +42,12 @@ const bill = (payment: number, total = 3_050_000): Bill => ({
   note: 'First part received',
 });
 
-async function rig(arrange?: Parameters<typeof settledShell>[0]): Promise<ShellRig> {
-  const r = await settledShell(arrange);
-  r.appState.usersLogin = [hendra];
-  r.appState.childUser = nadia;
+async function rig(arrange?: Parameters<typeof settledShell>[0], user: UserRecord = hendra): Promise<ShellRig> {
+  const r = await settledShell((f) => {
+    f.store.set('users', JSON.stringify([user]));
+    arrange?.(f);
+  });
+  r.appState.childUser = user === hendra ? nadia : null;
   r.nav.go('#/app/finance');
   return r;
 }
@@ -111,6 +114,18 @@ describe('bill status', () => {
         reason: 'Blurred photo',
       },
       'Confirmation sent on 10 April 2027 rejected by the school: Blurred photo',
+    ],
+    [
+      {
+        id: 1,
+        status: 'replaced',
+        sent_on: '2027-04-10',
+        date_pay: '2027-04-09',
+        amount: 5,
+        decided_on: '2027-04-11',
+        reason: null,
+      },
+      'Confirmation sent on 10 April 2027, replaced by a newer one',
     ],
   ])('tells a confirmation %#', (c, text) => {
     expect(confirmationText(c)).toBe(text);
@@ -185,6 +200,54 @@ describe('the fee screen', () => {
     expect(ctrl.vaAccount).toBe(' 2015010042');
     expect(r.appState.conn_stat).toBe(false);
     expect([r.appState.month, r.appState.year]).toEqual(['1', '2027']);
+  });
+
+  it.each([
+    ['no confirmation yet', 'confirm', null],
+    ['one waiting for the school', 'replace', 'sent'],
+    ['a verified one', 'confirm', 'verified'],
+    ['a rejected one', 'confirm', 'rejected'],
+    ['a replaced one', 'confirm', 'replaced'],
+  ] as const)('with %s it offers to %s', async (_what, offer, status) => {
+    const r = await rig((f) =>
+      f.http.reply('getpay', [bill(1_525_000)]).reply(
+        'getConfirm',
+        status === null
+          ? []
+          : [
+              {
+                id: 4,
+                status,
+                sent_on: '2027-04-10',
+                date_pay: '2027-04-10',
+                amount: 1,
+                decided_on: null,
+                reason: null,
+              },
+            ],
+      ),
+    );
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect([ctrl.canConfirm, ctrl.canReplace]).toEqual([offer === 'confirm', offer === 'replace']);
+  });
+
+  it('a student sees his own bill, and confirms for himself', async () => {
+    const dewi: UserRecord = { username: '20160451', name: 'Dewi Lestari', unit: '4', type: 0, pict: '' };
+    const r = await rig((f) => f.http.reply('getpay', [bill(0)]), dewi);
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect(r.http.last('getpay')?.query).toContainEqual(['id', '20160451']);
+    expect(ctrl.finance).toMatchObject({ nis: '20160451', nama: 'Dewi Lestari', va: '20160451' });
+    expect(ctrl.bill?.total).toBe(3_050_000);
+    expect(ctrl.canConfirm).toBe(true);
+
+    const confirm = openScreen(() => new ConfirmFinanceCtrl(r.shell));
+    expect([confirm.confirm.student_id, confirm.confirm.username, confirm.nama]).toEqual([
+      '20160451',
+      '20160451',
+      'Dewi Lestari',
+    ]);
   });
 
   it('sends no bill request without a selected child', async () => {

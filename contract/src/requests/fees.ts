@@ -72,7 +72,8 @@ export const saveConfirm = request({
   access: by.pupil({ field: 'student_id' }),
 });
 
-export const confirmationStatus = z.enum(['sent', 'verified', 'rejected']);
+/** A confirmation waits (`sent`) until the school decides it or a newer one of the month replaces it. */
+export const confirmationStatus = z.enum(['sent', 'verified', 'rejected', 'replaced']);
 
 /** What became of a confirmation; days are the school's calendar days. */
 export const confirmationState = record({

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import type { UploadService } from '../files/uploads.js';
 import type { Session } from '../http/auth.js';
 import { unauthorized } from '../http/errors.js';
@@ -194,7 +195,10 @@ export class AccountService {
     return this.accounts.userRecord((await this.accounts.byId(account.id))!);
   }
 
-  /** False when the old password is wrong or the new one not acceptable; the caller's other sessions end. */
+  /**
+   * False when the old password is wrong or the new one not acceptable; the
+   * caller's other sessions end (a lost phone's among them), the caller's stays.
+   */
   async changePassword(
     session: Session | null,
     form: { opassword: string; npassword: string; cnpassword: string },
@@ -205,8 +209,13 @@ export class AccountService {
     if (!(await checkPassword(await this.accounts.passwordHash(account.id), form.opassword))) return false;
     await this.limiter.giveBack(subjects);
     if (!acceptableNewPassword(form.npassword, form.cnpassword)) return false;
-    await this.accounts.setPasswordHash(account.id, await hashPassword(form.npassword));
-    await this.sessions.endAllOf(account.id, session!.id);
+    const hash = await hashPassword(form.npassword);
+    await inTransaction(this.db, async (trx) => {
+      await new AccountStore(trx, this.env.clock).setPasswordHash(account.id, hash);
+      await this.sessions.endAllOf(account.id, session!.id, trx);
+      // This session stays signed in; an attempt refused before the change, and its warning, are over.
+      await this.states.signedIn(account.id, trx);
+    });
     return true;
   }
 

@@ -79,4 +79,25 @@ export const feesMigrations: SchoolMigration[] = [
       await db.schema.createIndex('receipts_by_time').on('receipts').column('created_at').execute();
     },
   },
+  {
+    name: '20261225170100_one_waiting_confirmation',
+    async up(db) {
+      // Of the confirmations of a pupil's month still waiting, only the newest stays waiting.
+      await sql`
+        update payment_confirmations set status = 'replaced'
+        where status = 'sent' and exists (
+          select 1 from payment_confirmations n
+          where n.student_id = payment_confirmations.student_id and n.year = payment_confirmations.year
+            and n.month = payment_confirmations.month and n.status = 'sent' and n.id > payment_confirmations.id
+        )`.execute(db);
+      // At most one waiting confirmation a pupil a month, whatever sends at once.
+      await db.schema
+        .createIndex('payment_confirmations_one_waiting')
+        .unique()
+        .on('payment_confirmations')
+        .columns(['student_id', 'year', 'month'])
+        .where(sql.ref('status'), '=', 'sent')
+        .execute();
+    },
+  },
 ];

@@ -1,5 +1,5 @@
 /**
- * `npm run school -- confirmations | verify <id> | reject <id> --reason "..." | attachments` and the accounts'
+ * `npm run school -- confirmations | verify <id> [--override] | reject <id> --reason "..." | attachments` and the accounts'
  * `set-email <user name> <address>`, on the service's own settings.
  */
 import {

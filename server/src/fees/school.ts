@@ -7,15 +7,15 @@ import { parseArgs } from 'node:util';
 import { monthName } from '../calendar.js';
 import type { Attachment, AttachmentList } from '../files/attachments.js';
 import type { Notifier } from '../push/notices.js';
-import type { Decision, FeeService, OpenConfirmation } from './service.js';
+import { OverpayError, type Decision, type FeeService, type OpenConfirmation } from './service.js';
 
 export const schoolUsage =
-  'usage: npm run school -- confirmations | verify <id> | reject <id> --reason "<why>" | attachments';
+  'usage: npm run school -- confirmations | verify <id> [--override] | reject <id> --reason "<why>" | attachments';
 
 export type SchoolCommand =
   | { kind: 'confirmations' }
   | { kind: 'attachments' }
-  | { kind: 'verify'; id: number }
+  | { kind: 'verify'; id: number; override: boolean }
   | { kind: 'reject'; id: number; reason: string };
 
 export class SchoolUsageError extends Error {}
@@ -25,7 +25,7 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   try {
     parsed = parseArgs({
       args: [...args],
-      options: { reason: { type: 'string' } },
+      options: { reason: { type: 'string' }, override: { type: 'boolean' } },
       allowPositionals: true,
       strict: true,
     });
@@ -36,6 +36,7 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   if (rest.length > 0) throw new SchoolUsageError(`unexpected ${rest.join(' ')}`);
   if ((kind === 'confirmations' || kind === 'attachments') && id === undefined) {
     if (parsed.values.reason !== undefined) throw new SchoolUsageError('only a rejection takes --reason');
+    if (parsed.values.override !== undefined) throw new SchoolUsageError('only a verification takes --override');
     return { kind };
   }
   if (kind !== 'verify' && kind !== 'reject')
@@ -43,8 +44,9 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   if (id === undefined || !/^\d{1,9}$/.test(id)) throw new SchoolUsageError(`${kind} needs the confirmation's number`);
   if (kind === 'verify') {
     if (parsed.values.reason !== undefined) throw new SchoolUsageError('only a rejection takes --reason');
-    return { kind, id: Number(id) };
+    return { kind, id: Number(id), override: parsed.values.override === true };
   }
+  if (parsed.values.override !== undefined) throw new SchoolUsageError('only a verification takes --override');
   const reason = parsed.values.reason?.trim();
   if (!reason) throw new SchoolUsageError('reject needs --reason "<why>"');
   return { kind, id: Number(id), reason };
@@ -113,8 +115,23 @@ export async function runSchoolCommand(
     const open = await fees.openConfirmations();
     return open.length === 0 ? ['No confirmation is waiting.'] : open.map(openLine);
   }
-  const decision =
-    command.kind === 'verify' ? await fees.verify(command.id) : await fees.reject(command.id, command.reason);
+  let decision: Decision;
+  try {
+    decision =
+      command.kind === 'verify'
+        ? await fees.verify(command.id, { overpay: command.override })
+        : await fees.reject(command.id, command.reason);
+  } catch (err) {
+    if (err instanceof OverpayError) {
+      throw new OverpayError(
+        err.confirmationId,
+        err.amount,
+        err.open,
+        `not verified: ${err.message}. To verify it all the same, run verify ${err.confirmationId} --override`,
+      );
+    }
+    throw err;
+  }
   const phones = await notifier.toUser(decision.sender, decisionNotice(decision));
   const done =
     decision.status === 'verified'

@@ -16,7 +16,7 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { baseName, newStorageName } from '../files/names.js';
 import { sniff, sniffLength, type FileKind } from '../files/sniff.js';
-import { badRequest, notFound, payloadTooLarge, unsupportedMediaType } from '../http/errors.js';
+import { badRequest, notFound, payloadTooLarge, ServiceError, unsupportedMediaType } from '../http/errors.js';
 import { defaultTimeZone, schoolDay, schoolPeriod } from './calendar.js';
 import type { ConfirmationStatus } from './tables/payment_confirmations.js';
 
@@ -344,7 +344,8 @@ export class FeeService {
   /**
    * Records a confirmation from the signed-in sender, linked to the sender's
    * latest waiting receipt of the named file. Without a period it is about
-   * the school's current month.
+   * the school's current month. A confirmation of the month still waiting
+   * for the school is marked replaced: at most one waits a pupil a month.
    */
   async saveConfirmation(senderName: string, c: NewConfirmation): Promise<number> {
     const { timeZone } = await this.settings();
@@ -359,6 +360,18 @@ export class FeeService {
       if (senderId === undefined || studentId === undefined) throw notFound('no such pupil or sender');
       const [receipt] = await this.waitingReceipts(trx, senderId, baseName(c.file_attach));
       if (!receipt) throw badRequest('no receipt of that name was uploaded: upload it first');
+      if (this.dialect === 'postgres') {
+        // Two confirmations of the pupil at once: the second waits, then replaces the first.
+        await trx.selectFrom('accounts').select('id').where('id', '=', studentId).forUpdate().execute();
+      }
+      await trx
+        .updateTable('payment_confirmations')
+        .set({ status: 'replaced', decided_at: this.now() })
+        .where('student_id', '=', studentId)
+        .where('year', '=', period.year)
+        .where('month', '=', period.month)
+        .where('status', '=', 'sent')
+        .execute();
       const row = await trx
         .insertInto('payment_confirmations')
         .values({
@@ -444,18 +457,25 @@ export class FeeService {
   /**
    * The school verifies a waiting confirmation: its amount is added to the
    * bill's verified payment in the same transaction as the status change.
+   * An amount over what is still open on the bill is refused unless
+   * `overpay` says the school means it.
    */
-  verify(id: number): Promise<Decision> {
-    return this.decide(id, 'verified', null);
+  verify(id: number, options: { overpay?: boolean } = {}): Promise<Decision> {
+    return this.decide(id, 'verified', null, options.overpay === true);
   }
 
   async reject(id: number, reason: string): Promise<Decision> {
     const r = reason.trim();
     if (r === '') throw badRequest('a rejection needs a reason');
-    return this.decide(id, 'rejected', r);
+    return this.decide(id, 'rejected', r, false);
   }
 
-  private decide(id: number, status: 'verified' | 'rejected', reason: string | null): Promise<Decision> {
+  private decide(
+    id: number,
+    status: 'verified' | 'rejected',
+    reason: string | null,
+    overpay: boolean,
+  ): Promise<Decision> {
     return inTransaction(this.db, async (trx) => {
       const c = await trx
         .selectFrom('payment_confirmations as c')
@@ -490,10 +510,14 @@ export class FeeService {
           .where('student_id', '=', c.student_id)
           .where('year', '=', c.year)
           .where('month', '=', c.month)
-          .returning('payment')
+          .returning(['payment', 'total'])
           .executeTakeFirst();
         if (!bill) throw badRequest(`confirmation ${id} is for a month without a bill: add the bill first`);
         decision.payment = n(bill.payment);
+        const before = decision.payment - amount;
+        const open = Math.max(0, n(bill.total) - before);
+        // Thrown inside the transaction: the claim and the payment roll back with it.
+        if (amount > open && !overpay) throw new OverpayError(id, amount, open);
       }
       return decision;
     });
@@ -519,6 +543,18 @@ export class FeeService {
 
   private accountDir(accountId: number): string {
     return path.join(this.receiptsDir, String(accountId));
+  }
+}
+
+/** A verification that would pay the bill beyond its total. */
+export class OverpayError extends ServiceError {
+  constructor(
+    readonly confirmationId: number,
+    readonly amount: number,
+    readonly open: number,
+    message = `confirmation ${confirmationId} is for Rp. ${amount.toLocaleString('en-US')}, more than the Rp. ${open.toLocaleString('en-US')} still open on its bill`,
+  ) {
+    super('conflict', message);
   }
 }
 

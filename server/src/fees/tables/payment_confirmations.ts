@@ -2,7 +2,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Millis } from '../../db/millis.js';
 import type { Rupiah } from './bills.js';
 
-export type ConfirmationStatus = 'sent' | 'verified' | 'rejected';
+/** 'sent' waits for the school; a newer confirmation of the same month marks the waiting one 'replaced'. */
+export type ConfirmationStatus = 'sent' | 'verified' | 'rejected' | 'replaced';
 
 /** A family's word that a month's fee was paid, and what the school made of it. */
 export interface PaymentConfirmationsTable {
