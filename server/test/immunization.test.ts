@@ -133,13 +133,24 @@ describe('immunization requests', () => {
     await answer(svc, 'hapusanak', { code: 'Budi', parent: phoneA });
   });
 
-  it('updates the child of a name saved again instead of adding a second', async () => {
+  it('refuses a second child of a name the registration holds, and takes the same child sent again', async () => {
     await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-05-05', 'F') });
-    await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-06-06', 'M') });
-    const wayan = ((await answer(svc, 'getChild', { code: phoneB })) as { name: string }[]).filter(
-      (c) => c.name === 'Wayan',
-    );
-    expect(wayan).toEqual([{ name: 'Wayan', gender: 'M', birthday: '2025-06-06' }]);
+    const wayan = async () =>
+      ((await answer(svc, 'getChild', { code: phoneB })) as { name: string }[]).filter((c) => c.name === 'Wayan');
+    for (const [birth, gender] of [
+      ['2025-06-06', 'F'],
+      ['2025-05-05', 'M'],
+      ['2025-06-06', 'M'],
+    ] as const) {
+      const res = await get(svc, 'savec', { jsondata: child(phoneB, ' Wayan ', birth, gender) });
+      expectRefusal(res, 409, 'conflict');
+      expect(res.json()).toMatchObject({ message: 'A child with this name is already registered.' });
+    }
+    // A resend after a lost answer.
+    await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-05-05', 'F') });
+    expect(await wayan()).toEqual([{ name: 'Wayan', gender: 'F', birthday: '2025-05-05' }]);
+    // Another family's Wayan is a child of its own.
+    await answer(svc, 'savec', { jsondata: child(phoneA, 'Wayan', '2025-06-06', 'M') });
   });
 
   it('takes a birth date of tomorrow (a phone further east) but none later', async () => {

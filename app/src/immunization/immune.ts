@@ -33,6 +33,9 @@ export function estimate(e: ScheduleEntry): string {
   return `${e.bulan ?? ''}'${e.tahun ?? ''}`;
 }
 
+/** The alert of a child entry whose name the registration holds already. */
+export const childNameTakenText = 'A child with this name is already registered.';
+
 /** Levels of the immunization module for back: the menu is 1, the child list 2. */
 const levels: Record<string, number> = { 'app.immunization': 1, 'app.child': 2 };
 
@@ -130,7 +133,9 @@ export class ImmuneCtrl {
       this.child.parent = r.id;
       this.child.parent_name = r.name;
       const record = { ...this.child, name: this.child.name.trim() };
-      await this.shell.load(savec, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
+      const params = { jsondata: JSON.stringify(record) };
+      const options = { params, failure: 'none', refused: { conflict: childNameTakenText } } as const;
+      await this.shell.load(savec, options, () => {
         void this.shell.showNotif('Save Success.', 'Child is now registered.');
         this.shell.ports.nav.go('#/app/child');
       });

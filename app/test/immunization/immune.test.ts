@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ageText } from '../../src/immunization/age';
 import { ImInfoCtrl } from '../../src/immunization/catalogue';
-import { estimate, ImmuneCtrl, jk } from '../../src/immunization/immune';
+import { childNameTakenText, estimate, ImmuneCtrl, jk } from '../../src/immunization/immune';
 import { ageLabels, sortedLabels } from '../../src/immunization/labels';
 import { childErrors, nationalPhone, parentErrors } from '../../src/immunization/registration';
 import { openScreen } from '../../src/shell/screen';
@@ -301,6 +301,26 @@ describe('the child list', () => {
     });
     expect(rig.dialogs.notices[0]).toMatchObject({ title: 'Save Success.', subTitle: 'Child is now registered.' });
     expect(rig.nav.path()).toBe('/app/child');
+  });
+
+  it('says so when the registration has a child of that name, and keeps the form', async () => {
+    const rig = startShell((f) => {
+      registered(f);
+      f.http.on('savec', () => ({
+        status: 409,
+        contentType: 'application/json',
+        text: JSON.stringify({ error: 'conflict', message: 'taken' }),
+        retryAfter: null,
+      }));
+    });
+    const ctrl = immune(rig, 'child-entry');
+    Object.assign(ctrl.child, { name: 'Bima', date: '2026-07-05', gender: 'M' });
+    await ctrl.registerChild();
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([childNameTakenText]);
+    expect(rig.dialogs.notices).toEqual([]);
+    expect(rig.nav.path()).toBe('/app/child-entry');
+    expect(ctrl.child).toMatchObject({ name: 'Bima', date: '2026-07-05', gender: 'M' });
+    expect(rig.appState.conn_stat).toBe(false);
   });
 });
 
