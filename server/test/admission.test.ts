@@ -269,7 +269,7 @@ describe('the forms and the gifts they earn', () => {
 describe('redeeming a gift', () => {
   const redeem = (code: number, imei: string) => get(svc.app, requests.changeCards, { param: code, imei });
 
-  it('redeems only on the phone that earned it, once', async () => {
+  it('redeems only on the phone that earned it, once; a second redeem is refused as done already', async () => {
     const code = freshCode();
     await post(svc.app, requests.addReedeem, [enquiry({ code })]);
 
@@ -285,13 +285,21 @@ describe('redeeming a gift', () => {
     expect(first.redeemed_at).not.toBeNull();
     expect((await gifts(phoneA)).find((g) => g.code === code)?.redeemed).toBe(true);
 
-    expect((await redeem(code, phoneA)).statusCode).toBe(200);
+    const second = await redeem(code, phoneA);
+    expectRefusal(second, 409, 'conflict');
     const again = await svc.db.db
       .selectFrom('admission_gifts')
       .select('redeemed_at')
       .where('code', '=', code)
       .executeTakeFirstOrThrow();
     expect(again.redeemed_at).toEqual(first.redeemed_at);
+  });
+
+  it('redeems a gift tapped twice at once once, and refuses the other', async () => {
+    const code = freshCode();
+    await post(svc.app, requests.addReedeem, [enquiry({ code })]);
+    const answers = await Promise.all([redeem(code, phoneA), redeem(code, phoneA)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
   });
 
   it('refuses a code no phone earned, and a redeem without the phone', async () => {

@@ -18,7 +18,7 @@ import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { budgetSettings } from '../config.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound, ServiceError } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
 import type { AdmissionRowKind } from './tables/admission_rows.js';
@@ -273,9 +273,9 @@ export class AdmissionService {
   }
 
   /**
-   * Redeems the phone's own gift. A second redeem of it changes nothing and
-   * still succeeds; a code this phone did not earn is not found, whoever
-   * holds it, and is a miss of the address's.
+   * Redeems the phone's own gift, once: a gift redeemed already is refused as
+   * a conflict, so the phone can say so. A code this phone did not earn is not
+   * found, whoever holds it, and is a miss of the address's.
    */
   async redeem(code: string, device: string, address: string): Promise<void> {
     const misses = keyMisses(this.limits.keyMissesPerHour);
@@ -287,15 +287,19 @@ export class AdmissionService {
       await this.budgets.take(misses, key);
       throw notFound('no such gift on this phone');
     }
-    if (gift.redeemed_at !== null) return;
-    await this.db
+    if (gift.redeemed_at !== null) throw redeemedAlready();
+    const done = await this.db
       .updateTable('admission_gifts')
       .set({ redeemed_at: this.now() })
       .where('id', '=', gift.id)
       .where('redeemed_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    // Two redeems at once: the one that came second finds it redeemed.
+    if (Number(done.numUpdatedRows) === 0) throw redeemedAlready();
   }
 }
+
+const redeemedAlready = () => new ServiceError('conflict', 'this gift was redeemed already');
 
 /** Forms the office lists at most at once, newest first. */
 export const officeLimit = 50;
