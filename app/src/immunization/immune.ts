@@ -9,6 +9,7 @@ import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { ageText, isoOf, localDateOf } from './age';
+import { ageLabels } from './labels';
 import {
   childErrors,
   formValid,
@@ -31,6 +32,18 @@ export function jk(gender: unknown): string {
 /** A schedule row's month: "March'17". */
 export function estimate(e: ScheduleEntry): string {
   return `${e.bulan ?? ''}'${e.tahun ?? ''}`;
+}
+
+/** A schedule row's right column: "Overdue" for a dose of an earlier month still to catch up, else its month. */
+export function when(e: ScheduleEntry): string {
+  return e.overdue === true ? 'Overdue' : estimate(e);
+}
+
+/** Under an overdue dose: the age it was due at, labelled as the catalogue labels ages ("Due at 2 Bulan"). */
+export function dueAt(e: ScheduleEntry): string | null {
+  if (e.overdue !== true || typeof e.due_months !== 'number') return null;
+  const label = ageLabels(String(e.due_months))[0];
+  return label ? `Due at ${label.nilai}` : null;
 }
 
 /** The alert of a child entry whose name the registration holds already. */

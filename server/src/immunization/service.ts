@@ -209,7 +209,7 @@ export class ImmunizationService {
       .execute();
   }
 
-  /** The doses due for the child from this month on. */
+  /** The doses due for the child from this month on, after those of earlier months still to catch up. */
   async schedule(registrationId: string, name: string): Promise<ScheduleEntry[]> {
     const child = await this.db
       .selectFrom('immunization_children as c')
@@ -221,7 +221,13 @@ export class ImmunizationService {
     if (!child) throw notFound('no child of that name under this registration');
     const birth = readDate(child.birth_date);
     if (!birth) return [];
-    const catalogue = (await this.catalogue()).map((v) => ({ name: v.name, months: v.month }));
+    const catalogue = await this.db
+      .selectFrom('vaccines')
+      .select(['name', 'months', 'catch_up_months as catchUpMonths'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(catalogueLimit)
+      .execute();
     return scheduleOf(birth, catalogue, localDate(this.clock()));
   }
 
