@@ -161,7 +161,8 @@ describe('immunization on a phone of its own', () => {
     const left = await askService<Child[]>(journey.server.origin, 'getChild', { code: registration! });
     expect(left.map((c) => c.name)).toEqual(['Bima']);
 
-    expect(log.errors.join('\n')).toBe('');
+    // The browser logs the second Bima's refusal; nothing else went wrong.
+    expect(log.errors.filter((e) => !/status of 409/.test(e)).join('\n')).toBe('');
   });
 
   it('leads a phone without registration from the child screens to the registration form', async () => {
