@@ -1,7 +1,7 @@
 /**
  * A prospective family: "Admission" on home, the requirements by unit, the
  * schedule on the calendar, an enquiry that found the school through
- * "Other", the gift it earned, and redeeming it at the school.
+ * "Other", the gift it earned, and redeeming it at the school (once).
  */
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -149,7 +149,13 @@ describe('admission', () => {
     await expect.poll(() => el('redeem-redeemed').count()).toBe(1);
     await look('gift-redeemed');
     expect(address(page)).toBe('/app/redeem');
-    expect(log.errors.join('\n')).toBe('');
+    // A second tap on the gift: the school has handed it over already.
+    await el('redeem-card').click();
+    await popup().locator('button.alert-button', { hasText: 'Save' }).click();
+    await closePopup('This gift was already redeemed.');
+    await expect.poll(() => el('redeem-redeemed').count()).toBe(1);
+    // The browser logs the refusal's status; nothing else went wrong.
+    expect(log.errors.filter((e) => !/status of 409/.test(e)).join('\n')).toBe('');
   });
 
   it('asks for a visit with the code drawn when the form opened', async () => {

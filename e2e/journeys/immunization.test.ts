@@ -1,6 +1,7 @@
 /**
  * A parent on a phone of their own: registers it for immunization, adds two
- * children, opens a schedule and the vaccine catalogue, and removes a child.
+ * children (a second child of one name is refused), opens a schedule with the
+ * doses still to catch up, the vaccine catalogue, and removes a child.
  * A fresh phone sees only the information and registration entries.
  */
 import { describe, expect, it } from 'vitest';
@@ -18,6 +19,16 @@ interface Entry {
   name: string;
   bulan: string;
   tahun: string;
+  overdue?: boolean;
+  due_months?: number;
+}
+
+/** A row as the schedule shows it: an overdue dose by the age it was due at, any other by its month. */
+function rowText(e: Entry): string {
+  if (!e.overdue) return `${e.name}\n${e.bulan}'${e.tahun}`;
+  const m = e.due_months!;
+  const age = m === 0 ? 'Kelahiran' : m % 12 === 0 ? `${m / 12} Tahun` : `${m} Bulan`;
+  return `${e.name}\nDue at ${age}\nOverdue`;
 }
 interface Vaccine {
   name: string;
@@ -88,6 +99,23 @@ describe('immunization on a phone of its own', () => {
     await expect.poll(() => the('child-empty').innerText()).toBe('Please add child by clicking the brown add icon');
     await addChild('Bima', monthsAgo(8), 'male');
     await addChild('Laras', monthsAgo(36), 'female');
+    // A second Bima: refused, and the entry keeps what was typed.
+    await the('child-add').click();
+    await onScreen('Child Entry', '/app/child-entry');
+    await input('child-entry-name').fill('Bima');
+    await input('child-entry-date').fill(monthsAgo(2));
+    await the('child-entry-male').click();
+    await the('child-entry-register').click();
+    const alert = journey.page.locator('ion-alert:not(.overlay-hidden)');
+    await expect
+      .poll(() => alert.locator('.alert-message').innerText())
+      .toBe('A child with this name is already registered.');
+    await alert.locator('button.alert-button').last().click();
+    await alert.waitFor({ state: 'detached' });
+    expect(address(journey.page)).toBe('/app/child-entry');
+    expect(await input('child-entry-name').inputValue()).toBe('Bima');
+    await journey.page.goBack();
+    await onScreen('Child List', '/app/child');
     await expect.poll(() => texts('child-age')).toEqual(['3 tahun dan 0 bulan', '0 tahun dan 8 bulan']);
     await expect.poll(() => texts('child-gender')).toEqual(['Female', 'Male']);
     await expect(the('child-empty').count()).resolves.toBe(0);
@@ -97,10 +125,15 @@ describe('immunization on a phone of its own', () => {
     await onScreen('Information', '/app/child-detail');
     await expect.poll(() => the('detail-name').innerText()).toBe('Bima');
     const due = await askService<Entry[]>(journey.server.origin, 'getImun', { code: 'Bima', parent: registration! });
-    expect(due.length).toBeGreaterThan(0);
+    // At 8 months the doses of the last months are still to catch up, listed first; then those ahead.
+    const missed = due.filter((e) => e.overdue);
+    expect(missed.length).toBeGreaterThan(0);
+    expect(due.length).toBeGreaterThan(missed.length);
+    expect(due.slice(0, missed.length)).toEqual(missed);
     await expect
       .poll(() => screen(journey.page).locator('[data-test="schedule-row"]').allInnerTexts())
-      .toEqual(due.map((e) => `${e.name}\n${e.bulan}'${e.tahun}`));
+      .toEqual(due.map(rowText));
+    await expect.poll(() => texts('schedule-due')).toContain('Due at 6 Bulan');
     // Asking again replaces the rows.
     await the('schedule-head').click();
     await expect.poll(() => screen(journey.page).locator('[data-test="schedule-row"]').count()).toBe(due.length);
@@ -128,7 +161,8 @@ describe('immunization on a phone of its own', () => {
     const left = await askService<Child[]>(journey.server.origin, 'getChild', { code: registration! });
     expect(left.map((c) => c.name)).toEqual(['Bima']);
 
-    expect(log.errors.join('\n')).toBe('');
+    // The browser logs the second Bima's refusal; nothing else went wrong.
+    expect(log.errors.filter((e) => !/status of 409/.test(e)).join('\n')).toBe('');
   });
 
   it('leads a phone without registration from the child screens to the registration form', async () => {

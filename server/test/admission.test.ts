@@ -2,12 +2,16 @@
 import { requests } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OfficeUsageError, readOfficeArgs, runOfficeCommand } from '../src/admission/office.js';
-import { AdmissionService } from '../src/admission/service.js';
+import { AdmissionService, repeatWindowMs } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
-/** 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. */
-const today = () => new Date(2026, 11, 1, 9, 0).getTime();
+/**
+ * 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. Each test
+ * of the forms starts past the repeat window of the one before, so each sees only its own repeats.
+ */
+let later = 0;
+const today = () => new Date(2026, 11, 1, 9, 0).getTime() + later;
 let svc: TestService;
 let admission: AdmissionService;
 beforeAll(async () => {
@@ -113,6 +117,7 @@ describe('the forms and the gifts they earn', () => {
     );
   let before: { enquiries: number; appointments: number };
   beforeEach(async () => {
+    later += repeatWindowMs;
     before = { enquiries: await count('admission_enquiries'), appointments: await count('admission_appointments') };
   });
 
@@ -190,7 +195,7 @@ describe('the forms and the gifts they earn', () => {
     expect(kept).toEqual({ handphone: longest, phone: longest });
   });
 
-  it('makes one record and one gift of a form sent twice with the same code', async () => {
+  it('makes one record and one gift of a form sent twice at once', async () => {
     const code = freshCode();
     const had = await giftCodes(phoneA);
     const [a, b] = await Promise.all([
@@ -198,31 +203,68 @@ describe('the forms and the gifts they earn', () => {
       post(svc.app, requests.addReedeem, [enquiry({ code })]),
     ]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    await post(svc.app, requests.addAppo, [appointment(1, { code: String(code) })]);
-    await post(svc.app, requests.addAppo, [appointment(1, { code: String(code) })]);
+    const visits = await Promise.all([
+      post(svc.app, requests.addAppo, [appointment(2, { code: String(code) })]),
+      post(svc.app, requests.addAppo, [appointment(2, { code: String(code) })]),
+    ]);
+    expect(visits.map((v) => v.statusCode)).toEqual([200, 200]);
     expect(await count('admission_enquiries')).toBe(before.enquiries + 1);
     expect(await count('admission_appointments')).toBe(before.appointments + 1);
     expect(await giftCodes(phoneA)).toEqual([...had, code]);
   });
 
   /**
-   * A repeat is the same kind of form from the same phone with the same code: it is kept once. A form that
-   * differs in one of these is a form of its own, and one without a code or a phone is never a repeat.
-   * Each form names its phone (A, B or none) and which of two fresh codes it carries (or none).
+   * A repeat is the same form again, every field alike, within the repeat window: it is kept once.
+   * Any other request is kept, also one that carries the code of the one before (the code check of
+   * its form failed or had not answered); a code earns one gift whatever number of forms carry it.
+   * Each form names its phone (A, B or none), which of two fresh codes it carries (or none), and
+   * what it changes of the form as the fixture writes it.
    */
-  type Sent = [form: 'enquiry' | 'appointment' | 'visit', phone: 'A' | 'B' | null, code: 0 | 1 | null];
-  const sendForm = ([form, phone, code]: Sent, codes: readonly [number, number]) => {
+  type Sent = [
+    form: 'enquiry' | 'appointment' | 'visit',
+    phone: 'A' | 'B' | null,
+    code: 0 | 1 | null,
+    change?: Record<string, unknown>,
+  ];
+  const sendForm = ([form, phone, code, change = {}]: Sent, codes: readonly [number, number]) => {
     const gift = code === null ? null : codes[code];
     const imei = phone === null ? undefined : { A: phoneA, B: phoneB }[phone];
-    if (form === 'enquiry') return post(svc.app, requests.addReedeem, [enquiry({ code: gift ?? undefined, imei })]);
+    if (form === 'enquiry')
+      return post(svc.app, requests.addReedeem, [enquiry({ code: gift ?? undefined, imei, ...change })]);
     const kind = form === 'appointment' ? 1 : 2;
-    return post(svc.app, requests.addAppo, [appointment(kind, { code: gift === null ? null : String(gift), imei })]);
+    return post(svc.app, requests.addAppo, [
+      appointment(kind, { code: gift === null ? null : String(gift), imei, ...change }),
+    ]);
   };
 
   it.each<[what: string, first: Sent, second: Sent, kept: number, giftsOfA: (0 | 1)[], giftsOfB: (0 | 1)[]]>([
     ['an enquiry sent again as it was', ['enquiry', 'A', 0], ['enquiry', 'A', 0], 1, [0], []],
     ['an appointment sent again as it was', ['appointment', 'A', 0], ['appointment', 'A', 0], 1, [0], []],
     ['a visit sent again as it was', ['visit', 'A', 0], ['visit', 'A', 0], 1, [0], []],
+    [
+      'a second appointment with the code of the first, for another day',
+      ['appointment', 'A', 0],
+      ['appointment', 'A', 0, { date: '2027-01-19' }],
+      2,
+      [0],
+      [],
+    ],
+    [
+      'a second visit with the code of the first, at another time',
+      ['visit', 'A', 0],
+      ['visit', 'A', 0, { time: '14:00' }],
+      2,
+      [0],
+      [],
+    ],
+    [
+      'a second enquiry with the code of the first, for another child',
+      ['enquiry', 'A', 0],
+      ['enquiry', 'A', 0, { name: 'Sekar Putri', birthdate: '2021-02-03' }],
+      2,
+      [0],
+      [],
+    ],
     ['an enquiry with another code', ['enquiry', 'A', 0], ['enquiry', 'A', 1], 2, [0, 1], []],
     ['an appointment with another code', ['appointment', 'A', 0], ['appointment', 'A', 1], 2, [0, 1], []],
     ['an enquiry from another phone with the same code', ['enquiry', 'A', 0], ['enquiry', 'B', 0], 2, [0], []],
@@ -230,10 +272,18 @@ describe('the forms and the gifts they earn', () => {
     ['a visit from another phone with the same code', ['visit', 'A', 0], ['visit', 'B', 0], 2, [0], []],
     ['a visit with the code of an appointment', ['appointment', 'A', 0], ['visit', 'A', 0], 2, [0], []],
     ['an appointment with the code of an enquiry', ['enquiry', 'A', 0], ['appointment', 'A', 0], 2, [0], []],
-    ['an enquiry without a code, sent again', ['enquiry', 'A', null], ['enquiry', 'A', null], 2, [], []],
-    ['an appointment without a code, sent again', ['appointment', 'A', null], ['appointment', 'A', null], 2, [], []],
-    ['an enquiry without a phone, sent again', ['enquiry', null, 0], ['enquiry', null, 0], 2, [], []],
-    ['a visit without a phone, sent again', ['visit', null, 0], ['visit', null, 0], 2, [], []],
+    ['an enquiry without a code, sent again', ['enquiry', 'A', null], ['enquiry', 'A', null], 1, [], []],
+    ['an appointment without a code, sent again', ['appointment', 'A', null], ['appointment', 'A', null], 1, [], []],
+    [
+      'an enquiry without a code, sent again with another message',
+      ['enquiry', 'A', null],
+      ['enquiry', 'A', null, { note: 'And the fees?' }],
+      2,
+      [],
+      [],
+    ],
+    ['an enquiry without a phone, sent again', ['enquiry', null, 0], ['enquiry', null, 0], 1, [], []],
+    ['a visit without a phone, sent again', ['visit', null, 0], ['visit', null, 0], 1, [], []],
   ])('%s', async (_what, first, second, kept, giftsOfA, giftsOfB) => {
     const codes = [freshCode(), freshCode()] as const;
     const had = { A: await giftCodes(phoneA), B: await giftCodes(phoneB) };
@@ -244,6 +294,22 @@ describe('the forms and the gifts they earn', () => {
     expect(await giftCodes(phoneA)).toEqual([...had.A, ...giftsOfA.map((i) => codes[i])]);
     expect(await giftCodes(phoneB)).toEqual([...had.B, ...giftsOfB.map((i) => codes[i])]);
   });
+
+  it.each<Sent[0]>(['enquiry', 'appointment', 'visit'])(
+    'keeps the same %s sent again once the repeat window has passed, without a second gift',
+    async (form) => {
+      const codes = [freshCode(), freshCode()] as const;
+      const had = await giftCodes(phoneA);
+      expect((await sendForm([form, 'A', 0], codes)).statusCode).toBe(200);
+      later += repeatWindowMs - 1000;
+      expect((await sendForm([form, 'A', 0], codes)).statusCode).toBe(200);
+      later += 1000;
+      expect((await sendForm([form, 'A', 0], codes)).statusCode).toBe(200);
+      const forms = (await count('admission_enquiries')) + (await count('admission_appointments'));
+      expect(forms - before.enquiries - before.appointments).toBe(2);
+      expect(await giftCodes(phoneA)).toEqual([...had, codes[0]]);
+    },
+  );
 
   it('keeps a form that comes with a code another phone holds, without a gift for it', async () => {
     const code = freshCode();
@@ -269,7 +335,7 @@ describe('the forms and the gifts they earn', () => {
 describe('redeeming a gift', () => {
   const redeem = (code: number, imei: string) => get(svc.app, requests.changeCards, { param: code, imei });
 
-  it('redeems only on the phone that earned it, once', async () => {
+  it('redeems only on the phone that earned it, once; a second redeem is refused as done already', async () => {
     const code = freshCode();
     await post(svc.app, requests.addReedeem, [enquiry({ code })]);
 
@@ -285,13 +351,21 @@ describe('redeeming a gift', () => {
     expect(first.redeemed_at).not.toBeNull();
     expect((await gifts(phoneA)).find((g) => g.code === code)?.redeemed).toBe(true);
 
-    expect((await redeem(code, phoneA)).statusCode).toBe(200);
+    const second = await redeem(code, phoneA);
+    expectRefusal(second, 409, 'conflict');
     const again = await svc.db.db
       .selectFrom('admission_gifts')
       .select('redeemed_at')
       .where('code', '=', code)
       .executeTakeFirstOrThrow();
     expect(again.redeemed_at).toEqual(first.redeemed_at);
+  });
+
+  it('redeems a gift tapped twice at once once, and refuses the other', async () => {
+    const code = freshCode();
+    await post(svc.app, requests.addReedeem, [enquiry({ code })]);
+    const answers = await Promise.all([redeem(code, phoneA), redeem(code, phoneA)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
   });
 
   it('refuses a code no phone earned, and a redeem without the phone', async () => {

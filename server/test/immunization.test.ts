@@ -4,7 +4,7 @@ import path from 'node:path';
 import { readAnswer, scripts } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../src/seed/index.js';
-import { demoRegistration, vaccineIcon, vaccines } from '../src/immunization/seed.js';
+import { demoRegistration, immunizationSeed, vaccineIcon, vaccines } from '../src/immunization/seed.js';
 import { openTestDatabase } from './database.js';
 import { dataFolders } from '../src/files/folders.js';
 import { readDate, type CalendarDate } from '../src/calendar.js';
@@ -45,6 +45,11 @@ describe('the schedule of a child', () => {
     { name: 'Typhoid', months: '24,every 3 years,60' },
   ];
   const row = (name: string, bulan: string, tahun: string) => ({ name, bulan, tahun });
+  const overdue = (name: string, bulan: string, tahun: string, age: number) => ({
+    ...row(name, bulan, tahun),
+    overdue: true,
+    due_months: age,
+  });
 
   it.each([
     [
@@ -86,6 +91,58 @@ describe('the schedule of a child', () => {
     ['ten years: nothing is due any more', '2017-03-15', []],
   ])('%s', (_, birth, expected) => {
     expect(scheduleOf(readDate(birth)!, catalogue, today)).toEqual(expected);
+  });
+
+  /** The same vaccines with catch-up windows: Hepatitis B 3 months, BCG 2, MR 6, Typhoid none. */
+  const catchingUp = catalogue.map((v) => ({
+    ...v,
+    catchUpMonths: ({ 'Hepatitis B': 3, BCG: 2, MR: 6 } as Record<string, number>)[v.name] ?? null,
+  }));
+  it.each([
+    [
+      'registered at 3 months: the missed doses first, each by the age it was due at, then this month on',
+      '2026-12-10',
+      [
+        overdue('Hepatitis B, dose 1', 'December', '26', 0),
+        overdue('BCG', 'January', '27', 1),
+        overdue('Hepatitis B, dose 2', 'February', '27', 2),
+        row('MR, dose 1', 'September', '27'),
+        row('MR, dose 2', 'June', '28'),
+        row('Typhoid, dose 1', 'December', '28'),
+        row('Typhoid, dose 2', 'December', '31'),
+      ],
+    ],
+    [
+      'a window ends with its last month: the birth dose four months ago and BCG three months ago are past',
+      '2026-11-30',
+      [
+        overdue('Hepatitis B, dose 2', 'January', '27', 2),
+        row('MR, dose 1', 'August', '27'),
+        row('MR, dose 2', 'May', '28'),
+        row('Typhoid, dose 1', 'November', '28'),
+        row('Typhoid, dose 2', 'November', '31'),
+      ],
+    ],
+    [
+      'a vaccine without a window is never overdue (Polio), and a dose due this month is due',
+      '2027-01-20',
+      [
+        overdue('Hepatitis B, dose 1', 'January', '27', 0),
+        overdue('BCG', 'February', '27', 1),
+        row('Hepatitis B, dose 2', 'March', '27'),
+        row('MR, dose 1', 'October', '27'),
+        row('MR, dose 2', 'July', '28'),
+        row('Typhoid, dose 1', 'January', '29'),
+        row('Typhoid, dose 2', 'January', '32'),
+      ],
+    ],
+    [
+      'about 2 years and a half: past every window, only what is ahead',
+      '2024-09-01',
+      [row('Typhoid, dose 2', 'September', '29')],
+    ],
+  ])('%s', (_, birth, expected) => {
+    expect(scheduleOf(readDate(birth)!, catchingUp, today)).toEqual(expected);
   });
 });
 
@@ -133,13 +190,24 @@ describe('immunization requests', () => {
     await answer(svc, 'hapusanak', { code: 'Budi', parent: phoneA });
   });
 
-  it('updates the child of a name saved again instead of adding a second', async () => {
+  it('refuses a second child of a name the registration holds, and takes the same child sent again', async () => {
     await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-05-05', 'F') });
-    await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-06-06', 'M') });
-    const wayan = ((await answer(svc, 'getChild', { code: phoneB })) as { name: string }[]).filter(
-      (c) => c.name === 'Wayan',
-    );
-    expect(wayan).toEqual([{ name: 'Wayan', gender: 'M', birthday: '2025-06-06' }]);
+    const wayan = async () =>
+      ((await answer(svc, 'getChild', { code: phoneB })) as { name: string }[]).filter((c) => c.name === 'Wayan');
+    for (const [birth, gender] of [
+      ['2025-06-06', 'F'],
+      ['2025-05-05', 'M'],
+      ['2025-06-06', 'M'],
+    ] as const) {
+      const res = await get(svc, 'savec', { jsondata: child(phoneB, ' Wayan ', birth, gender) });
+      expectRefusal(res, 409, 'conflict');
+      expect(res.json()).toMatchObject({ message: 'A child with this name is already registered.' });
+    }
+    // A resend after a lost answer.
+    await answer(svc, 'savec', { jsondata: child(phoneB, 'Wayan', '2025-05-05', 'F') });
+    expect(await wayan()).toEqual([{ name: 'Wayan', gender: 'F', birthday: '2025-05-05' }]);
+    // Another family's Wayan is a child of its own.
+    await answer(svc, 'savec', { jsondata: child(phoneA, 'Wayan', '2025-06-06', 'M') });
   });
 
   it('takes a birth date of tomorrow (a phone further east) but none later', async () => {
@@ -210,7 +278,7 @@ describe('the demo school’s immunization', () => {
       fs.rmSync(icon);
       expect(await seedDemoSchool({ db: test.handle.db, dataDir })).toContain('immunization-demo');
       expect(fs.readFileSync(icon).subarray(1, 4).toString()).toBe('PNG');
-      expect(await new ImmunizationService(test.handle.db).children(demoRegistration.id)).toHaveLength(2);
+      expect(await new ImmunizationService(test.handle.db).children(demoRegistration.id)).toHaveLength(3);
     } finally {
       await test.dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -219,10 +287,59 @@ describe('the demo school’s immunization', () => {
 
   it('has the demo registration with a baby and a child of about 3, each with doses still due', async () => {
     const kids = (await answer(svc, 'getChild', { code: demoRegistration.id })) as { name: string; birthday: string }[];
-    expect(kids.map((k) => k.name).sort()).toEqual(['Bima', 'Laras']);
+    expect(kids.map((k) => k.name).sort()).toEqual(['Bima', 'Laras', 'Sekar']);
     for (const k of kids) {
       const schedule = (await answer(svc, 'getImun', { code: k.name, parent: demoRegistration.id })) as unknown[];
       expect(schedule.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('has a child registered late at about 5 months whose schedule opens with the doses it missed', async () => {
+    const schedule = (await answer(svc, 'getImun', { code: 'Sekar', parent: demoRegistration.id })) as {
+      name: string;
+      overdue?: boolean;
+      due_months?: number;
+    }[];
+    const missed = schedule.filter((e) => e.overdue);
+    expect(missed.map((e) => e.name)).toEqual(expect.arrayContaining(['BCG', 'Hepatitis B, dose 2', 'DTP, dose 1']));
+    // The missed ones come first, then what is due from this month on.
+    expect(schedule.slice(0, missed.length)).toEqual(missed);
+    expect(schedule.length).toBeGreaterThan(missed.length);
+    // Each by the age it was due at, an age the child has passed (the service's day may be after the seed's).
+    const kids = (await answer(svc, 'getChild', { code: demoRegistration.id })) as { name: string; birthday: string }[];
+    const born = readDate(kids.find((k) => k.name === 'Sekar')!.birthday)!;
+    const ageNow = (2027 - born.year) * 12 + 3 - born.month;
+    expect(ageNow).toBeGreaterThanOrEqual(5);
+    for (const e of missed) expect(e.due_months).toBeLessThan(ageNow);
+  });
+
+  it('brings the catch-up windows and the late child to a demo database seeded before them', async () => {
+    const test = await openTestDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-data-'));
+    const at = new Date(now);
+    try {
+      await seedDemoSchool({ db: test.handle.db, dataDir, now: at, domains: [{ seeds: [immunizationSeed] }] });
+      // That day's catalogue had no windows, and the registration two children.
+      await test.handle.db.updateTable('vaccines').set({ catch_up_months: null }).execute();
+      await new ImmunizationService(test.handle.db).removeChild(demoRegistration.id, 'Sekar');
+      const service = new ImmunizationService(test.handle.db, () => now);
+      const missedOf = async (name: string) =>
+        (await service.schedule(demoRegistration.id, name)).filter((e) => e.overdue).length;
+      expect(await missedOf('Bima')).toBe(0);
+
+      expect(await seedDemoSchool({ db: test.handle.db, dataDir, now: at })).toContain('immunization-catch-up');
+      const windows = await test.handle.db.selectFrom('vaccines').select(['name', 'catch_up_months']).execute();
+      expect(windows).toEqual(vaccines.map((v) => ({ name: v.name, catch_up_months: v.catch_up_months })));
+      expect((await service.children(demoRegistration.id)).map((c) => c.name).sort()).toEqual([
+        'Bima',
+        'Laras',
+        'Sekar',
+      ]);
+      expect(await missedOf('Bima')).toBeGreaterThan(0);
+      expect(await missedOf('Sekar')).toBeGreaterThan(0);
+    } finally {
+      await test.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -27,6 +27,8 @@ export const giftCodeKey = 'getCodeReedeem';
 export const codeFree = 'sukses';
 /** Refusals after which the draw stops and the failure path runs. */
 export const drawLimit = 5;
+/** What the phone says when the school has redeemed that gift already. */
+export const redeemedAlreadyText = 'This gift was already redeemed.';
 /** Codes are drawn from 0 up to, not including, this. */
 export const codeRange = 999_999_999;
 
@@ -214,7 +216,8 @@ function redeem(shell: DeskShell, gift: Gift): Promise<void> {
   return shell.desk.redeeming.run(async () => {
     const device = await deviceOf(shell);
     if (device === null) return;
-    await shell.load(changeCards, { params: { param: String(gift.code), imei: device.uuid } }, () => {
+    const params = { param: String(gift.code), imei: device.uuid };
+    await shell.load(changeCards, { params, refused: { conflict: redeemedAlreadyText } }, () => {
       void shell.showAlert('Reedeem code successful');
       void cekRedeem(shell);
     });

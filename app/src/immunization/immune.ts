@@ -9,6 +9,7 @@ import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { ageText, isoOf, localDateOf } from './age';
+import { ageLabels } from './labels';
 import {
   childErrors,
   formValid,
@@ -32,6 +33,21 @@ export function jk(gender: unknown): string {
 export function estimate(e: ScheduleEntry): string {
   return `${e.bulan ?? ''}'${e.tahun ?? ''}`;
 }
+
+/** A schedule row's right column: "Overdue" for a dose of an earlier month still to catch up, else its month. */
+export function when(e: ScheduleEntry): string {
+  return e.overdue === true ? 'Overdue' : estimate(e);
+}
+
+/** Under an overdue dose: the age it was due at, labelled as the catalogue labels ages ("Due at 2 Bulan"). */
+export function dueAt(e: ScheduleEntry): string | null {
+  if (e.overdue !== true || typeof e.due_months !== 'number') return null;
+  const label = ageLabels(String(e.due_months))[0];
+  return label ? `Due at ${label.nilai}` : null;
+}
+
+/** The alert of a child entry whose name the registration holds already. */
+export const childNameTakenText = 'A child with this name is already registered.';
 
 /** Levels of the immunization module for back: the menu is 1, the child list 2. */
 const levels: Record<string, number> = { 'app.immunization': 1, 'app.child': 2 };
@@ -130,7 +146,9 @@ export class ImmuneCtrl {
       this.child.parent = r.id;
       this.child.parent_name = r.name;
       const record = { ...this.child, name: this.child.name.trim() };
-      await this.shell.load(savec, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
+      const params = { jsondata: JSON.stringify(record) };
+      const options = { params, failure: 'none', refused: { conflict: childNameTakenText } } as const;
+      await this.shell.load(savec, options, () => {
         void this.shell.showNotif('Save Success.', 'Child is now registered.');
         this.shell.ports.nav.go('#/app/child');
       });

@@ -3,8 +3,8 @@
  * client, hide, then hand the answer to the screen or the failure to the
  * shell's one failure function. Screens call it as `shell.load(...)`.
  */
-import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
-import type { SchoolClient } from '../service/client';
+import type { Answer, BodyInput, ErrorCode, ParamInput, RequestDef } from '@school/contract';
+import { SchoolError, type SchoolClient } from '../service/client';
 import { keptKey, type KeepHost, keepAnswer, showKept, whenBack } from './kept';
 import type { Latest } from './latest';
 
@@ -16,9 +16,9 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * this text, or nothing (requests sent and not awaited). Either holds where
  * the service was not reached or failed; a refusal (4xx) gets the reaction
  * of its cause. `files` names what an upload takes, for the alert of a
- * refused file.
+ * refused file; `refusal` is the alert of a refusal in place of the plain one.
  */
-export type FailureReaction = 'none' | { alert?: string; files?: Accepted };
+export type FailureReaction = 'none' | { alert?: string; files?: Accepted; refusal?: string };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;
@@ -29,6 +29,8 @@ export interface LoadOptions<D extends RequestDef> {
   latest?: Latest;
   /** The screen's own reaction to a failure. */
   failure?: FailureReaction;
+  /** Refusals the screen explains itself: the alert for each code, whatever `failure` says. */
+  refused?: Partial<Record<ErrorCode, string>>;
   /** The failure reaction runs before the hide, where the screen's steps are in that order. */
   hideAfterFailure?: boolean;
   /**
@@ -80,12 +82,15 @@ export function load<D extends RequestDef>(
         if (kept !== null) apply(kept as Answer<D>);
         whenBack(keeper, key, err, visit, () => void load(host, def, options, apply));
       }
+      const own =
+        err instanceof SchoolError && err.refused && err.code !== null ? options.refused?.[err.code] : undefined;
+      const reaction = own === undefined ? options.failure : { refusal: own };
       if (options.hideAfterFailure) {
-        host.failed(err, options.failure);
+        host.failed(err, reaction);
         host.selesaiLoading();
       } else {
         host.selesaiLoading();
-        host.failed(err, options.failure);
+        host.failed(err, reaction);
       }
     },
   );

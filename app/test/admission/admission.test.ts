@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { codeFree, condInfo, drawLimit, giftCodeKey, type EnquiryRecord } from '../../src/admission/desk';
+import {
+  codeFree,
+  condInfo,
+  drawLimit,
+  giftCodeKey,
+  redeemedAlreadyText,
+  type EnquiryRecord,
+} from '../../src/admission/desk';
 import { groupAdmission, type AdmissionRow } from '../../src/admission/requirements';
 import { AdmissionCalendar } from '../../src/admission/schedule';
 import {
@@ -308,6 +315,24 @@ describe('the gift list', () => {
     expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual(['Reedeem code successful']);
     expect(rig.http.count('getRedeem')).toBe(2);
     expect(rig.nav.entered).toEqual(['#/app/redeem']);
+  });
+
+  it('says a gift redeemed already was, without the overlay', async () => {
+    const rig = await settledShell((f) => {
+      f.http.reply('getRedeem', [gift]);
+      f.http.on('changeCards', () => ({
+        status: 409,
+        contentType: 'application/json',
+        text: JSON.stringify({ error: 'conflict', message: 'redeemed already' }),
+        retryAfter: null,
+      }));
+    });
+    await rig.shell.cekRedeem();
+    void rig.shell.changeCard(gift);
+    press(rig.dialogs.openAlerts()[0], 'Save');
+    await settle();
+    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual([redeemedAlreadyText]);
+    expect(rig.appState.conn_stat).toBe(false);
   });
 
   it('sends nothing on "Cancel"', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ageText } from '../../src/immunization/age';
 import { ImInfoCtrl } from '../../src/immunization/catalogue';
-import { estimate, ImmuneCtrl, jk } from '../../src/immunization/immune';
+import { childNameTakenText, dueAt, estimate, ImmuneCtrl, jk, when } from '../../src/immunization/immune';
 import { ageLabels, sortedLabels } from '../../src/immunization/labels';
 import { childErrors, nationalPhone, parentErrors } from '../../src/immunization/registration';
 import { openScreen } from '../../src/shell/screen';
@@ -302,6 +302,26 @@ describe('the child list', () => {
     expect(rig.dialogs.notices[0]).toMatchObject({ title: 'Save Success.', subTitle: 'Child is now registered.' });
     expect(rig.nav.path()).toBe('/app/child');
   });
+
+  it('says so when the registration has a child of that name, and keeps the form', async () => {
+    const rig = startShell((f) => {
+      registered(f);
+      f.http.on('savec', () => ({
+        status: 409,
+        contentType: 'application/json',
+        text: JSON.stringify({ error: 'conflict', message: 'taken' }),
+        retryAfter: null,
+      }));
+    });
+    const ctrl = immune(rig, 'child-entry');
+    Object.assign(ctrl.child, { name: 'Bima', date: '2026-07-05', gender: 'M' });
+    await ctrl.registerChild();
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([childNameTakenText]);
+    expect(rig.dialogs.notices).toEqual([]);
+    expect(rig.nav.path()).toBe('/app/child-entry');
+    expect(ctrl.child).toMatchObject({ name: 'Bima', date: '2026-07-05', gender: 'M' });
+    expect(rig.appState.conn_stat).toBe(false);
+  });
 });
 
 describe('a child’s schedule', () => {
@@ -327,6 +347,32 @@ describe('a child’s schedule', () => {
     await ctrl.loadImmune('Sari');
     expect(ctrl.imun.map(estimate)).toEqual(["April'27", "July'28"]);
     expect(ctrl.noImmuSce).toBe(false);
+  });
+
+  it.each([
+    ['a dose due', { name: 'MR, dose 1', bulan: 'April', tahun: '27' }, "April'27", null],
+    [
+      'a dose missed at 2 months',
+      { name: 'Polio, dose 2', bulan: 'January', tahun: '27', overdue: true, due_months: 2 },
+      'Overdue',
+      'Due at 2 Bulan',
+    ],
+    [
+      'a birth dose missed',
+      { name: 'Hepatitis B, dose 1', bulan: 'November', tahun: '26', overdue: true, due_months: 0 },
+      'Overdue',
+      'Due at Kelahiran',
+    ],
+    [
+      'a dose missed at a year',
+      { name: 'Varicella', bulan: 'March', tahun: '26', overdue: true, due_months: 12 },
+      'Overdue',
+      'Due at 1 Tahun',
+    ],
+    ['an overdue dose without its age', { name: 'BCG', bulan: 'May', tahun: '26', overdue: true }, 'Overdue', null],
+    ['not overdue', { name: 'BCG', bulan: 'May', tahun: '26', overdue: false, due_months: 1 }, "May'26", null],
+  ])('shows %s as %j, %j under its name', (_what, entry, right, under) => {
+    expect([when(entry), dueAt(entry)]).toEqual([right, under]);
   });
 
   it('says so when nothing is due, and only once a load succeeded', async () => {

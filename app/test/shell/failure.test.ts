@@ -193,6 +193,34 @@ describe('a failure by its cause', () => {
     // Only an ended session signs the phone out.
     expect(rig.store.get('session')).toBe('tok-1');
   });
+
+  /** A screen explains a conflict itself; its quiet reaction holds for everything else. */
+  const explained = { failure: 'none', refused: { conflict: 'That one is taken.' } } as const;
+  it.each<[string, Arrange, boolean, string[]]>([
+    ['the refusal it explains, although quiet', answered(409, 'conflict'), false, ['That one is taken.']],
+    ['another refusal: quiet', answered(404, 'not_found'), false, []],
+    ['a network fault: quiet', network, false, []],
+    ['a 503 that names no refusal: quiet', answered(503, 'unavailable'), false, []],
+  ])('a screen that explains a refusal: %s', async (_what, arrange, overlay, alerts) => {
+    const rig = await settledShell(signedIn);
+    arrange(rig.http);
+    await rig.shell.load(requests.getBanner, explained, () => undefined);
+    expect(rig.appState.conn_stat).toBe(overlay);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual(alerts);
+  });
+
+  it('explains a refusal also where the screen otherwise takes the failure path', async () => {
+    const rig = await settledShell(signedIn);
+    answered(409, 'conflict')(rig.http);
+    await rig.shell.load(requests.getBanner, { refused: { conflict: 'That one is taken.' } }, () => undefined);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual(['That one is taken.']);
+    answered(400, 'bad_request')(rig.http);
+    await rig.shell.load(requests.getBanner, { refused: { conflict: 'That one is taken.' } }, () => undefined);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([
+      'That one is taken.',
+      'The school could not accept this request.',
+    ]);
+  });
 });
 
 describe('an ended session', () => {

@@ -38,7 +38,14 @@ export const childEntry = record({
 });
 
 export const registeredChild = record({ name: z.string(), gender: maybeText, birthday: maybeText });
-export const scheduleEntry = record({ name: maybeText, bulan: maybeText, tahun: maybeText });
+export const scheduleEntry = record({
+  name: maybeText,
+  bulan: maybeText,
+  tahun: maybeText,
+  /** A dose of an earlier month still to catch up; with `due_months`, the age in months it was due at. */
+  overdue: z.optional(z.boolean()),
+  due_months: z.optional(z.number()),
+});
 /** `month` lists the ages in months, joined by commas (as 0,2,4). */
 export const vaccine = record({ name: z.string(), month: maybeText, description: maybeText });
 
@@ -80,7 +87,10 @@ export const hapusanak = request({
   access: by.key({ param: 'parent' }),
 });
 
-/** The vaccines due from this month on: `code` is the child's name, `parent` its registration. */
+/**
+ * The vaccines due from this month on, after the overdue ones of earlier months still to catch up:
+ * `code` is the child's name, `parent` its registration.
+ */
 export const getImun = request({
   req: 'getImun',
   method: 'GET',

@@ -109,4 +109,23 @@ export const admissionMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    // Every distinct request is kept: a repeat is the same form again within a short time, told by its mark.
+    name: '20261225163000_admission_form_marks',
+    async up(db) {
+      await db.schema.dropIndex('admission_enquiries_once').execute();
+      await db.schema.dropIndex('admission_appointments_once').execute();
+      await db.schema
+        .createTable('admission_form_marks')
+        .addColumn('fingerprint', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('seen_at', millisType, (c) => c.notNull())
+        .execute();
+      // Marks past the repeat window are swept with every form.
+      await db.schema
+        .createIndex('admission_form_marks_by_time')
+        .on('admission_form_marks')
+        .column('seen_at')
+        .execute();
+    },
+  },
 ];

@@ -5,12 +5,16 @@
  *
  * A gift belongs to the phone that earned it. A code is issued once: a form
  * that comes with a code already issued (to this phone or another) is kept,
- * without a new gift. The same form sent twice from one phone with one code
- * is kept once, so a double tap or a resend after a lost answer makes one record.
+ * without a new gift. Every request a family makes is kept, also a second one
+ * that carries the code of the first (a code check that failed or had not
+ * answered yet); only the same form again, every field alike, within
+ * `repeatWindowMs` of the one kept is a repeat (a double tap, a resend after a
+ * lost answer) and makes no second record.
  */
+import { createHash } from 'node:crypto';
 import type { BodyOutput } from '@school/contract';
 import { requests } from '@school/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { bumpVersion } from '../cache/versions.js';
 import { dateRules, dayWithin } from '../calendar.js';
 import { systemClock, type Clock } from '../clock.js';
@@ -18,7 +22,7 @@ import { toMillis } from '../db/millis.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { budgetSettings } from '../config.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound, ServiceError } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
 import type { AdmissionRowKind } from './tables/admission_rows.js';
@@ -38,6 +42,9 @@ export const admissionKeys = {
   schedule: 'admission.schedule',
   calendar: 'admission.calendar',
 } as const;
+
+/** The same form again within this long is the same request. */
+export const repeatWindowMs = 2 * 60 * 1000;
 
 /** No school keeps more texts than this per list; the bound keeps an answer small whatever is stored. */
 export const rowLimit = 500;
@@ -88,6 +95,32 @@ export class AdmissionService {
   /** A form kept for the first time counts against its address, in the form's transaction. */
   private async counted(trx: Kysely<Database>, address: string): Promise<void> {
     await this.budgets.take({ name: 'admission-forms', limit: this.limits.formsPerHour }, addressKey(address), trx);
+  }
+
+  /**
+   * Whether this form is new: not the same as one kept within the repeat
+   * window. Its mark is taken in one statement, so two sent at once (in one
+   * process or several) cannot both count as new.
+   */
+  private async firstSend(trx: Kysely<Database>, form: GiftForm, fields: readonly unknown[]): Promise<boolean> {
+    const at = this.now();
+    const since = at - repeatWindowMs;
+    const fingerprint = createHash('sha256')
+      .update(JSON.stringify([form, ...fields]))
+      .digest('hex');
+    await trx.deleteFrom('admission_form_marks').where('seen_at', '<=', since).execute();
+    const mark = await trx
+      .insertInto('admission_form_marks')
+      .values({ fingerprint, seen_at: at })
+      .onConflict((oc) =>
+        oc
+          .column('fingerprint')
+          .doUpdateSet({ seen_at: at })
+          .where(sql<boolean>`admission_form_marks.seen_at <= ${since}`),
+      )
+      .returning('fingerprint')
+      .executeTakeFirst();
+    return mark !== undefined;
   }
 
   /** The texts of one list, in the office's order. */
@@ -156,68 +189,64 @@ export class AdmissionService {
     return codeFree;
   }
 
-  /** Keeps the enquiry; its code becomes the phone's gift unless it was issued before. */
+  /** Keeps the enquiry, unless it repeats one just kept; its code becomes the phone's gift unless issued before. */
   async addEnquiry(e: Enquiry, address: string): Promise<void> {
     if (!dayWithin(e.birthdate, dateRules.birth(this.now())))
       throw badRequest('the birth date is before 1900 or in the future');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
-      const device = e.imei ?? null;
-      const code = e.code ?? null;
-      const row = await trx
+      const values = {
+        device: e.imei ?? null,
+        code: e.code ?? null,
+        name: e.name,
+        birthdate: e.birthdate,
+        father_name: e.father_name || null,
+        mother_name: e.mother_name || null,
+        handphone: e.handphone,
+        email: e.email,
+        info_get: e.info_get ?? null,
+        other: e.other ?? null,
+        note: e.note ?? null,
+      };
+      if (!(await this.firstSend(trx, 'enquiry', Object.values(values)))) return;
+      await trx
         .insertInto('admission_enquiries')
-        .values({
-          device,
-          code,
-          name: e.name,
-          birthdate: e.birthdate,
-          father_name: e.father_name || null,
-          mother_name: e.mother_name || null,
-          handphone: e.handphone,
-          email: e.email,
-          info_get: e.info_get ?? null,
-          other: e.other ?? null,
-          note: e.note ?? null,
-          created_at: at,
-        })
-        .onConflict((oc) => oc.columns(['device', 'code']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row) await this.counted(trx, address);
-      if (row && device !== null && code !== null) await issue(trx, { code, device, form: 'enquiry', e, at });
+        .values({ ...values, created_at: at })
+        .execute();
+      await this.counted(trx, address);
+      const { device, code } = values;
+      if (device !== null && code !== null) await issue(trx, { code, device, form: 'enquiry', e, at });
     });
   }
 
-  /** Keeps the appointment or visit; the stored code it carries becomes a gift unless issued before. */
+  /** Keeps the appointment or visit, unless it repeats one just kept; its code becomes a gift unless issued before. */
   async addAppointment(a: Appointment, address: string): Promise<void> {
     if (!dayWithin(a.date, dateRules.appointment(this.now())))
       throw badRequest('the day is in the past or more than a year ahead');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
-      const device = a.imei ?? null;
-      const code = a.code === null ? null : Number(a.code);
       const kind: AppointmentKind = a.type_status;
-      const row = await trx
-        .insertInto('admission_appointments')
-        .values({
-          type_status: kind,
-          device,
-          code,
-          name: a.name,
-          date: a.date,
-          time: a.time,
-          email: a.email,
-          phone: a.phone,
-          address: kind === 2 ? (a.address ?? null) : null,
-          note: a.note ?? null,
-          created_at: at,
-        })
-        .onConflict((oc) => oc.columns(['device', 'code', 'type_status']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row) await this.counted(trx, address);
+      const values = {
+        type_status: kind,
+        device: a.imei ?? null,
+        code: a.code === null ? null : Number(a.code),
+        name: a.name,
+        date: a.date,
+        time: a.time,
+        email: a.email,
+        phone: a.phone,
+        address: kind === 2 ? (a.address ?? null) : null,
+        note: a.note ?? null,
+      };
       const form: GiftForm = kind === 1 ? 'appointment' : 'visit';
-      if (row && device !== null && code !== null) await issue(trx, { code, device, form, e: a, at });
+      if (!(await this.firstSend(trx, form, Object.values(values)))) return;
+      await trx
+        .insertInto('admission_appointments')
+        .values({ ...values, created_at: at })
+        .execute();
+      await this.counted(trx, address);
+      const { device, code } = values;
+      if (device !== null && code !== null) await issue(trx, { code, device, form, e: a, at });
     });
   }
 
@@ -273,9 +302,9 @@ export class AdmissionService {
   }
 
   /**
-   * Redeems the phone's own gift. A second redeem of it changes nothing and
-   * still succeeds; a code this phone did not earn is not found, whoever
-   * holds it, and is a miss of the address's.
+   * Redeems the phone's own gift, once: a gift redeemed already is refused as
+   * a conflict, so the phone can say so. A code this phone did not earn is not
+   * found, whoever holds it, and is a miss of the address's.
    */
   async redeem(code: string, device: string, address: string): Promise<void> {
     const misses = keyMisses(this.limits.keyMissesPerHour);
@@ -287,15 +316,19 @@ export class AdmissionService {
       await this.budgets.take(misses, key);
       throw notFound('no such gift on this phone');
     }
-    if (gift.redeemed_at !== null) return;
-    await this.db
+    if (gift.redeemed_at !== null) throw redeemedAlready();
+    const done = await this.db
       .updateTable('admission_gifts')
       .set({ redeemed_at: this.now() })
       .where('id', '=', gift.id)
       .where('redeemed_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    // Two redeems at once: the one that came second finds it redeemed.
+    if (Number(done.numUpdatedRows) === 0) throw redeemedAlready();
   }
 }
+
+const redeemedAlready = () => new ServiceError('conflict', 'this gift was redeemed already');
 
 /** Forms the office lists at most at once, newest first. */
 export const officeLimit = 50;

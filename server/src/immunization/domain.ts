@@ -3,7 +3,7 @@ import { AnswerCache } from '../cache/answer-cache.js';
 import type { ServiceDomain } from '../domain.js';
 import { registerImmunization } from './handlers.js';
 import { immunizationMigrations } from './migrations.js';
-import { immunizationSeed } from './seed.js';
+import { catchUpSeed, immunizationSeed } from './seed.js';
 import { ImmunizationService } from './service.js';
 
 export type { ImmunizationTables } from './tables/index.js';
@@ -11,7 +11,7 @@ export type { ImmunizationTables } from './tables/index.js';
 export const immunizationDomain: ServiceDomain = {
   name: 'immunization',
   migrations: immunizationMigrations,
-  seeds: [immunizationSeed],
+  seeds: [immunizationSeed, catchUpSeed],
   register(registry, ctx) {
     registerImmunization(registry, {
       service: new ImmunizationService(ctx.db.db, ctx.clock, {

@@ -29,4 +29,11 @@ export const immunizationMigrations: SchoolMigration[] = [
       await db.schema.createIndex('vaccines_by_order').on('vaccines').columns(['sort_order', 'id']).execute();
     },
   },
+  {
+    // A school's own catalogue without catch-up windows schedules as before: no dose of an earlier month.
+    name: '20261225163500_vaccine_catch_up',
+    async up(db) {
+      await db.schema.alterTable('vaccines').addColumn('catch_up_months', 'integer').execute();
+    },
+  },
 ];

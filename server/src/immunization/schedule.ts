@@ -1,7 +1,9 @@
 /**
  * The schedule of one child: every dose of the catalogue, due in the month the
- * child reaches the dose's age, from the current month on. Dates are calendar
- * dates ("YYYY-MM-DD") with no time of day, so no time zone can shift them.
+ * child reaches the dose's age, from the current month on, and before them the
+ * doses of earlier months still within their vaccine's catch-up window, marked
+ * overdue with the age they were due at. Dates are calendar dates
+ * ("YYYY-MM-DD") with no time of day, so no time zone can shift them.
  */
 import { monthNames, type CalendarDate } from '../calendar.js';
 
@@ -9,6 +11,11 @@ export interface CatalogueVaccine {
   readonly name: string;
   /** The ages in months, joined by commas. */
   readonly months: string;
+  /**
+   * Months after a dose's age in which a missed dose is still given (and
+   * listed as overdue); null: a missed dose is not caught up.
+   */
+  readonly catchUpMonths?: number | null;
 }
 
 /** One row of the child's schedule, as the app shows it: "Polio, dose 2", "March", "17". */
@@ -16,6 +23,9 @@ export type ScheduleEntry = {
   readonly name: string;
   readonly bulan: string;
   readonly tahun: string;
+  /** A dose of an earlier month not given up yet: set (with its age in months) on those only. */
+  readonly overdue?: true;
+  readonly due_months?: number;
 };
 
 /** Months counted from year 0, so two months compare as numbers. */
@@ -32,8 +42,9 @@ export function doseAges(months: string): number[] {
 }
 
 /**
- * The doses due from `today`'s month on, soonest first; doses of one month keep
- * the catalogue's order. A vaccine of several doses names the dose.
+ * The doses due from `today`'s month on, soonest first, after the overdue ones
+ * of earlier months (a dose due `catchUpMonths` or fewer months ago); doses of
+ * one month keep the catalogue's order. A vaccine of several doses names the dose.
  */
 export function scheduleOf(
   birth: CalendarDate,
@@ -46,17 +57,15 @@ export function scheduleOf(
     const ages = doseAges(vaccine.months);
     ages.forEach((age, dose) => {
       const at = monthIndex(birth) + age;
-      if (at < from) return;
+      const overdue = at < from;
+      if (overdue && !(from - at <= (vaccine.catchUpMonths ?? 0))) return;
       const year = Math.floor(at / 12);
-      due.push({
-        at,
-        order,
-        entry: {
-          name: ages.length > 1 ? `${vaccine.name}, dose ${dose + 1}` : vaccine.name,
-          bulan: monthNames[at % 12]!,
-          tahun: String(year % 100).padStart(2, '0'),
-        },
-      });
+      const entry: ScheduleEntry = {
+        name: ages.length > 1 ? `${vaccine.name}, dose ${dose + 1}` : vaccine.name,
+        bulan: monthNames[at % 12]!,
+        tahun: String(year % 100).padStart(2, '0'),
+      };
+      due.push({ at, order, entry: overdue ? { ...entry, overdue: true, due_months: age } : entry });
     });
   });
   return due.sort((a, b) => a.at - b.at || a.order - b.order).map((d) => d.entry);

@@ -1,7 +1,8 @@
 /**
  * The demo school's immunization content: the vaccine catalogue and one demo
  * parent registration with two children, about 8 months and about 3 years old
- * on the seed's day. A phone uses the demo registration once its storage holds
+ * on the seed's day, and a third registered late, at about 5 months, whose
+ * schedule opens with the doses it missed. A phone uses the demo registration once its storage holds
  * `regimid` = `demoRegistration.id`, `regimname` and `regimstat` = 1 (see the
  * README).
  */
@@ -20,14 +21,22 @@ export const demoRegistration = {
     { name: 'Bima', gender: 'M' as const, months: 8, days: 9 },
     { name: 'Laras', gender: 'F' as const, months: 36, days: 21 },
   ],
+  /** Registered late, with the catalogue's catch-up windows (a run of its own, so older demo databases get it). */
+  lateChild: { name: 'Sekar', gender: 'F' as const, months: 5, days: 12 },
 };
 
 const p = (text: string) => `<p>${text}</p>`;
 
-export const vaccines: { name: string; months: string; description: string }[] = [
+/**
+ * The demo catalogue. `catch_up_months`: how long after a dose's age a missed
+ * dose is still given, after the usual catch-up advice (rotavirus only until
+ * 8 months of age; BCG within the first year; a yearly flu dose until the next).
+ */
+export const vaccines: { name: string; months: string; catch_up_months: number; description: string }[] = [
   {
     name: 'Hepatitis B',
     months: '0,2,3,4,18',
+    catch_up_months: 6,
     description:
       p('Protects the liver against the <b>hepatitis B</b> virus, which a mother can pass on at birth.') +
       p('The first dose is given within 24 hours of birth, before the baby goes home.'),
@@ -35,6 +44,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'BCG',
     months: '1',
+    catch_up_months: 11,
     description: p(
       'Protects against severe forms of <b>tuberculosis</b>. One injection in the upper arm; a small scar is normal.',
     ),
@@ -42,6 +52,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Polio',
     months: '0,2,3,4,18',
+    catch_up_months: 6,
     description:
       p('Drops by mouth (OPV) and one injection (IPV) against <b>poliomyelitis</b>, which can paralyse for life.') +
       '<ul><li>Drops at birth and at 2, 3 and 4 months</li><li>Booster at 18 months</li></ul>',
@@ -49,6 +60,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'DTP',
     months: '2,3,4,18,60',
+    catch_up_months: 6,
     description:
       p('Against <b>diphtheria</b>, <b>tetanus</b> and <b>pertussis</b> (whooping cough).') +
       p('A mild fever on the day after is common; give plenty to drink.'),
@@ -56,6 +68,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Hib',
     months: '2,3,4,18',
+    catch_up_months: 6,
     description: p(
       'Against <i>Haemophilus influenzae</i> type b, a cause of meningitis and pneumonia in small children.',
     ),
@@ -63,11 +76,13 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Pneumococcal (PCV)',
     months: '2,4,6,12',
+    catch_up_months: 6,
     description: p('Against pneumococcal bacteria: ear infections, pneumonia and meningitis.'),
   },
   {
     name: 'Rotavirus',
     months: '2,4,6',
+    catch_up_months: 2,
     description: p(
       'Drops by mouth against <b>rotavirus</b> diarrhoea, the most common cause of dehydration in babies.',
     ),
@@ -75,6 +90,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Influenza',
     months: '6,18,30,42,54',
+    catch_up_months: 6,
     description: p(
       'Against the seasonal flu. Given every year from 6 months; the first year takes two doses a month apart.',
     ),
@@ -82,6 +98,7 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Measles and Rubella (MR)',
     months: '9,18,60',
+    catch_up_months: 6,
     description:
       p('Against <b>measles</b> and <b>rubella</b>. Measles spreads fast and can cause pneumonia and brain swelling.') +
       p('A faint rash a week after the injection can happen and passes by itself.'),
@@ -89,16 +106,19 @@ export const vaccines: { name: string; months: string; description: string }[] =
   {
     name: 'Varicella',
     months: '12',
+    catch_up_months: 12,
     description: p('Against <b>chickenpox</b>. One injection from 12 months.'),
   },
   {
     name: 'Hepatitis A',
     months: '24,30',
+    catch_up_months: 6,
     description: p('Against hepatitis A, passed on by food and water. Two doses six months apart.'),
   },
   {
     name: 'Typhoid',
     months: '24,60',
+    catch_up_months: 12,
     description: p('Against <b>typhoid fever</b>, repeated every three years.'),
   },
 ];
@@ -130,3 +150,23 @@ export async function seedImmunization({ db, clock, files }: SeedContext) {
 }
 
 export const immunizationSeed: SeedRun = { name: 'immunization-demo', run: seedImmunization };
+
+/** The catalogue's catch-up windows, on a demo catalogue seeded before them, and the child registered late. */
+export async function seedCatchUp({ db, clock }: SeedContext): Promise<void> {
+  for (const v of vaccines)
+    await db
+      .updateTable('vaccines')
+      .set({ catch_up_months: v.catch_up_months })
+      .where('name', '=', v.name)
+      .where('catch_up_months', 'is', null)
+      .execute();
+  const r = demoRegistration;
+  const service = new ImmunizationService(db, clock);
+  const c = r.lateChild;
+  // A family trying the demo registration may have used the name already.
+  if ((await service.children(r.id)).some((k) => k.name === c.name)) return;
+  const birth = birthDate(clock(), c.months, c.days);
+  await service.saveChild({ registrationId: r.id, name: c.name, birthDate: birth, gender: c.gender });
+}
+
+export const catchUpSeed: SeedRun = { name: 'immunization-catch-up', run: seedCatchUp };

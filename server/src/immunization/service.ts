@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
 import { budgetSettings } from '../config.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound, ServiceError } from '../http/errors.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 import { keyMisses } from '../limits/key-misses.js';
 import { dateRules, dayWithin, localDate, readDate } from '../calendar.js';
@@ -53,6 +53,7 @@ export type VaccineRecord = {
 };
 
 export const noRegistration = () => notFound('this phone has no registration here: register it first');
+export const childNameTaken = () => new ServiceError('conflict', 'A child with this name is already registered.');
 
 /** Registrations older than this were never made by the app (1 January 2010). */
 const earliestRegistrationMs = 1_262_304_000_000;
@@ -137,7 +138,11 @@ export class ImmunizationService {
     return false;
   }
 
-  /** Adds a child, or updates the child of that name under the same registration. */
+  /**
+   * Adds a child. A name the registration holds already is refused rather than
+   * overwritten; the same child sent again as it is (a resend after a lost
+   * answer) is done.
+   */
   async saveChild(c: ChildInput): Promise<void> {
     const name = c.name.trim();
     if (!name) throw badRequest("the child's name is empty");
@@ -154,16 +159,15 @@ export class ImmunizationService {
         .set((eb) => ({ registered_at: eb.ref('registered_at') }))
         .where('id', '=', parentId)
         .execute();
-      const values = { birth_date: c.birthDate, gender: c.gender, saved_at: this.now() };
       const known = await trx
         .selectFrom('immunization_children')
-        .select('id')
+        .select(['birth_date', 'gender'])
         .where('parent_id', '=', parentId)
         .where('name', '=', name)
         .executeTakeFirst();
       if (known) {
-        await trx.updateTable('immunization_children').set(values).where('id', '=', known.id).execute();
-        return;
+        if (known.birth_date === c.birthDate && known.gender === c.gender) return;
+        throw childNameTaken();
       }
       const { count } = await trx
         .selectFrom('immunization_children')
@@ -171,11 +175,13 @@ export class ImmunizationService {
         .where('parent_id', '=', parentId)
         .executeTakeFirstOrThrow();
       if (Number(count) >= childrenLimit) throw badRequest(`a registration holds at most ${childrenLimit} children`);
-      await trx
+      const made = await trx
         .insertInto('immunization_children')
-        .values({ parent_id: parentId, name, ...values })
-        .onConflict((oc) => oc.columns(['parent_id', 'name']).doUpdateSet(values))
-        .execute();
+        .values({ parent_id: parentId, name, birth_date: c.birthDate, gender: c.gender, saved_at: this.now() })
+        .onConflict((oc) => oc.columns(['parent_id', 'name']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!made) throw childNameTaken();
     });
   }
 
@@ -203,7 +209,7 @@ export class ImmunizationService {
       .execute();
   }
 
-  /** The doses due for the child from this month on. */
+  /** The doses due for the child from this month on, after those of earlier months still to catch up. */
   async schedule(registrationId: string, name: string): Promise<ScheduleEntry[]> {
     const child = await this.db
       .selectFrom('immunization_children as c')
@@ -215,7 +221,13 @@ export class ImmunizationService {
     if (!child) throw notFound('no child of that name under this registration');
     const birth = readDate(child.birth_date);
     if (!birth) return [];
-    const catalogue = (await this.catalogue()).map((v) => ({ name: v.name, months: v.month }));
+    const catalogue = await this.db
+      .selectFrom('vaccines')
+      .select(['name', 'months', 'catch_up_months as catchUpMonths'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(catalogueLimit)
+      .execute();
     return scheduleOf(birth, catalogue, localDate(this.clock()));
   }
 

@@ -4,7 +4,7 @@ import type { Millis } from '../../db/millis.js';
 /** "About Enrollment" forms as families sent them. */
 export interface AdmissionEnquiriesTable {
   id: Generated<number>;
-  /** The phone that sent it; with `code`, what makes a repeat of the same form recognisable. */
+  /** The phone that sent it. */
   device: string | null;
   /** The gift code the form came with. */
   code: number | null;
