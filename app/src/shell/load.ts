@@ -4,7 +4,7 @@
  * shell's one failure function. Screens call it as `shell.load(...)`.
  */
 import type { Answer, BodyInput, ParamInput, RequestDef } from '@school/contract';
-import type { SchoolClient } from '../service/client';
+import type { SchoolClient, SchoolError } from '../service/client';
 import { keptKey, type KeepHost, keepAnswer, showKept, whenBack } from './kept';
 import type { Latest } from './latest';
 
@@ -16,9 +16,11 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * this text, or nothing (requests sent and not awaited). Either holds where
  * the service was not reached or failed; a refusal (4xx) gets the reaction
  * of its cause. `files` names what an upload takes, for the alert of a
- * refused file.
+ * refused file; `refused` is the screen's own text for a refusal, where it
+ * has one (undefined: the shell's).
  */
-export type FailureReaction = 'none' | { alert?: string; files?: Accepted };
+export type FailureReaction =
+  'none' | { alert?: string; files?: Accepted; refused?: (err: SchoolError) => string | undefined };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;

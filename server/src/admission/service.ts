@@ -159,7 +159,7 @@ export class AdmissionService {
   /** Keeps the enquiry; its code becomes the phone's gift unless it was issued before. */
   async addEnquiry(e: Enquiry, address: string): Promise<void> {
     if (!dayWithin(e.birthdate, dateRules.birth(this.now())))
-      throw badRequest('the birth date is before 1900 or in the future');
+      throw badRequest('the birth date is before 1900 or in the future', 'birthdate');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = e.imei ?? null;
@@ -191,7 +191,7 @@ export class AdmissionService {
   /** Keeps the appointment or visit; the stored code it carries becomes a gift unless issued before. */
   async addAppointment(a: Appointment, address: string): Promise<void> {
     if (!dayWithin(a.date, dateRules.appointment(this.now())))
-      throw badRequest('the day is in the past or more than a year ahead');
+      throw badRequest('the day is in the past or more than a year ahead', 'date');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const device = a.imei ?? null;
