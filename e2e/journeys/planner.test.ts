@@ -86,14 +86,21 @@ describe('the planner', () => {
     await on('fp-cash').click();
     await shows('Financial Planner', '/app/fp-account-view');
     await expect.poll(() => text('fp-account-kind')).toBe('Cash');
-    await typeInto('fp-starting', '500000');
+    // A refused amount keeps the first line of its alert and says on the next what was wrong.
+    await typeInto('fp-starting', '99999999999999999');
     await tap('fp-starting-save');
+    await acceptAlert('Submitted starting balance failed\nStarting Balance: The amount is too large.');
+    await typeInto('fp-starting', '500000');
+    await on('fp-starting-save').click();
+    // The plus button is never disabled, not even while its request is out.
+    expect(await on('fp-starting-save').evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
     await acceptAlert('Submitted starting balance success');
     await expect.poll(() => text('fp-account-balance')).toBe('Rp. 500,000');
     await shot('planner-account');
 
     await on('fp-add-income').click();
     await shows('Add Income', '/app/fp-income-entry');
+    expect(await on('fp-income').locator('input').getAttribute('placeholder')).toBe('20.000');
     await typeInto('fp-income', '20000');
     await shot('planner-income');
     await tap('fp-income-submit');
@@ -102,6 +109,8 @@ describe('the planner', () => {
 
     await on('fp-add-expense').click();
     await shows('Add Expense', '/app/fp-expense-entry');
+    expect(await on('fp-expense-amount').locator('input').getAttribute('placeholder')).toBe('20.000');
+    expect((await on('fp-expense-date').first().textContent())?.trim()).toBe('Date Expense');
     await typeInto('fp-expense-amount', '45000');
     await choose('fp-expense-category', 'Food');
     await on('fp-expense-date').click();

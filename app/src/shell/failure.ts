@@ -23,6 +23,8 @@ export interface FailureShell {
   errorhandler(reason?: unknown): void;
   getCond(): void;
   showAlert(message: string): Promise<void>;
+  /** The system's plain alert box. */
+  plainAlert(message: string): Promise<void>;
   /** The service ended this phone's session. */
   sessionEnded(): void;
   /** A request that needs a sign-in was made by a guest. */
@@ -102,7 +104,8 @@ export function failed(shell: FailureShell, err: unknown, reaction?: FailureReac
   }
   if (!(err instanceof SchoolError) || err.outage) {
     if (reaction === 'none') return;
-    if (reaction?.alert !== undefined) void shell.showAlert(reaction.alert);
+    if (reaction?.alert !== undefined)
+      void (reaction.plain ? shell.plainAlert(reaction.alert) : shell.showAlert(reaction.alert));
     else shell.errorhandler(err);
     return;
   }

@@ -20,7 +20,14 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * has one (undefined: the shell's).
  */
 export type FailureReaction =
-  'none' | { alert?: string; files?: Accepted; refused?: (err: SchoolError) => string | undefined };
+  | 'none'
+  | {
+      alert?: string;
+      /** The alert is the system's plain alert box, not the app's popup. */
+      plain?: boolean;
+      files?: Accepted;
+      refused?: (err: SchoolError) => string | undefined;
+    };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;
