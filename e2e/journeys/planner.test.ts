@@ -91,10 +91,20 @@ describe('the planner', () => {
     await tap('fp-starting-save');
     await acceptAlert('Submitted starting balance failed\nStarting Balance: The amount is too large.');
     await typeInto('fp-starting', '500000');
+    // The plus button is never disabled, not even while its request is out (held here for a moment).
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await journey.page.route(/req=saveStart/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await on('fp-starting-save').click();
-    // The plus button is never disabled, not even while its request is out.
+    await expect.poll(() => requests.sent('saveStart').length).toBe(2);
+    await journey.page.waitForTimeout(300);
     expect(await on('fp-starting-save').evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
+    release();
     await acceptAlert('Submitted starting balance success');
+    await journey.page.unroute(/req=saveStart/);
     await expect.poll(() => text('fp-account-balance')).toBe('Rp. 500,000');
     await shot('planner-account');
 
