@@ -1,7 +1,8 @@
 /**
  * The service's refusals. Every 4xx (and every 5xx: a failure, or the 503 of an
  * unreachable database) answers `{"error": <code>, "message": <short text>}`; the app reacts by code,
- * never by parsing the message.
+ * never by parsing the message. A 400 about one field of the request adds `"field": <its name>`
+ * (a parameter or a record's field, as the contract names it), so the app can say which.
  */
 
 export const errorCodes = {
@@ -43,6 +44,8 @@ export type ErrorCode = keyof typeof errorCodes;
 export interface ErrorBody {
   error: ErrorCode;
   message: string;
+  /** The parameter or record field refused, when the refusal is about one. */
+  field?: string;
 }
 
 /** The refusal in an answer's text, when the text is one. */
@@ -54,7 +57,9 @@ export function readErrorBody(text: string): ErrorBody | null {
     return null;
   }
   if (v === null || typeof v !== 'object') return null;
-  const { error, message } = v as Record<string, unknown>;
+  const { error, message, field } = v as Record<string, unknown>;
   if (typeof error !== 'string' || !Object.hasOwn(errorCodes, error)) return null;
-  return { error: error as ErrorCode, message: typeof message === 'string' ? message : '' };
+  const body: ErrorBody = { error: error as ErrorCode, message: typeof message === 'string' ? message : '' };
+  if (typeof field === 'string' && /^\w{1,64}$/.test(field)) body.field = field;
+  return body;
 }

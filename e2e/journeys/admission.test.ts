@@ -106,6 +106,10 @@ describe('admission', () => {
     await noLoading();
 
     const input = (test: string, tag = 'input') => el(test).locator(tag);
+    // Before anything is typed, each required field says why "Next" is off.
+    await expect
+      .poll(() => el('enquiry-step-1').locator('.field-message').allInnerTexts())
+      .toEqual(Array(4).fill('Need to fill'));
     await input('enquiry-name').fill('Adinda Rahmawati');
     await input('enquiry-birthdate').fill('2019-05-01');
     await input('enquiry-phone').fill('0837 2474 123');
@@ -165,6 +169,10 @@ describe('admission', () => {
     await expect.poll(() => stored(page, 'getCodeReedeem')).not.toBeNull();
     await noLoading();
     const input = (test: string, tag = 'input') => el(test).locator(tag);
+    // Before anything is typed, every field says it needs filling, the address and Note too.
+    await expect
+      .poll(() => el('appointment-form').locator('.field-message').allInnerTexts())
+      .toEqual(Array(7).fill('Need to fill'));
     await input('appointment-name').fill('Rina Kusuma');
     // The field offers the days the office takes, from today to a year ahead.
     const pad = (n: number) => String(n).padStart(2, '0');

@@ -158,6 +158,9 @@ describe('the contact form', () => {
     expect(await rows('contactus-child').count()).toBe(0);
 
     const field = (test: string, tag = 'input') => screen(journey.page).locator(`[data-test="${test}"] ${tag}`);
+    const notes = () => rows('contactus-form').locator('.field-message').allInnerTexts();
+    // Before anything is typed, each required field says why "Submit Form" is off.
+    await expect.poll(notes).toEqual(Array(4).fill('Need to fill'));
     await field('contactus-name').fill('Rina Kusuma');
     await field('contactus-email').fill('rina@example');
     await expect.poll(() => rows('contactus-email-invalid').isVisible()).toBe(true);
@@ -183,5 +186,6 @@ describe('the contact form', () => {
     expect(existsSync(join(journey.server.dataDir, 'files', 'main_system', 'asset', 'img', 'contact'))).toBe(false);
     await expect.poll(() => field('contactus-name').inputValue()).toBe('');
     expect(await rows('contactus-submit').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await expect.poll(notes).toEqual(Array(4).fill('Need to fill'));
   });
 });

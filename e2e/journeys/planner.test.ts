@@ -86,14 +86,31 @@ describe('the planner', () => {
     await on('fp-cash').click();
     await shows('Financial Planner', '/app/fp-account-view');
     await expect.poll(() => text('fp-account-kind')).toBe('Cash');
-    await typeInto('fp-starting', '500000');
+    // A refused amount keeps the first line of its alert and says on the next what was wrong.
+    await typeInto('fp-starting', '99999999999999999');
     await tap('fp-starting-save');
+    await acceptAlert('Submitted starting balance failed\nStarting Balance: The amount is too large.');
+    await typeInto('fp-starting', '500000');
+    // The plus button is never disabled, not even while its request is out (held here for a moment).
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await journey.page.route(/req=saveStart/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await on('fp-starting-save').click();
+    await expect.poll(() => requests.sent('saveStart').length).toBe(2);
+    await journey.page.waitForTimeout(300);
+    expect(await on('fp-starting-save').evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false);
+    release();
     await acceptAlert('Submitted starting balance success');
+    await journey.page.unroute(/req=saveStart/);
     await expect.poll(() => text('fp-account-balance')).toBe('Rp. 500,000');
     await shot('planner-account');
 
     await on('fp-add-income').click();
     await shows('Add Income', '/app/fp-income-entry');
+    expect(await on('fp-income').locator('input').getAttribute('placeholder')).toBe('20.000');
     await typeInto('fp-income', '20000');
     await shot('planner-income');
     await tap('fp-income-submit');
@@ -102,6 +119,8 @@ describe('the planner', () => {
 
     await on('fp-add-expense').click();
     await shows('Add Expense', '/app/fp-expense-entry');
+    expect(await on('fp-expense-amount').locator('input').getAttribute('placeholder')).toBe('20.000');
+    expect((await on('fp-expense-date').first().textContent())?.trim()).toBe('Date Expense');
     await typeInto('fp-expense-amount', '45000');
     await choose('fp-expense-category', 'Food');
     await on('fp-expense-date').click();

@@ -134,6 +134,24 @@ describe('refusals', () => {
     }
   });
 
+  it('a field the school refuses is named in the alert: an appointment on a day gone by', async () => {
+    await openApp(journey.page, journey.server.origin, '#/app/callMenu');
+    await screen(journey.page).locator('[data-test="call-appointment"]').click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Ask for Appointment');
+    const input = (test: string, tag = 'input') => screen(journey.page).locator(`[data-test="${test}"] ${tag}`);
+    await input('appointment-name').fill('Rina Kusuma');
+    // The picker offers no past day; a typed one still reaches the school, which judges it.
+    await input('appointment-date').fill('2020-01-06');
+    await input('appointment-time').fill('09:30');
+    await input('appointment-email').fill('rina@example.org');
+    await input('appointment-phone').fill('08999999123');
+    await screen(journey.page).locator('[data-test="appointment-submit"]').click();
+    await alertSays('The school could not accept this request. Please check “Date”.');
+    expect(await overlay().count()).toBe(0);
+    await pressOk();
+    expect(await input('appointment-name').inputValue()).toBe('Rina Kusuma');
+  });
+
   // Last: the limit counts wrong sign-ins from this address too.
   it('too many wrong sign-ins: an alert that says how long to wait', async () => {
     await openApp(journey.page, journey.server.origin, '', { keepSignIn: true });

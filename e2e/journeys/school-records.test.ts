@@ -147,6 +147,12 @@ describe('absence permit', () => {
     await form.locator('[data-test="request-kind-Permit"]').click();
     await form.locator('[data-test="request-from"]').fill('2026-12-28');
     await form.locator('[data-test="request-to"]').fill('2026-12-29');
+    // The picker offers the phone's files, a photo taken before or a PDF letter, not only the camera.
+    expect(
+      await form
+        .locator('[data-test="request-file"]')
+        .evaluate((i) => [i.hasAttribute('capture'), (i as HTMLInputElement).accept]),
+    ).toEqual([false, 'image/*,application/pdf']);
     await form.locator('[data-test="request-file"]').setInputFiles({
       name: 'invitation.png',
       mimeType: 'image/png',

@@ -80,7 +80,10 @@ export function expectRefusal(
   expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
   expect(res.body).not.toContain('\n');
   const parsed = JSON.parse(res.body) as unknown;
-  expect(parsed).toEqual({ error: expect.any(String), message: expect.any(String) });
+  // A refusal about one field names it, by its name in the contract.
+  const field =
+    (parsed as { field?: unknown }).field === undefined ? {} : { field: expect.stringMatching(/^\w{1,64}$/) };
+  expect(parsed).toEqual({ error: expect.any(String), message: expect.any(String), ...field });
   expect(readErrorBody(res.body), 'a code of the contract').not.toBeNull();
   const body = parsed as ErrorBody;
   if (code) expect(body.error).toBe(code);

@@ -105,7 +105,8 @@ export class RequestCtrl {
           this.uploading--;
           if (this.formData.attach_file === file.name) delete this.formData.attach_file;
           shell.selesaiLoading();
-          shell.failed(reason);
+          // A doctor's letter comes as a photo or as a PDF: a refused file's alert names both.
+          shell.failed(reason, { files: 'pictures or PDF' });
         },
       );
     }

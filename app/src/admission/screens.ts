@@ -19,6 +19,27 @@ export const findUsChoices: readonly { label: string; value: string }[][] = [
   ],
 ];
 
+export const needToFill = 'Need to fill';
+export const notAnEmail = 'This is not a valid email.';
+
+/** The line under a form's field while its condition holds: empty, or an e-mail text that is no address. */
+export function fieldNote(value: string | undefined, email = false): string | null {
+  if (!filled(value)) return needToFill;
+  return email && !validEmail(value ?? '') ? notAnEmail : null;
+}
+
+/** The lines under the enquiry's first step, shown from its opening (the parents' names are optional). */
+export function enquiryStepOneNotes(
+  e: EnquiryRecord,
+): Record<'name' | 'birthdate' | 'handphone' | 'email', string | null> {
+  return {
+    name: fieldNote(e.name),
+    birthdate: fieldNote(e.birthdate),
+    handphone: fieldNote(e.handphone),
+    email: fieldNote(e.email, true),
+  };
+}
+
 /** "Next" of the enquiry: Name, Birthday, Phone and a valid Email. */
 export function enquiryStepOneDone(e: EnquiryRecord): boolean {
   return filled(e.name) && filled(e.birthdate) && filled(e.handphone) && validEmail(e.email ?? '');
@@ -44,6 +65,21 @@ export function appointmentDone(a: AppointmentRecord, kind: 1 | 2): boolean {
     filled(a.phone) &&
     (kind === 1 || filled(a.address))
   );
+}
+
+export type AppointmentField = 'name' | 'date' | 'time' | 'email' | 'phone' | 'address' | 'note';
+
+/** The line under each field of the appointment or visit form, shown from its opening; Note too, though "Submit Form" does not wait for it. */
+export function appointmentNotes(a: AppointmentRecord, kind: 1 | 2): Partial<Record<AppointmentField, string | null>> {
+  return {
+    name: fieldNote(a.name),
+    date: fieldNote(a.date),
+    time: fieldNote(a.time),
+    email: fieldNote(a.email, true),
+    phone: fieldNote(a.phone),
+    ...(kind === 2 ? { address: fieldNote(a.address) } : {}),
+    note: fieldNote(a.note),
+  };
 }
 
 /** The requirement screen: its own grouped list, the shell's until its own has come. */
@@ -94,8 +130,12 @@ export class AppoForm {
     return appointmentDone(this.appo, this.kind);
   }
 
+  get notes(): Partial<Record<AppointmentField, string | null>> {
+    return appointmentNotes(this.appo, this.kind);
+  }
+
   /** A field as typed. */
-  set(field: 'name' | 'date' | 'time' | 'email' | 'phone' | 'address' | 'note', value: unknown): void {
+  set(field: AppointmentField, value: unknown): void {
     this.appo[field] = String(value ?? '');
   }
 

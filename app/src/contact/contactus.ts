@@ -41,13 +41,6 @@ export class contactController {
   emailText = '';
   /** The phone number as typed, digits only, without the "+62" in front. */
   phoneText = '';
-  /** Fields left once, for the "Need to fill" messages. */
-  touched: Record<'name' | 'email' | 'phone' | 'message', boolean> = {
-    name: false,
-    email: false,
-    phone: false,
-    message: false,
-  };
   readonly saving = new InFlight();
 
   constructor(
@@ -88,8 +81,9 @@ export class contactController {
     return this.emailText.trim() !== '' && !validEmail(this.emailText);
   }
 
+  /** "Need to fill" shows under a required field for as long as it is empty, from the start. */
   needsFill(field: 'name' | 'email' | 'phone' | 'message'): boolean {
-    return this.touched[field] && this.missing(field);
+    return this.missing(field);
   }
 
   /** "Submit Form" stays off while a required field is empty (a malformed address is empty). */
@@ -137,11 +131,10 @@ export class contactController {
     const shell = this.shell;
     return shell.load(saveCU, { body: sent }, () => {
       if (sent.attachment) shell.send(moveUpload, { path_move: 'contact', file_name: sent.attachment });
-      // Back to the opening state, the account the message was about still chosen.
-      this.contactus = sent.nis === undefined ? {} : { nis: sent.nis };
+      // Emptied, the account too: a second message names a child only when one is picked again.
+      this.contactus = {};
       this.emailText = '';
       this.phoneText = '';
-      this.touched = { name: false, email: false, phone: false, message: false };
       void shell.showAlert('Contact Form submitted!');
       shell.ports.nav.go('#/app/contactus');
     });

@@ -160,7 +160,8 @@ export class ConfirmFinanceCtrl {
 
   private async send(): Promise<void> {
     const shell = this.shell;
-    shell.holdLoading();
+    // The indicator of a confirmation shows no text.
+    shell.holdLoading('');
     const name = this.confirm.file_attach;
     try {
       const local = await shell.ports.files.write(this.confirm.files, name);

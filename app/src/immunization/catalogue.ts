@@ -36,7 +36,7 @@ export class ImInfoCtrl {
   loadImmune(): Promise<void> {
     return this.shell.load(
       loadImmune,
-      { latest: this.catalogue, failure: { alert: 'No connection or limited connectivity' } },
+      { latest: this.catalogue, failure: { alert: 'No connection or limited connectivity', plain: true } },
       (list) => {
         this.immunelist = list.map((v, i) => ({ ...v, color: i % 2 === 0 ? 'brown' : 'lightbrown' }));
       },

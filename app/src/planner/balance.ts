@@ -5,8 +5,11 @@ import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { plannerId } from './ledger';
-import { accountRoute, addressOf, homeRoute } from './finPlanner';
+import { accountRoute, addressOf, amountRefusal, homeRoute } from './finPlanner';
+import { refusedText } from '../shell/failure';
 import { getA, saveStart } from '@school/contract/requests/planner';
+
+export const startFailedText = 'Submitted starting balance failed';
 
 /** The `start` of the last account of that name, read as a number; none when no account matches. */
 export function startingOf(accounts: readonly PlannerAccount[] | null, kind: string | null): number | null {
@@ -74,7 +77,15 @@ export class BalanceStartCtrl {
     const param = data === null || data === undefined ? '' : String(data);
     return this.shell.load(
       saveStart,
-      { params: { param, id: condition, name }, failure: { alert: 'Submitted starting balance failed' } },
+      {
+        params: { param, id: condition, name },
+        failure: {
+          alert: startFailedText,
+          // The first line stays; the next says what of it was refused.
+          refused: (err) =>
+            `${startFailedText}<br>${err.field === 'param' ? `Starting Balance: ${amountRefusal(param)}` : refusedText(err)}`,
+        },
+      },
       () => {
         void this.shell.showAlert('Submitted starting balance success', 'button-balanced');
         if (this.shell.ports.nav.path() === this.route.path && this.route.name !== goform)

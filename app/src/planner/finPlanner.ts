@@ -10,6 +10,7 @@ import { datePickerDefaults, dayRanges, type DatePickerSettings } from '../shell
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import type { FailureReaction } from '../shell/load';
+import type { SchoolError } from '../service/client';
 import type { ScreenRoute } from '../shell/visit';
 import { dayCode, getTotal, idFinKey, isEmptyAmount, isoDay, plannerId, totalOf } from './ledger';
 import { createA, getA, getC, loadT, saveA, saveC, savei, saveTransfer } from '@school/contract/requests/planner';
@@ -19,7 +20,46 @@ export type DaySummary = Answer<typeof loadT>;
 export type Category = Answer<typeof getC>[number];
 
 /** What a failed write shows; what was typed stays. */
-export const writeFailure: FailureReaction = { alert: 'Error or limited connection.' };
+export const writeFailure = { alert: 'Error or limited connection.' } satisfies FailureReaction;
+
+export const amountNotWhole = 'Enter a whole amount above 0.';
+export const amountTooLarge = 'The amount is too large.';
+
+/** Why an amount was refused, told from what was sent: a whole number above 0 can only have been too large. */
+export function amountRefusal(sent: unknown): string {
+  const n = typeof sent === 'number' ? sent : typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : NaN;
+  return Number.isInteger(n) && n > 0 ? amountTooLarge : amountNotWhole;
+}
+
+/** The record a write sent as its `jsondata`: the one object, or the first of its list. */
+function sentRecord(params: Record<string, unknown>): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(String(params.jsondata));
+    const one: unknown = Array.isArray(v) ? v[0] : v;
+    return one !== null && typeof one === 'object' ? (one as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A refused write's own text: what was wrong with the amount, or the account name already in
+ * the ledger; none (the shell's, naming the field) for any other refusal.
+ */
+export function plannerRefusal(err: SchoolError, params: Record<string, unknown>): string | undefined {
+  if (err.status !== 400 || err.field === null) return undefined;
+  if (err.field === 'param') return amountRefusal(params.param);
+  const record = sentRecord(params);
+  if (err.field === 'val') return amountRefusal(record.val);
+  const name = typeof record.name === 'string' ? record.name.trim() : '';
+  if (err.field === 'name' && name !== '') return `An account named “${name}” exists already.`;
+  return undefined;
+}
+
+/** A write's reaction: the alert of a lost connection, and the planner's own text of a refusal. */
+export function plannerFailure(params: Record<string, unknown>): FailureReaction {
+  return { ...writeFailure, refused: (err) => plannerRefusal(err, params) };
+}
 export const homeRoute = 'app.financeplan';
 export const accountRoute = 'app.fp-account-view';
 
@@ -66,7 +106,7 @@ export function sendPlannerWrite<D extends RequestDef>(
 ): Promise<boolean> {
   let taken = false;
   return shell
-    .load(def, { params, indicator: false, failure: writeFailure }, () => {
+    .load(def, { params, indicator: false, failure: plannerFailure(params as Record<string, unknown>) }, () => {
       taken = true;
       void shell.showNotif('Save Success.', 'Data added.');
       if (shell.ports.nav.path() === from.path && from.name !== goform) shell.ports.nav.go(addressOf(goform));

@@ -98,6 +98,8 @@ export interface Dialogs {
   choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null>;
   /** The phone's own confirm dialog; resolves with the button's number from 1 (0 when closed without one). */
   nativeConfirm(message: string, title: string, buttons: string[]): Promise<number>;
+  /** The system's plain alert box with a plain text (no markup), not the app's popup; resolves when closed. */
+  plainAlert(message: string): Promise<void>;
 }
 
 export interface Loading {

@@ -40,6 +40,8 @@ export interface SchoolErrorDetails {
   code?: ErrorCode | null;
   /** Seconds the service asked to wait (`Retry-After`). */
   retryAfterS?: number | null;
+  /** The parameter or record field a 400 was about, as the contract names it. */
+  field?: string | null;
   /** The session token the request carried: compared, never shown. */
   session?: string | null;
 }
@@ -49,6 +51,8 @@ export class SchoolError extends Error {
   readonly status: number | undefined;
   readonly code: ErrorCode | null;
   readonly retryAfterS: number | null;
+  /** The field a refusal names, when it names one. */
+  readonly field: string | null;
   readonly #session: string | null;
 
   constructor(
@@ -62,6 +66,7 @@ export class SchoolError extends Error {
     this.status = details.status;
     this.code = details.code ?? null;
     this.retryAfterS = details.retryAfterS ?? null;
+    this.field = details.field ?? null;
     this.#session = details.session ?? null;
   }
 
@@ -89,6 +94,7 @@ export class SchoolError extends Error {
       status: res.status,
       code,
       retryAfterS: retryAfterSeconds(res.retryAfter),
+      field: refusal?.field ?? null,
       session,
     });
   }

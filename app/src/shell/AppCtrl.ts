@@ -213,9 +213,9 @@ export class AppCtrl extends EntryOperations {
     this.ports.loading.show('Loading...', 5).catch(() => this.selesaiLoading());
   }
 
-  /** The indicator for work of unknown length (an upload): it stays until hidden. */
-  holdLoading(): void {
-    this.ports.loading.show('Loading...', 0).catch(() => this.selesaiLoading());
+  /** The indicator for work of unknown length (an upload): it stays until hidden; `text` '' shows none. */
+  holdLoading(text = 'Loading...'): void {
+    this.ports.loading.show(text, 0).catch(() => this.selesaiLoading());
   }
 
   selesaiLoading(): void {
@@ -228,6 +228,10 @@ export class AppCtrl extends EntryOperations {
       message: sanitizeHtml(message),
       buttons: [{ text: 'Ok', cssClass }],
     });
+  }
+
+  plainAlert(message: string): Promise<void> {
+    return this.ports.dialogs.plainAlert(message);
   }
 
   showNotif(title: string, subTitle: string): Promise<void> {

@@ -23,6 +23,8 @@ export interface FailureShell {
   errorhandler(reason?: unknown): void;
   getCond(): void;
   showAlert(message: string): Promise<void>;
+  /** The system's plain alert box. */
+  plainAlert(message: string): Promise<void>;
   /** The service ended this phone's session. */
   sessionEnded(): void;
   /** A request that needs a sign-in was made by a guest. */
@@ -48,10 +50,44 @@ export function refusedFileText(accepted: Accepted): string {
 /** The disk of the school is full: files wait, and the phone says so rather than losing the connection. */
 export const storageFullText = 'The school cannot take files right now. Please try again later.';
 
-/** The alert of any other refusal: short and plain, never the service's own words. */
+/** Labels of the forms' fields where the contract's name is not the one the family reads. */
+const fieldLabels: Readonly<Record<string, string>> = {
+  nis: 'Child Name',
+  attachment: 'Attachment Upload',
+  handphone: 'Phone',
+  birthdate: 'Birthday',
+  father_name: 'Father Name',
+  mother_name: 'Mother Name',
+  info_get: 'Where you find about us',
+  other: 'Where you find about us',
+  tags: 'Select Student',
+  type: 'Select Request',
+  startTime: 'Date from',
+  endTime: 'Date to',
+  date_pay: 'Payment Date',
+  amount: 'Payment Amount',
+  val: 'Amount',
+  param: 'Amount',
+};
+
+/** A field as a family reads it: its label, or its name made readable ("date_pay" is "Date pay"). */
+export function fieldLabel(field: string): string {
+  const label = fieldLabels[field];
+  if (label !== undefined) return label;
+  const words = field
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/_/g, ' ')
+    .trim()
+    .toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** The alert of any other refusal: short and plain, never the service's own words; a refused field is named. */
 export function refusedText(err: SchoolError): string {
   if (err.status === 403) return 'This is not open to your account.';
   if (err.status === 404) return 'This is no longer available.';
+  if (err.status === 400 && err.field)
+    return `The school could not accept this request. Please check “${fieldLabel(err.field)}”.`;
   return 'The school could not accept this request.';
 }
 
@@ -68,7 +104,8 @@ export function failed(shell: FailureShell, err: unknown, reaction?: FailureReac
   }
   if (!(err instanceof SchoolError) || err.outage) {
     if (reaction === 'none') return;
-    if (reaction?.alert !== undefined) void shell.showAlert(reaction.alert);
+    if (reaction?.alert !== undefined)
+      void (reaction.plain ? shell.plainAlert(reaction.alert) : shell.showAlert(reaction.alert));
     else shell.errorhandler(err);
     return;
   }
@@ -88,7 +125,7 @@ export function failed(shell: FailureShell, err: unknown, reaction?: FailureReac
   if (err.status === 429) void shell.showAlert(tooManyText(err.retryAfterS));
   else if (err.status === 413 || err.status === 415)
     void shell.showAlert(refusedFileText(reaction?.files ?? 'pictures'));
-  else void shell.showAlert(refusedText(err));
+  else void shell.showAlert(reaction?.refused?.(err) ?? refusedText(err));
 }
 
 export function errorhandler(shell: FailureShell): void {

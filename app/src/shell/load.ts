@@ -16,9 +16,20 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * this text, or nothing (requests sent and not awaited). Either holds where
  * the service was not reached or failed; a refusal (4xx) gets the reaction
  * of its cause. `files` names what an upload takes, for the alert of a
- * refused file; `refusal` is the alert of a refusal in place of the plain one.
+ * refused file; `refusal` is the alert of a refusal in place of the plain one;
+ * `refused` is the screen's own text for a refusal, where it has one
+ * (undefined: the shell's).
  */
-export type FailureReaction = 'none' | { alert?: string; files?: Accepted; refusal?: string };
+export type FailureReaction =
+  | 'none'
+  | {
+      alert?: string;
+      /** The alert is the system's plain alert box, not the app's popup. */
+      plain?: boolean;
+      files?: Accepted;
+      refusal?: string;
+      refused?: (err: SchoolError) => string | undefined;
+    };
 
 export interface LoadOptions<D extends RequestDef> {
   params?: ParamInput<D>;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canSubmit, permitRecord, RequestCtrl, type PermitForm } from '../../src/absence/request';
+import { SchoolError } from '../../src/service/client';
+import { refusedFileText } from '../../src/shell/failure';
 import { openScreen } from '../../src/shell/screen';
 import type { UserRecord } from '../../src/shell/user';
 import { pickedFile, posted, settle, settledShell, type Fakes, type ShellRig } from '../fakes';
@@ -122,6 +124,19 @@ describe('the permit request screen', () => {
     expect(r.ctrl.formData.attach_file).toBeUndefined();
     expect(r.loading.visible).toBe(false);
     expect(r.appState.conn_stat).toBe(true);
+  });
+
+  it.each([
+    ['too large', 413, 'too_large'],
+    ['of a type the school does not take', 415, 'file_refused'],
+  ] as const)('a file %s is refused with an alert that names PDF beside pictures', async (_case, status, code) => {
+    const r = await requesting();
+    r.ctrl.pickFiles([pickedFile('letter.pdf', 'application/pdf')]);
+    r.uploads.started[0]?.fail(new SchoolError('refused', null, { kind: 'status', status, code }));
+    await settle();
+    expect(r.dialogs.openAlerts().map((a) => a.options.message)).toEqual([refusedFileText('pictures or PDF')]);
+    expect(refusedFileText('pictures or PDF')).toContain('PDF');
+    expect([r.ctrl.formData.attach_file, r.appState.conn_stat]).toEqual([undefined, false]);
   });
 
   it('offers a student no children', async () => {

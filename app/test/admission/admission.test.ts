@@ -11,9 +11,11 @@ import { groupAdmission, type AdmissionRow } from '../../src/admission/requireme
 import { AdmissionCalendar } from '../../src/admission/schedule';
 import {
   appointmentDone,
+  appointmentNotes,
   AppoForm,
   enquiryAnswered,
   enquiryStepOneDone,
+  enquiryStepOneNotes,
   findUsMissing,
   Requirement,
 } from '../../src/admission/screens';
@@ -199,6 +201,22 @@ describe('the enquiry', () => {
   });
 
   it.each([
+    [
+      'the empty form',
+      {},
+      { name: 'Need to fill', birthdate: 'Need to fill', handphone: 'Need to fill', email: 'Need to fill' },
+    ],
+    ['the form filled in', typed, { name: null, birthdate: null, handphone: null, email: null }],
+    [
+      'a malformed address and a blank name',
+      { ...typed, email: 'rina@', name: '  ' },
+      { name: 'Need to fill', birthdate: null, handphone: null, email: 'This is not a valid email.' },
+    ],
+  ])('the lines under the first step of %s, shown from the opening', (_case, e, notes) => {
+    expect(enquiryStepOneNotes(e)).toEqual(notes);
+  });
+
+  it.each([
     ['no choice', {}, false, true],
     ['"Other"', { info_get: '' }, true, true],
     ['"Friend"', { info_get: 'Friend' }, true, false],
@@ -249,6 +267,44 @@ describe('appointments and visits', () => {
     ['a visit with its address', 2, { address: 'Jl. Mawar 1' }, true],
   ] as const)('"Submit Form" of %s', (_case, kind, over, enabled) => {
     expect(appointmentDone({ ...filledIn, ...over }, kind)).toBe(enabled);
+  });
+
+  it.each([
+    [
+      'an empty appointment',
+      1,
+      {},
+      {
+        name: 'Need to fill',
+        date: 'Need to fill',
+        time: 'Need to fill',
+        email: 'Need to fill',
+        phone: 'Need to fill',
+        note: 'Need to fill',
+      },
+    ],
+    [
+      'an appointment filled in but for Note',
+      1,
+      filledIn,
+      { name: null, date: null, time: null, email: null, phone: null, note: 'Need to fill' },
+    ],
+    [
+      'a visit with a malformed address and no address',
+      2,
+      { ...filledIn, email: 'rina@example', note: 'By car' },
+      {
+        name: null,
+        date: null,
+        time: null,
+        email: 'This is not a valid email.',
+        phone: null,
+        address: 'Need to fill',
+        note: null,
+      },
+    ],
+  ] as const)('the lines under the fields of %s, shown from the opening', (_case, kind, appo, notes) => {
+    expect(appointmentNotes(appo, kind)).toEqual(notes);
   });
 
   it.each([

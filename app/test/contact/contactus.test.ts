@@ -91,8 +91,23 @@ describe('the contact form', () => {
     ]);
     expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual(['Contact Form submitted!']);
     expect(rig.nav.history.at(-1)).toBe('/app/contactus');
-    expect(ctrl.contactus).toEqual({ nis: '1002' });
+    expect(ctrl.contactus).toEqual({});
     expect([ctrl.emailText, ctrl.phoneText, ctrl.canSubmit]).toEqual(['', '', false]);
+  });
+
+  it('a second message of the same visit names a child only when one is picked again', async () => {
+    const { rig, ctrl } = await form(family);
+    fill(ctrl);
+    ctrl.contactus.nis = '1002';
+    await ctrl.submitContact();
+    fill(ctrl);
+    expect(ctrl.pickedChild).toBeUndefined();
+    await ctrl.submitContact();
+    expect(posted(rig.http.last('saveCU'))).not.toHaveProperty('nis');
+    fill(ctrl);
+    ctrl.contactus.nis = '1001';
+    await ctrl.submitContact();
+    expect(posted(rig.http.last('saveCU'))).toMatchObject({ nis: '1001' });
   });
 
   it('without an attachment no move is sent', async () => {
@@ -110,8 +125,21 @@ describe('the contact form', () => {
     expect([ctrl.canSubmit, ctrl.emailInvalid, ctrl.contactus.email]).toEqual([false, true, undefined]);
     ctrl.setEmail('rina@example.org');
     ctrl.setPhone('000');
-    ctrl.touched.phone = true;
     expect([ctrl.canSubmit, ctrl.needsFill('phone')]).toEqual([false, true]);
+  });
+
+  it('shows "Need to fill" under each empty required field from the start, and only while it is empty', async () => {
+    const { ctrl } = await form();
+    const fields = ['name', 'email', 'phone', 'message'] as const;
+    expect(fields.filter((f) => ctrl.needsFill(f))).toEqual(fields);
+    ctrl.contactus.name = 'Rina';
+    ctrl.setPhone('845');
+    expect(fields.filter((f) => ctrl.needsFill(f))).toEqual(['email', 'message']);
+    ctrl.contactus.message = '   ';
+    ctrl.setEmail('rina@example.org');
+    expect(fields.filter((f) => ctrl.needsFill(f))).toEqual(['message']);
+    ctrl.contactus.name = '';
+    expect(fields.filter((f) => ctrl.needsFill(f))).toEqual(['name', 'message']);
   });
 
   it.each([

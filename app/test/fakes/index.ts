@@ -314,6 +314,12 @@ export class FakeDialogs implements Dialogs {
     close(v: string | null): void;
   }[] = [];
   readonly confirms: { message: string; title: string; buttons: string[]; press(n: number): void }[] = [];
+  /** The system's plain alert boxes, in order. */
+  readonly plainAlerts: string[] = [];
+
+  async plainAlert(message: string): Promise<void> {
+    this.plainAlerts.push(message);
+  }
 
   alert(options: AlertOptions): Promise<void> {
     return new Promise((resolve) => {

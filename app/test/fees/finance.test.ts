@@ -376,6 +376,8 @@ describe('the confirmation', () => {
     expect(dialogs.alerts.at(-1)?.options.message).toBe(submittedText);
     expect(nav.entered.at(-1)).toBe('#/app/finance');
     expect(loading.visible).toBe(false);
+    // The indicator that covered the sending showed no text and stayed until hidden.
+    expect([loading.texts, loading.autoCloses]).toEqual([[''], [0]]);
   });
 
   it.each([

@@ -427,7 +427,9 @@ describe('the vaccine catalogue', () => {
     const ctrl = info(rig, 'info-immu');
     await settle();
     expect(ctrl.immunelist).toEqual([]);
-    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual(['No connection or limited connectivity']);
+    // The system's plain alert box, not the app's popup.
+    expect(rig.dialogs.plainAlerts).toEqual(['No connection or limited connectivity']);
+    expect(rig.dialogs.openAlerts()).toEqual([]);
     expect(rig.appState.conn_stat).toBe(false);
   });
 

@@ -411,6 +411,76 @@ describe('categories and accounts', () => {
   });
 });
 
+/** The service's 400 about one field of the request. */
+const refusedField = (field?: string) => ({
+  status: 400,
+  contentType: 'application/json',
+  text: JSON.stringify({ error: 'bad_request', ...(field ? { field } : {}), message: 'the service says' }),
+});
+
+describe('a refused write says what was refused', () => {
+  it.each([
+    ['an income of no whole amount', 'savei', 'val', '12.5', 'Enter a whole amount above 0.'],
+    ['a huge income', 'savei', 'val', '99999999999999999', 'The amount is too large.'],
+    [
+      'an income refused for another field',
+      'savei',
+      'account',
+      '5000',
+      'The school could not accept this request. Please check “Account”.',
+    ],
+    ['an income refused without a field', 'savei', undefined, '5000', 'The school could not accept this request.'],
+  ])('%s', async (_case, req, field, typed, text) => {
+    const rig = plannerShell((f) => f.http.on(req, () => refusedField(field)));
+    rig.appState.finType = 'Cash';
+    rig.nav.go('#/app/fp-account-view');
+    const ctrl = visit(rig, '/app/fp-income-entry', finIncomeCtrl);
+    ctrl.income.num = typed;
+    ctrl.submitIncome();
+    await settle();
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([text]);
+    expect(ctrl.income.num).toBe(typed);
+  });
+
+  it.each([
+    [
+      'a name the ledger holds already',
+      'name',
+      { name: 'Savings', val: '50000' },
+      'An account named “Savings” exists already.',
+    ],
+    ['a huge initial value', 'val', { name: 'Savings', val: 5e15 }, 'The amount is too large.'],
+  ])('an account with %s', async (_case, field, typed, text) => {
+    const rig = plannerShell((f) => f.http.on('saveA', () => refusedField(field)));
+    const ctrl = visit(rig, '/app/account-entry', finPlanner);
+    ctrl.account = { ...typed };
+    ctrl.registerAccount();
+    await settle();
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([text]);
+    expect(ctrl.account).toEqual(typed);
+  });
+
+  it.each([
+    ['an amount of no whole number', 'param', '-5', 'Starting Balance: Enter a whole amount above 0.'],
+    ['a huge amount', 'param', '99999999999999999', 'Starting Balance: The amount is too large.'],
+    ['its account', 'id', '700', 'The school could not accept this request. Please check “Id”.'],
+  ])(
+    'a starting balance refused for %s keeps its first line and names the field on the next',
+    async (_case, field, typed, next) => {
+      const rig = plannerShell((f) => f.http.on('saveStart', () => refusedField(field)));
+      rig.appState.finType = 'Cash';
+      const ctrl = visit(rig, '/app/fp-account-view', BalanceStartCtrl);
+      ctrl.starting.num = typed;
+      // The alert's lines are markup, as the shell's alert takes them.
+      const alert = vi.spyOn(rig.shell, 'showAlert');
+      ctrl.submitBalance();
+      await settle();
+      expect(alert.mock.calls.map((c) => c[0])).toEqual([`Submitted starting balance failed<br>${next}`]);
+      expect(rig.appState.conn_stat).toBe(false);
+    },
+  );
+});
+
 describe('the overview', () => {
   it.each([
     ['the current month as "04"', [{ month: '04', year: '2027' }], []],

@@ -1,7 +1,7 @@
 import { requests } from '@school/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { sessionEndedText, storageFullText } from '../../src/shell/failure';
+import { fieldLabel, sessionEndedText, storageFullText } from '../../src/shell/failure';
 import type { FailureReaction } from '../../src/shell/load';
 import { press, settle, settledShell, startShell, student, type FakeHttp, type Fakes } from '../fakes';
 
@@ -106,10 +106,10 @@ describe('the failure path', () => {
   });
 });
 
-const refusal = (status: number, error: string, retryAfter?: string) => () => ({
+const refusal = (status: number, error: string, retryAfter?: string, field?: unknown) => () => ({
   status,
   contentType: 'application/json',
-  text: JSON.stringify({ error, message: 'the service says' }),
+  text: JSON.stringify({ error, ...(field === undefined ? {} : { field }), message: 'the service says' }),
   retryAfter: retryAfter ?? null,
 });
 const signedIn = (f: Fakes) => {
@@ -121,9 +121,9 @@ describe('a failure by its cause', () => {
   type Arrange = (h: FakeHttp) => void;
   const network: Arrange = (h) => h.fail('getBanner');
   const answered =
-    (status: number, error: string, retryAfter?: string): Arrange =>
+    (status: number, error: string, retryAfter?: string, field?: unknown): Arrange =>
     (h) =>
-      void h.on('getBanner', refusal(status, error, retryAfter));
+      void h.on('getBanner', refusal(status, error, retryAfter, field));
   const pictures = 'This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.';
   const withPdf = 'This file cannot be sent. Please choose a JPEG, PNG or WebP picture or a PDF of at most 10 MB.';
 
@@ -144,6 +144,41 @@ describe('a failure by its cause', () => {
     ],
     ['a 404', answered(404, 'not_found'), undefined, false, ['This is no longer available.']],
     ['a 400', answered(400, 'bad_request'), undefined, false, ['The school could not accept this request.']],
+    [
+      'a 400 about a field with a label of its own',
+      answered(400, 'bad_request', undefined, 'birthdate'),
+      undefined,
+      false,
+      ['The school could not accept this request. Please check “Birthday”.'],
+    ],
+    [
+      'a 400 about a field named in the contract’s words',
+      answered(400, 'bad_request', undefined, 'father_name'),
+      undefined,
+      false,
+      ['The school could not accept this request. Please check “Father Name”.'],
+    ],
+    [
+      'a 400 whose field is no name',
+      answered(400, 'bad_request', undefined, '<b>x</b>'),
+      undefined,
+      false,
+      ['The school could not accept this request.'],
+    ],
+    [
+      "a 400 about a field, under the screen's own text",
+      answered(400, 'bad_request', undefined, 'note'),
+      { alert: 'No connection !', refused: (err) => `Refused: ${err.field}` },
+      false,
+      ['Refused: note'],
+    ],
+    [
+      "a 403 where the screen's own text has nothing to say",
+      answered(403, 'forbidden'),
+      { refused: () => undefined },
+      false,
+      ['This is not open to your account.'],
+    ],
     [
       'a 429 of an hour',
       answered(429, 'too_many', '3600'),
@@ -220,6 +255,18 @@ describe('a failure by its cause', () => {
       'That one is taken.',
       'The school could not accept this request.',
     ]);
+  });
+});
+
+describe('a field as a family reads it', () => {
+  it.each([
+    ['note', 'Note'],
+    ['startTime', 'Date from'],
+    ['date_pay', 'Payment Date'],
+    ['type_status', 'Type status'],
+    ['accountName', 'Account name'],
+  ])('%s is %o', (field, label) => {
+    expect(fieldLabel(field)).toBe(label);
   });
 });
 

@@ -67,7 +67,12 @@ export function jsonText(shape: z.ZodMiniType, max = 4000) {
       if (!checked.success) {
         const first = checked.error.issues[0];
         const where = first && first.path.length ? ` at ${first.path.join('.')}` : '';
-        ctx.addIssue({ code: 'custom', message: `unexpected JSON${where}: ${first?.message ?? 'invalid'}` });
+        ctx.addIssue({
+          code: 'custom',
+          message: `unexpected JSON${where}: ${first?.message ?? 'invalid'}`,
+          // Where in the record: the service names the field in its refusal.
+          path: first?.path ?? [],
+        });
       }
     }),
   );

@@ -192,7 +192,7 @@ export class AdmissionService {
   /** Keeps the enquiry, unless it repeats one just kept; its code becomes the phone's gift unless issued before. */
   async addEnquiry(e: Enquiry, address: string): Promise<void> {
     if (!dayWithin(e.birthdate, dateRules.birth(this.now())))
-      throw badRequest('the birth date is before 1900 or in the future');
+      throw badRequest('the birth date is before 1900 or in the future', 'birthdate');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const values = {
@@ -222,7 +222,7 @@ export class AdmissionService {
   /** Keeps the appointment or visit, unless it repeats one just kept; its code becomes a gift unless issued before. */
   async addAppointment(a: Appointment, address: string): Promise<void> {
     if (!dayWithin(a.date, dateRules.appointment(this.now())))
-      throw badRequest('the day is in the past or more than a year ahead');
+      throw badRequest('the day is in the past or more than a year ahead', 'date');
     await inTransaction(this.db, async (trx) => {
       const at = this.now();
       const kind: AppointmentKind = a.type_status;

@@ -121,9 +121,12 @@ function readParams(def: RequestDef, query: Query): Record<string, string> {
     if (Array.isArray(raw)) throw badRequest(`parameter ${name} given more than once`);
     if (raw === undefined) throw badRequest(`missing parameter ${name}`);
     const fault = textFault(raw);
-    if (fault) throw badRequest(`bad parameter ${name}: ${fault}`);
+    if (fault) throw badRequest(`bad parameter ${name}: ${fault}`, fieldOf([], name));
     const r = schema.safeParse(raw);
-    if (!r.success) throw badRequest(`bad parameter ${name}: ${r.error.issues[0]?.message ?? 'invalid'}`);
+    if (!r.success) {
+      const issue = r.error.issues[0];
+      throw badRequest(`bad parameter ${name}: ${issue?.message ?? 'invalid'}`, fieldOf(issue?.path ?? [], name));
+    }
     out[name] = r.data;
   }
   return out;
@@ -145,9 +148,21 @@ function readRecords(schema: z.ZodMiniType, jsondata: unknown): unknown {
   if (!r.success) {
     const issue = r.error.issues[0];
     const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-    throw badRequest(`bad jsondata: ${where}${issue?.message ?? 'invalid'}`);
+    throw badRequest(`bad jsondata: ${where}${issue?.message ?? 'invalid'}`, fieldOf(issue?.path ?? []));
   }
   return r.data;
+}
+
+/**
+ * The field a refusal names: the innermost named key of the issue's path (a record's `note`, also
+ * inside a list), else the parameter itself; none for the JSON text as a whole, which names nothing a
+ * person typed.
+ */
+export function fieldOf(path: readonly PropertyKey[], param?: string): string | undefined {
+  const key = path.findLast((k): k is string => typeof k === 'string');
+  // A key the caller chose (of a map-like record) is not echoed.
+  if (key !== undefined) return /^\w{1,64}$/.test(key) ? key : undefined;
+  return param === undefined || param === 'jsondata' ? undefined : param;
 }
 
 /** The caller's IPv4 address in its plain form: "::ffff:10.0.0.1" is 10.0.0.1, and "::1" is loopback. */

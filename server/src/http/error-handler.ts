@@ -33,13 +33,22 @@ const statusMessages: Record<number, string> = {
   500: 'internal error',
 };
 
-/** The one form of every refusal and failure. */
-export function errorBody(code: ErrorCode, message: string): string {
-  return JSON.stringify({ error: code, message });
+/** The one form of every refusal and failure; `field` only where a refusal is about one. */
+export function errorBody(code: ErrorCode, message: string, field?: string): string {
+  return JSON.stringify(field === undefined ? { error: code, message } : { error: code, field, message });
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string, code = codeOfStatus(status)) {
-  return reply.code(status).type(jsonType).send(errorBody(code, message));
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code = codeOfStatus(status),
+  field?: string,
+) {
+  return reply
+    .code(status)
+    .type(jsonType)
+    .send(errorBody(code, message, field));
 }
 
 /** A failure of the framework's own (its codes and texts can name internals): the status and a plain message. */
@@ -61,7 +70,7 @@ export function installErrorHandler(app: FastifyInstance, outage?: OutageWatch):
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
-      return sendError(reply, err.statusCode, err.message, err.code);
+      return sendError(reply, err.statusCode, err.message, err.code, err.field);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return frameworkRefusal(err, reply);

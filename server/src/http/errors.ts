@@ -16,6 +16,8 @@ export class ServiceError extends Error {
     message: string,
     /** Headers the refusal carries, such as `Retry-After`. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /** The parameter or record field the refusal is about, as the contract names it. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -23,7 +25,7 @@ export class ServiceError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new ServiceError('bad_request', message);
+export const badRequest = (message: string, field?: string) => new ServiceError('bad_request', message, {}, field);
 export const unauthorized = (message = 'sign-in required') => new ServiceError('session_ended', message);
 export const forbidden = (message = 'not allowed') => new ServiceError('forbidden', message);
 export const notFound = (message = 'not found') => new ServiceError('not_found', message);

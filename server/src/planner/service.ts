@@ -93,17 +93,17 @@ export type MonthTotals = {
 
 /**
  * An amount as the app sends it (a number, or digits as text) in whole rupiah;
- * refuses what is empty, negative, fractional, not finite or absurdly large.
+ * refuses what is empty, negative, fractional, not finite or absurdly large, naming `field`.
  */
-export function wholeRupiah(value: number | string | null | undefined): number {
+export function wholeRupiah(value: number | string | null | undefined, field = 'val'): number {
   const text = typeof value === 'string' ? value.trim() : value;
-  if (text === '' || text === null || text === undefined) throw badRequest('an amount is required');
-  if (typeof text === 'string' && !/^-?\d+(\.\d+)?$/.test(text)) throw badRequest('the amount must be a number');
+  if (text === '' || text === null || text === undefined) throw badRequest('an amount is required', field);
+  if (typeof text === 'string' && !/^-?\d+(\.\d+)?$/.test(text)) throw badRequest('the amount must be a number', field);
   const n = Number(text);
-  if (!Number.isFinite(n)) throw badRequest('the amount must be a number');
-  if (n < 0) throw badRequest('the amount must not be negative');
-  if (!Number.isInteger(n)) throw badRequest('the amount must be whole rupiah');
-  if (n > maxAmount) throw badRequest('the amount is too large');
+  if (!Number.isFinite(n)) throw badRequest('the amount must be a number', field);
+  if (n < 0) throw badRequest('the amount must not be negative', field);
+  if (!Number.isInteger(n)) throw badRequest('the amount must be whole rupiah', field);
+  if (n > maxAmount) throw badRequest('the amount is too large', field);
   return n;
 }
 
@@ -267,7 +267,7 @@ export class PlannerService {
   async addAccount(plannerId: string, address: string, name: string, initial: number | string): Promise<void> {
     const amount = wholeRupiah(initial);
     const label = name.trim();
-    if (!label) throw badRequest('an account needs a name');
+    if (!label) throw badRequest('an account needs a name', 'name');
     const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
       await this.lockLedger(trx, ledger);
@@ -278,7 +278,7 @@ export class PlannerService {
         .orderBy('sort_order', 'desc')
         .limit(this.limits.accounts)
         .execute();
-      if (taken.some((a) => a.name === label)) throw badRequest(`an account "${label}" exists already`);
+      if (taken.some((a) => a.name === label)) throw badRequest(`an account "${label}" exists already`, 'name');
       if (taken.length >= this.limits.accounts)
         throw badRequest(`a ledger keeps at most ${this.limits.accounts} accounts`);
       await trx
@@ -290,7 +290,7 @@ export class PlannerService {
 
   /** Sets an account's starting amount; its balance moves by the difference. */
   async setStart(plannerId: string, address: string, accountName: string, amount: number | string): Promise<void> {
-    const value = wholeRupiah(amount);
+    const value = wholeRupiah(amount, 'param');
     const ledger = await this.writing(plannerId, address);
     const account = await this.account(this.db, ledger, accountName);
     await this.db.updateTable('planner_accounts').set({ start_amount: value }).where('id', '=', account).execute();
@@ -313,7 +313,7 @@ export class PlannerService {
 
   async addCategory(plannerId: string, address: string, type: TransactionType, name: string): Promise<void> {
     const category = name.trim();
-    if (!category) throw badRequest('a category needs a name');
+    if (!category) throw badRequest('a category needs a name', 'category');
     const ledger = await this.writing(plannerId, address);
     await inTransaction(this.db, async (trx) => {
       await this.lockLedger(trx, ledger);
@@ -378,7 +378,7 @@ export class PlannerService {
     const amount = wholeRupiah(t.val);
     const date = t.date === undefined ? this.today() : dayOf(t.date);
     if (!dayWithin(date, dateRules.record(this.clock())))
-      throw badRequest('the day is more than five years back or two years ahead');
+      throw badRequest('the day is more than five years back or two years ahead', 'date');
     const category = t.type === 'expense' && t.category ? t.category.trim() || undefined : undefined;
     const ledger = await this.writing(plannerId, address);
     return inTransaction(this.db, async (trx) => {

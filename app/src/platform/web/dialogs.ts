@@ -100,6 +100,11 @@ export class IonicDialogs implements Dialogs {
     return n ? Number(n[1]) : 0;
   }
 
+  /** The browser's own alert box; the phone build has no dialog plugin, so it is the same there. */
+  async plainAlert(message: string): Promise<void> {
+    window.alert(message);
+  }
+
   private safe(html: string): IonicSafeString {
     return new IonicSafeString(this.deps.sanitize(html));
   }

@@ -26,7 +26,11 @@ export class IonicLoading implements Loading {
     await this.ready();
     if (mine !== this.ticket) return;
     const { loadingController: controller } = await import('./loadingOverlay');
-    const indicator = await controller.create({ message: text, duration: autoCloseMs, cssClass: 'app-loading' });
+    const indicator = await controller.create({
+      message: text || undefined,
+      duration: autoCloseMs,
+      cssClass: 'app-loading',
+    });
     if (mine !== this.ticket) {
       // Overtaken before it was shown: drop the unshown element from the page.
       indicator.remove();
