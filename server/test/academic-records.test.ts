@@ -301,6 +301,27 @@ describe('permit requests', () => {
     expect(mails()).toHaveLength(1);
   });
 
+  it('mails each request sent before the mail was asked for, once each', async () => {
+    const mails = () => outboxMails(svc.dataDir);
+    const before = mails().length;
+    for (const title of ['Dentist', 'Grandmother visit'])
+      expect(
+        (await post(svc.app, requests.requestAttendance, [permit({ title })], { token: tokens.parent })).statusCode,
+      ).toBe(200);
+    const ask = () =>
+      get(svc.app, requests.reqAttend, { email_address: 'hendra@families.example' }, { token: tokens.parent });
+    expect((await ask()).statusCode).toBe(200);
+    await svc.app.school.mail.settled();
+    const sent = mails().slice(before).map(readableMail);
+    expect(sent.map((m) => /^Subject: (.*)\r$/im.exec(m)?.[1]).sort()).toEqual([
+      'Permit request received: Dentist',
+      'Permit request received: Grandmother visit',
+    ]);
+    expect((await ask()).statusCode).toBe(200);
+    await svc.app.school.mail.settled();
+    expect(mails()).toHaveLength(before + 2);
+  });
+
   it('keeps a request without children, kind or attachment', async () => {
     const res = await post(
       svc.app,
