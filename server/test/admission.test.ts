@@ -5,9 +5,10 @@ import { OfficeUsageError, readOfficeArgs, runOfficeCommand } from '../src/admis
 import { AdmissionService } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 /** 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. */
-const today = () => new Date(2026, 11, 1, 9, 0).getTime();
+const today = () => schoolTime(2026, 11, 1, 9, 0).getTime();
 let svc: TestService;
 let admission: AdmissionService;
 beforeAll(async () => {
