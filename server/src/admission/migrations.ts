@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { millisType } from '../db/millis.js';
 import { withId, type SchoolMigration } from '../db/migration.js';
 
@@ -107,6 +108,14 @@ export const admissionMigrations: SchoolMigration[] = [
         .alterTable('admission_appointments')
         .alterColumn('phone', (c) => c.setDataType('varchar(32)'))
         .execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170200_admission_version_triggers',
+    async up(db, dialect) {
+      await bumpVersionsOnChange(db, dialect, 'admission_rows', ['admission.requirement', 'admission.schedule']);
+      await bumpVersionsOnChange(db, dialect, 'admission_schedule', ['admission.calendar']);
     },
   },
 ];

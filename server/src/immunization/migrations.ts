@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { timestampType, withId, type SchoolMigration } from '../db/migration.js';
 
 export const immunizationMigrations: SchoolMigration[] = [
@@ -27,6 +28,13 @@ export const immunizationMigrations: SchoolMigration[] = [
         .addColumn('sort_order', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('vaccines_by_order').on('vaccines').columns(['sort_order', 'id']).execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170300_vaccine_version_triggers',
+    async up(db, dialect) {
+      await bumpVersionsOnChange(db, dialect, 'vaccines', ['vaccines']);
     },
   },
 ];
