@@ -16,7 +16,7 @@ const now = schoolTime(2026, 5, 15, 10, 0).getTime();
 const svc = await startTestService({ clock: () => now });
 afterAll(() => svc.dispose());
 
-const ledger = 'datebounds01';
+const ledger = 'datebounds0123456789ab';
 const registration = '1735000000000777001';
 let token: string;
 beforeAll(async () => {

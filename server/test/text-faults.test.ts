@@ -21,7 +21,7 @@ interface Sample {
 
 /** A day `offset` days from today, as the date fields take it. */
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-const ledger = 'textfaults01';
+const ledger = 'textfaults0123456789ab';
 const registration = '1735000000000999001';
 const phone = 'device-text-faults';
 const identity = '1490000000000_survey_123456';
