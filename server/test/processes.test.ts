@@ -195,7 +195,7 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
   });
 });
 
-describe('three service processes on one SQLite file', () => {
+describe.skipIf(postgresServer !== undefined)('three service processes on one SQLite file', () => {
   let svc: Service | undefined;
   let dataDir: string;
 

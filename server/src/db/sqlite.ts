@@ -41,25 +41,44 @@ function isBusy(err: unknown): boolean {
  * begin among them): one that failed busy did nothing. Inside a transaction,
  * which holds the write lock from its start, no statement waits.
  */
+/** When this process last found the write lock taken and last let go of its connection, and its statements since in a row. */
+interface Turns {
+  busyAt: number;
+  releasedAt: number;
+  streak: number;
+}
+
+const pauseFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 class PatientConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly database: StatementCache,
     private readonly waitMs: number,
+    private readonly turns: Turns,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.database.inTransaction) return this.inner.executeQuery<R>(query);
-    const deadline = Date.now() + this.waitMs;
-    for (let attempt = 0; ; attempt++) {
+    const start = performance.now();
+    // While other processes want the lock too, every few statements that follow this process's last at
+    // once leave a moment, or a busy process would take every turn before another's waiter looks.
+    this.turns.streak = start - this.turns.releasedAt < 1 ? this.turns.streak + 1 : 0;
+    if (this.turns.streak >= 4 && start - this.turns.busyAt < 1000) {
+      this.turns.streak = 0;
+      await pauseFor(1);
+    }
+    const deadline = start + this.waitMs;
+    for (;;) {
       try {
         return await this.inner.executeQuery<R>(query);
       } catch (err) {
-        if (!isBusy(err) || Date.now() >= deadline) throw err;
+        if (!isBusy(err)) throw err;
+        this.turns.busyAt = performance.now();
+        if (this.turns.busyAt >= deadline) throw err;
       }
-      // 1, 2, 4, then 8 ms at most, each by half to one and a half: waiters of several processes do not keep step.
-      const pause = Math.min(2 ** attempt, 8) * (0.5 + Math.random());
-      await new Promise((resolve) => setTimeout(resolve, Math.min(pause, Math.max(0, deadline - Date.now()))));
+      // Half a millisecond to three, at random: waiters of several processes do not keep step.
+      await pauseFor(Math.min(0.5 + Math.random() * 2.5, Math.max(0, deadline - performance.now())));
     }
   }
 
@@ -84,8 +103,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
     super(settings);
   }
 
+  private readonly turns: Turns = { busyAt: -Infinity, releasedAt: -Infinity, streak: 0 };
+
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new PatientConnection(await super.acquireConnection(), this.database, this.waitMs);
+    return new PatientConnection(await super.acquireConnection(), this.database, this.waitMs, this.turns);
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.turns.releasedAt = performance.now();
+    await super.releaseConnection();
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
