@@ -36,7 +36,7 @@ export function monthName(month: number): string {
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 // Counted here rather than through Date, which moves the years 0 to 99 into the 1900s.
-function daysIn(year: number, month: number): number {
+export function daysIn(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : monthLengths[month - 1]!;
 }
@@ -56,10 +56,101 @@ export function spokenDay(iso: string): string | undefined {
   return d ? `${d.day} ${monthName(d.month)} ${d.year}` : undefined;
 }
 
-/** The service's own date of an instant, on its local calendar. */
+/** The time zone a school is in when `SCHOOL_TIME_ZONE` does not name one. */
+export const defaultSchoolTimeZone = 'Asia/Jakarta';
+
+let schoolZone = defaultSchoolTimeZone;
+
+/** Sets the school's time zone (`SCHOOL_TIME_ZONE`) for every date this process reads or writes. */
+export function setSchoolTimeZone(timeZone: string): void {
+  schoolZone = timeZone;
+}
+
+export function schoolTimeZone(): string {
+  return schoolZone;
+}
+
+/** A date and time of day on the school's wall clock. */
+export interface WallTime extends CalendarDate {
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The date and time an instant shows on a clock in the time zone (the school's unless named). */
+export function wallTime(ms: number, timeZone: string = schoolZone): WallTime {
+  let f = wallFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(timeZone, f);
+  }
+  const parts = f.formatToParts(new Date(ms));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return {
+    year: get('year'),
+    month: get('month'),
+    day: get('day'),
+    hour: get('hour'),
+    minute: get('minute'),
+    second: get('second'),
+  };
+}
+
+const dayMs = 86_400_000;
+
+const asUtc = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+
+/**
+ * The instant a wall-clock time in the time zone names. A time a clock skips (a summer-time change)
+ * is read with the offset before the change; one it shows twice, as the earlier.
+ */
+export function instantOf(wall: WallTime, timeZone: string = schoolZone): number {
+  const guess = asUtc(wall);
+  const offsetAt = (ms: number) => asUtc(wallTime(ms, timeZone)) - ms;
+  // Offsets a day either side: the same but across a change of the clocks, so at most two.
+  const before = guess - offsetAt(guess - dayMs);
+  const after = guess - offsetAt(guess + dayMs);
+  const shows = (ms: number) => asUtc(wallTime(ms, timeZone)) === guess;
+  if (shows(before) && shows(after)) return Math.min(before, after);
+  if (shows(after)) return after;
+  return before;
+}
+
+/** The school's date of an instant. */
 export function localDate(ms: number): CalendarDate {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  const { year, month, day } = wallTime(ms);
+  return { year, month, day };
+}
+
+/** The day of the week of a date, 0 for Sunday to 6 for Saturday. */
+export function weekday(d: CalendarDate): number {
+  const t = new Date(0);
+  t.setUTCFullYear(d.year, d.month - 1, d.day);
+  return t.getUTCDay();
+}
+
+/** The month `months` after (before when negative) a month, `month` 1 for January. */
+export function monthsAfter(year: number, month: number, months: number): { year: number; month: number } {
+  const index = year * 12 + month - 1 + months;
+  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
+}
+
+/** The date `days` after (before when negative) a date. */
+export function daysAfter(d: CalendarDate, days: number): CalendarDate {
+  const t = new Date(0);
+  t.setUTCFullYear(d.year, d.month - 1, d.day + days);
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
 }
 
 export function compareDates(a: CalendarDate, b: CalendarDate): number {
@@ -72,9 +163,10 @@ export function isoDay(year: number, month: number, day: number): string {
   return `${year}-${pad(month)}-${pad(day)}`;
 }
 
-/** The local calendar day of an instant, as ISO text. */
+/** The school's calendar day of an instant, as ISO text. */
 export function localDay(d: Date): string {
-  return isoDay(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  const { year, month, day } = localDate(d.getTime());
+  return isoDay(year, month, day);
 }
 
 /** The same day `years` later (earlier when negative); 29 February becomes the 28th in a common year. */
@@ -88,8 +180,6 @@ export interface DayWindow {
   readonly first: CalendarDate;
   readonly last: CalendarDate;
 }
-
-const dayMs = 86_400_000;
 
 /**
  * Which days each kind of date may be, from the service's clock. A phone's day may differ from

@@ -6,6 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publicAddressPath } from '@school/contract';
+import { defaultSchoolTimeZone } from './calendar.js';
+import { knownTimeZone } from './fees/calendar.js';
 
 /** Time-outs of the PostgreSQL connections, in milliseconds (0 turns one off). */
 export interface PostgresTimeouts {
@@ -81,6 +83,8 @@ export interface Config {
   guestUploadQuotaBytes: number;
   /** Free bytes below which no upload begins; null: the smaller of 1 GB and 5% of the disk. */
   freeSpaceFloorBytes: number | null;
+  /** The school's time zone: every date the service reads or writes, and every time its commands print. */
+  schoolTimeZone: string;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -249,6 +253,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       ? null
       : readWhole('FREE_SPACE_FLOOR_MB', floorSetting, 0, 0, 100_000_000, problems) * 1024 * 1024;
 
+  const schoolTimeZone = get('SCHOOL_TIME_ZONE') ?? defaultSchoolTimeZone;
+  if (!knownTimeZone(schoolTimeZone)) {
+    problems.push(`SCHOOL_TIME_ZONE must name a time zone such as Asia/Jakarta, got "${schoolTimeZone}"`);
+  }
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -278,6 +287,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     guestDeviceNamesPerDay,
     guestUploadQuotaBytes,
     freeSpaceFloorBytes,
+    schoolTimeZone,
   };
 }
 
@@ -403,6 +413,7 @@ export function describeConfig(c: Config): Record<string, string> {
       c.freeSpaceFloorBytes === null
         ? '(1024 or 5% of the disk, the smaller)'
         : String(c.freeSpaceFloorBytes / 1024 / 1024),
+    SCHOOL_TIME_ZONE: c.schoolTimeZone,
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

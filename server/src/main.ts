@@ -8,6 +8,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { printDemoAccounts } from './seed/demo-accounts.js';
 import { seedDemoSchool } from './seed/index.js';
 import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
+import { setSchoolTimeZone } from './calendar.js';
 import { DataFolderError, prepareDataFolder } from './data-folder.js';
 import type { DatabaseHandle } from './db/handle.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -23,7 +24,9 @@ const quickDeathMs = 10_000;
 
 function loadConfig(): Config {
   try {
-    return readConfig();
+    const config = readConfig();
+    setSchoolTimeZone(config.schoolTimeZone);
+    return config;
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);

@@ -9,11 +9,12 @@ import { calendarButton, withoutPoints } from '../src/attendance/seed.js';
 import { seedDemoSchool } from '../src/seed/index.js';
 import { openTestDatabase, type TestDatabase } from './database.js';
 import { picturesFolder } from '../src/http/static.js';
+import { schoolTime } from './school-clock.js';
 
 let test: TestDatabase;
 let dataDir: string;
 // After the 10th of December: this school year's first semester is the latest one.
-const now = new Date(2026, 11, 24, 9, 0, 0);
+const now = schoolTime(2026, 11, 24, 9, 0, 0);
 
 beforeAll(async () => {
   test = await openTestDatabase();

@@ -6,8 +6,9 @@ import { calendarFile, escapeText, foldLine } from '../src/attendance/ics.js';
 import { AttendanceService } from '../src/attendance/service.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
-const today = new Date(2025, 2, 20, 9, 0, 0);
+const today = schoolTime(2025, 2, 20, 9, 0, 0);
 let svc: TestService;
 let ids: Map<string, number>;
 const tokens: Record<string, string> = {};
@@ -200,8 +201,8 @@ describe('attendance', () => {
     expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
     expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(6 + 3 + 1);
-    // The school's events at their time of day, in the school's own time.
-    expect(text).toContain('DTSTART:20250321T073000\r\nSUMMARY:Sports day');
+    // The school's events at their time of day: 07:30 in Jakarta, written in UTC.
+    expect(text).toContain('DTSTART:20250321T003000Z\r\nSUMMARY:Sports day');
     // A break of several days ends on the day after its last one.
     expect(text).toContain('DTSTART;VALUE=DATE:20241220\r\nDTEND;VALUE=DATE:20250104\r\nSUMMARY:Semester break');
     expect(text).toContain('SUMMARY:Teachers\\, training\\; day');
@@ -223,6 +224,16 @@ describe('the iCalendar form', () => {
     expect(folded.length).toBeGreaterThan(1);
     for (const part of folded) expect(Buffer.byteLength(part)).toBeLessThanOrEqual(75);
     expect(folded.map((p, i) => (i === 0 ? p : p.slice(1))).join('')).toBe(line);
+  });
+
+  it.each([
+    ['Asia/Jakarta', '2025-03-21 07:30:00', '20250321T003000Z'],
+    ['Pacific/Kiritimati', '2025-03-21 07:30:00', '20250320T173000Z'],
+    ['America/New_York', '2025-01-15 09:00:00', '20250115T140000Z'],
+    ['America/New_York', '2025-07-01 09:00:00', '20250701T130000Z'],
+  ])('writes a timed event of a school in %s at %s as the UTC instant %s', (zone, at, utc) => {
+    const text = calendarFile('Events', [{ uid: 'e@school', summary: 'Assembly', at }], today, zone);
+    expect(text).toContain(`\r\nDTSTART:${utc}\r\n`);
   });
 
   it('writes a calendar without events', () => {
@@ -299,6 +310,27 @@ describe('permit requests', () => {
     expect((await ask()).statusCode).toBe(200);
     await svc.app.school.mail.settled();
     expect(mails()).toHaveLength(1);
+  });
+
+  it('mails each request sent before the mail was asked for, once each', async () => {
+    const mails = () => outboxMails(svc.dataDir);
+    const before = mails().length;
+    for (const title of ['Dentist', 'Grandmother visit'])
+      expect(
+        (await post(svc.app, requests.requestAttendance, [permit({ title })], { token: tokens.parent })).statusCode,
+      ).toBe(200);
+    const ask = () =>
+      get(svc.app, requests.reqAttend, { email_address: 'hendra@families.example' }, { token: tokens.parent });
+    expect((await ask()).statusCode).toBe(200);
+    await svc.app.school.mail.settled();
+    const sent = mails().slice(before).map(readableMail);
+    expect(sent.map((m) => /^Subject: (.*)\r$/im.exec(m)?.[1]).sort()).toEqual([
+      'Permit request received: Dentist',
+      'Permit request received: Grandmother visit',
+    ]);
+    expect((await ask()).statusCode).toBe(200);
+    await svc.app.school.mail.settled();
+    expect(mails()).toHaveLength(before + 2);
   });
 
   it('keeps a request without children, kind or attachment', async () => {

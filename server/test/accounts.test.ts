@@ -6,8 +6,9 @@ import { buildApp } from '../src/http/app.js';
 import { pino } from 'pino';
 import { addFamilies, get, people, post, signIn as signInAs } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
-const start = new Date(2025, 2, 3, 8, 0, 0).getTime();
+const start = schoolTime(2025, 2, 3, 8, 0, 0).getTime();
 let clock = start;
 const minutes = (n: number) => n * 60_000;
 const days = (n: number) => n * 24 * 60 * 60_000;

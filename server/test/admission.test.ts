@@ -5,13 +5,14 @@ import { OfficeUsageError, readOfficeArgs, runOfficeCommand } from '../src/admis
 import { AdmissionService, repeatWindowMs } from '../src/admission/service.js';
 import { get, post } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 /**
  * 1 December 2026 on the service's clock: the appointments below are a few weeks ahead. Each test
  * of the forms starts past the repeat window of the one before, so each sees only its own repeats.
  */
 let later = 0;
-const today = () => new Date(2026, 11, 1, 9, 0).getTime() + later;
+const today = () => schoolTime(2026, 11, 1, 9, 0).getTime() + later;
 let svc: TestService;
 let admission: AdmissionService;
 beforeAll(async () => {

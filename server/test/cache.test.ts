@@ -5,6 +5,8 @@ import { bumpVersion, readVersions } from '../src/cache/versions.js';
 import { ContentStore } from '../src/content/store.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { compressFrom, jsonType, PreparedAnswer, withCompressedCopies } from '../src/http/answer.js';
+import { scripts } from '@school/contract';
+import { sql } from 'kysely';
 import { startTestService, sublinks, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -74,7 +76,7 @@ describe('the answer cache', () => {
       published_at: '2999-01-01 08:00:00',
     });
 
-    expect((await readVersions(svc.db.db, ['news'])).get('news')).toBe(version + 1);
+    expect((await readVersions(svc.db.db, ['news'])).get('news')).toBeGreaterThan(version);
     expect((await feed())[0]!.name).toBe('Sports Day Moved');
   });
 
@@ -175,5 +177,45 @@ describe('compressed answers', () => {
     });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers.vary).toBeUndefined();
+  });
+});
+
+describe('content changed with the school’s own SQL', () => {
+  const answer = async (script: keyof typeof scripts, req: string) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/${scripts[script].path}?req=${req}` });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  };
+
+  it.each([
+    [
+      'the news feed',
+      'sublinks',
+      'getFeedNews',
+      sql`update news set name = 'Changed by hand' where id = (select max(id) from news)`,
+      'Changed by hand',
+    ],
+    ['the slides', 'sublinks', 'getSlider', sql`delete from slides`, '[]'],
+    ['the notice board', 'sublinks', 'getAllInfo', sql`update notices set name = 'Changed by hand'`, 'Changed by hand'],
+    [
+      'the admission calendar',
+      'sublinks',
+      'getAdmSchedule',
+      sql`update admission_schedule set title = 'Changed by hand'`,
+      'Changed by hand',
+    ],
+    [
+      'the vaccines',
+      'sublinks_immu',
+      'loadImmune',
+      sql`update vaccines set name = 'Changed by hand'`,
+      'Changed by hand',
+    ],
+  ] as const)('shows in the next answer of %s', async (_, script, req, change, shown) => {
+    const before = await answer(script, req);
+    expect(before).not.toContain(shown);
+    expect(await answer(script, req)).toBe(before);
+    await change.execute(svc.db.db);
+    expect(await answer(script, req)).toContain(shown);
   });
 });

@@ -9,9 +9,10 @@ import { requests } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
 import { expectRefusal, startTestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 /** 15 June 2026, mid-morning on the service's own calendar. */
-const now = new Date(2026, 5, 15, 10, 0).getTime();
+const now = schoolTime(2026, 5, 15, 10, 0).getTime();
 const svc = await startTestService({ clock: () => now });
 afterAll(() => svc.dispose());
 

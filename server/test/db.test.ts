@@ -94,10 +94,11 @@ describe('migrations', () => {
 });
 
 describe('localTimestamp', () => {
+  // On the school's clock (Asia/Jakarta, UTC+7), whatever the process time zone.
   it.each([
-    [new Date(2017, 2, 5, 14, 7, 0), '2017-03-05 14:07:00'],
-    [new Date(2024, 0, 1, 0, 0, 9), '2024-01-01 00:00:09'],
-    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
+    [new Date(Date.UTC(2017, 2, 5, 7, 7, 0)), '2017-03-05 14:07:00'],
+    [new Date(Date.UTC(2023, 11, 31, 17, 0, 9)), '2024-01-01 00:00:09'],
+    [new Date(Date.UTC(2023, 11, 31, 16, 59, 59)), '2023-12-31 23:59:59'],
   ])('%s → %s', (d, text) => {
     expect(localTimestamp(d)).toBe(text);
   });

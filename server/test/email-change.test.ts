@@ -16,8 +16,9 @@ import {
 } from '../src/accounts/school-accounts.js';
 import { addFamilies, get, people, post, signIn as signInAs } from './accounts-fixture.js';
 import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
-const start = new Date(2025, 4, 6, 10, 0, 0).getTime();
+const start = schoolTime(2025, 4, 6, 10, 0, 0).getTime();
 const dayMs = 24 * 60 * 60 * 1000;
 let clock = start;
 let svc: TestService;

@@ -340,7 +340,8 @@ describe('verifying more than is still open', () => {
 
 describe('the migration to one waiting confirmation', () => {
   const last = '20261225170100_one_waiting_confirmation';
-  const without = domains.map((d) => ({ migrations: d.migrations.filter((m) => m.name !== last) }));
+  // The database as it stood before this migration: every migration named before it.
+  const without = domains.map((d) => ({ migrations: d.migrations.filter((m) => m.name.localeCompare(last) < 0) }));
 
   it('keeps the newest of the month waiting and marks the older ones replaced', async () => {
     const old = await openTestDatabase({ migrate: false });
@@ -388,7 +389,7 @@ describe('the migration to one waiting confirmation', () => {
         await send(4, 5),
         await send(5, 4),
       ];
-      expect(await migrateToLatest(old.handle, domains)).toEqual([last]);
+      expect((await migrateToLatest(old.handle, domains))[0]).toBe(last);
       const statuses = await db.selectFrom('payment_confirmations').select(['id', 'status']).orderBy('id').execute();
       expect(statuses.map((r) => r.status)).toEqual(['replaced', 'verified', 'replaced', 'sent', 'sent']);
       expect(statuses.map((r) => r.id)).toEqual(ids);

@@ -11,10 +11,11 @@ import { readDate, type CalendarDate } from '../src/calendar.js';
 import { scheduleOf } from '../src/immunization/schedule.js';
 import { ImmunizationService } from '../src/immunization/service.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 const script = `/${scripts.sublinks_immu.path}`;
 /** The service's day in these tests: 15 March 2027, mid-morning. */
-const now = new Date(2027, 2, 15, 10, 30).getTime();
+const now = schoolTime(2027, 2, 15, 10, 30).getTime();
 
 const phoneA = '1800000000000111111';
 const phoneB = '1800000000000222222';

@@ -23,10 +23,11 @@ import { addSurvey, demoSurveys } from '../src/surveys/seed.js';
 import { get, post } from './accounts-fixture.js';
 import { openTestDatabase, postgresServer } from './database.js';
 import { expectRefusal } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 const limit = 10;
 const burst = 60;
-let clock = new Date(2027, 2, 20, 9, 0, 0).getTime();
+let clock = schoolTime(2027, 2, 20, 9, 0, 0).getTime();
 
 /** The service instances that share one database: two on PostgreSQL, one on SQLite. */
 interface Instances {

@@ -9,24 +9,32 @@ import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';
 import { get } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 describe('the month window', () => {
   it.each([
-    ['January crosses the year end backwards', new Date(2027, 0, 15), 10, 4, '2026-10-01', '2027-05-01'],
-    ['April stays in its year', new Date(2027, 3, 2), 1, 7, '2027-01-01', '2027-08-01'],
-    ['October crosses the year end forwards', new Date(2026, 9, 31), 7, 1, '2026-07-01', '2027-02-01'],
-    ['December', new Date(2026, 11, 24), 9, 3, '2026-09-01', '2027-04-01'],
-    ['a window that starts at the current month', new Date(2026, 11, 1), 12, 3, '2026-12-01', '2027-04-01'],
+    ['January crosses the year end backwards', schoolTime(2027, 0, 15), 10, 4, '2026-10-01', '2027-05-01'],
+    ['April stays in its year', schoolTime(2027, 3, 2), 1, 7, '2027-01-01', '2027-08-01'],
+    ['October crosses the year end forwards', schoolTime(2026, 9, 31), 7, 1, '2026-07-01', '2027-02-01'],
+    ['December', schoolTime(2026, 11, 24), 9, 3, '2026-09-01', '2027-04-01'],
+    ['a window that starts at the current month', schoolTime(2026, 11, 1), 12, 3, '2026-12-01', '2027-04-01'],
     [
       'a phone a month ahead still reads around the current month',
-      new Date(2026, 11, 31),
+      schoolTime(2026, 11, 31),
       10,
       4,
       '2026-10-01',
       '2027-05-01',
     ],
-    ['a window far from the current month is its nearest run', new Date(2027, 4, 10), 7, 9, '2027-07-01', '2027-10-01'],
-    ['a window that ended is its nearest run too', new Date(2027, 4, 10), 1, 3, '2027-01-01', '2027-04-01'],
+    [
+      'a window far from the current month is its nearest run',
+      schoolTime(2027, 4, 10),
+      7,
+      9,
+      '2027-07-01',
+      '2027-10-01',
+    ],
+    ['a window that ended is its nearest run too', schoolTime(2027, 4, 10), 1, 3, '2027-01-01', '2027-04-01'],
   ])('%s', (_name, now, last, future, from, until) => {
     expect(monthWindow(last, future, now)).toEqual({ from: `${from} 00:00:00`, until: `${until} 00:00:00` });
   });
@@ -34,7 +42,7 @@ describe('the month window', () => {
 
 describe('news, events and the board on the demo school', () => {
   // Seeded in mid-January: the December and January items, and one exactly a year old.
-  const seededAt = new Date(2027, 0, 15, 9, 0, 0);
+  const seededAt = schoolTime(2027, 0, 15, 9, 0, 0);
   let test: TestDatabase;
   let dataDir: string;
   let service: NewsService;
@@ -67,7 +75,7 @@ describe('news, events and the board on the demo school', () => {
   });
 
   it('the item a year old sits in the window of its own January', async () => {
-    const aYearBefore = new NewsService(test.handle.db, () => new Date(2026, 0, 20).getTime());
+    const aYearBefore = new NewsService(test.handle.db, () => schoolTime(2026, 0, 20).getTime());
     const items = await aYearBefore.window('v_hd_news', 10, 4);
     expect(items.map((i) => i.name)).toContain('Science Fair Medals for Junior High');
     expect(items.map((i) => i.name)).not.toContain('Second Semester Starts');
@@ -84,7 +92,7 @@ describe('news, events and the board on the demo school', () => {
   });
 
   it('falls back to the latest items, bounded, whatever their month', async () => {
-    const later = new NewsService(test.handle.db, () => new Date(2031, 5, 1).getTime());
+    const later = new NewsService(test.handle.db, () => schoolTime(2031, 5, 1).getTime());
     expect(await later.window('v_hd_news', 3, 9)).toEqual([]);
     const latest = await later.latest('v_hd_news');
     expect(latest).toHaveLength(fallbackSize);
@@ -171,7 +179,7 @@ describe('news, events and the board on the demo school', () => {
 describe('the requests of the lists, the board and the detail screen', () => {
   let svc: TestService;
   beforeAll(async () => {
-    const now = new Date(2027, 0, 15, 9, 0, 0);
+    const now = schoolTime(2027, 0, 15, 9, 0, 0);
     svc = await startTestService({ seed: true, clock: () => now.getTime() });
   });
   afterAll(() => svc.dispose());
@@ -217,7 +225,7 @@ describe('the requests of the lists, the board and the detail screen', () => {
   });
 
   it("this month's window and the whole board follow a new event and a new notice", async () => {
-    const now = new Date(2027, 0, 15, 9, 0, 0);
+    const now = schoolTime(2027, 0, 15, 9, 0, 0);
     const window = { isi: 'v_hd_event', last: '10', future: '4' };
     const before = (await ask(requests.getIsi, window)).json() as { name: string }[];
     const boardBefore = (await ask(requests.getAllInfo, {})).json() as { name: string }[];

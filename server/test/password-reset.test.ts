@@ -10,8 +10,9 @@ import type { BackgroundMail } from '../src/mail/mailer.js';
 import type { Notifier } from '../src/push/notices.js';
 import { addFamilies, get, people, post } from './accounts-fixture.js';
 import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
-const start = new Date(2025, 4, 6, 10, 0, 0).getTime();
+const start = schoolTime(2025, 4, 6, 10, 0, 0).getTime();
 let clock = start;
 let svc: TestService;
 let outbox: string;

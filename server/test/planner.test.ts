@@ -5,11 +5,12 @@ import { seedDemoSchool } from '../src/seed/index.js';
 import { openTestDatabase } from './database.js';
 import { PlannerService, wholeRupiah } from '../src/planner/service.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 const script = `/${scripts.sublinks_fp.path}`;
 let svc: TestService;
 /** The service's day: 20 March 2027, noon. */
-let now = new Date(2027, 2, 20, 12, 0, 0).getTime();
+let now = schoolTime(2027, 2, 20, 12, 0, 0).getTime();
 
 beforeAll(async () => {
   svc = await startTestService({ clock: () => now });
@@ -319,7 +320,7 @@ describe('the demo ledger', () => {
   it('holds three months of entries in both accounts and lands once', async () => {
     const test = await openTestDatabase();
     try {
-      const seedDay = new Date(2027, 4, 15, 9, 0, 0);
+      const seedDay = schoolTime(2027, 4, 15, 9, 0, 0);
       const dir = svc.dataDir;
       await seedDemoSchool({ db: test.handle.db, dataDir: dir, now: seedDay });
       await seedDemoSchool({ db: test.handle.db, dataDir: dir, now: seedDay });

@@ -2,7 +2,8 @@
  * Two service processes on one PostgreSQL database and one data folder, as
  * behind a load balancer: what one writes the other reads, a notice sent
  * through one reaches a stream held by the other, and one upload's chunks
- * sent to both end as one whole file.
+ * sent to both end as one whole file. And three processes on one SQLite file,
+ * whose writes at the same time each wait their turn.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -192,4 +193,57 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
     expect(preview.status).toBe(200);
     expect(Buffer.from(await preview.arrayBuffer()).equals(whole)).toBe(true);
   });
+});
+
+describe.skipIf(postgresServer !== undefined)('three service processes on one SQLite file', () => {
+  let svc: Service | undefined;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-three-'));
+    svc = await startService({
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'no-app'),
+      SEED_DEMO: 'off',
+      WEB_CONCURRENCY: '3',
+      // Every write below comes from the one loopback address: its budgets are raised for the check.
+      PLANNER_WRITES_PER_HOUR: '100000',
+      NEW_LEDGERS_PER_HOUR: '100000',
+      CONNECTIONS_PER_ADDRESS: '1000',
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await stopService(svc);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const planner = (query: Record<string, unknown>) =>
+    get(
+      svc!,
+      'sublinks_fp',
+      Object.entries(query)
+        .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
+        .join('&'),
+    );
+
+  it('takes 600 writes sent at once, each waiting for the others instead of failing', async () => {
+    const id = `three${Date.now().toString(36)}processes`;
+    expect((await planner({ req: 'createA', jsondata: { userid: id } })).status).toBe(200);
+    const writes = 600;
+    const statuses = await Promise.all(
+      Array.from({ length: writes }, () =>
+        planner({ req: 'savei', jsondata: [{ userid: id, account: 'Cash', type: 'income', val: 1000 }] }).then(
+          async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          },
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    const accounts = (await (await planner({ req: 'getA', code: id })).json()) as { name: string; value: string }[];
+    expect(accounts.find((a) => a.name === 'Cash')?.value).toBe(String(writes * 1000));
+  }, 120_000);
 });

@@ -19,6 +19,7 @@ import { domains } from '../src/http/app.js';
 import { UsageStore } from '../src/usage/store.js';
 import { openTestDatabase, type TestDatabase } from './database.js';
 import { picturesFolder } from '../src/http/static.js';
+import { schoolTime } from './school-clock.js';
 
 let test: TestDatabase;
 let dataDir: string;
@@ -31,7 +32,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const now = new Date(2024, 8, 10, 12, 0, 0);
+const now = schoolTime(2024, 8, 10, 12, 0, 0);
 
 describe('the demo school seed', () => {
   it('fills an empty database once, with pictures and the demo account list', async () => {

@@ -5,9 +5,10 @@ import { bodyLimit } from '../src/http/app.js';
 import { clientAddress } from '../src/http/dispatch.js';
 import { countsPerMinute, UsageStore } from '../src/usage/store.js';
 import { expectRefusal, postScript, startTestService, sublinks, type TestService } from './helpers.js';
+import { schoolTime } from './school-clock.js';
 
 let svc: TestService;
-let clock = new Date(2024, 6, 15, 9, 30, 5);
+let clock = schoolTime(2024, 6, 15, 9, 30, 5);
 beforeAll(async () => {
   svc = await startTestService({
     seed: true,
@@ -38,9 +39,9 @@ describe('the GET form the app builds', () => {
 
   it('stores each usage count with module, time and the caller, whatever name it sends', async () => {
     const usage = new UsageStore(svc.db.db);
-    clock = new Date(2024, 6, 15, 9, 30, 5);
+    clock = schoolTime(2024, 6, 15, 9, 30, 5);
     expect((await count('finance-plan', 'Guest')).body).toBe('1');
-    clock = new Date(2024, 6, 15, 14, 2, 0);
+    clock = schoolTime(2024, 6, 15, 14, 2, 0);
     expect((await count('finance-plan', 'budi & sari')).body).toBe('1');
     expect((await count('finance-plan', 'sari', { token: 'tok-budi' })).body).toBe('1');
     await count('start', 'Guest');
@@ -53,14 +54,14 @@ describe('the GET form the app builds', () => {
 
   it(`counts at most ${countsPerMinute} uses a minute from one address, answering alike past it`, async () => {
     const counted = async () => (await new UsageStore(svc.db.db).countsOf('news-limit')).length;
-    clock = new Date(2024, 6, 16, 8, 0, 0);
+    clock = schoolTime(2024, 6, 16, 8, 0, 0);
     for (let i = 0; i < countsPerMinute + 5; i++) {
       expect((await count('news-limit', 'Guest', { ip: '10.9.0.1' })).body).toBe('1');
     }
     expect(await counted()).toBe(countsPerMinute);
     await count('news-limit', 'Guest', { ip: '10.9.0.2' });
     expect(await counted()).toBe(countsPerMinute + 1);
-    clock = new Date(2024, 6, 16, 8, 1, 0);
+    clock = schoolTime(2024, 6, 16, 8, 1, 0);
     await count('news-limit', 'Guest', { ip: '10.9.0.1' });
     expect(await counted()).toBe(countsPerMinute + 2);
   });

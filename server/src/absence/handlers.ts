@@ -18,8 +18,7 @@ export function registerAbsence(
   // The address in the query is not trusted: the notice goes to the address the account holds.
   registry.handle(requests.reqAttend, async ({ caller }) => {
     if (!caller.session) throw unauthorized();
-    const notice = await absence.takeNotice(caller.session.userName);
-    if (notice) mail.post(notice);
+    for (const notice of await absence.takeNotices(caller.session.userName)) mail.post(notice);
     return '1';
   });
 }

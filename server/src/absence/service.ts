@@ -77,48 +77,52 @@ export class AbsenceService {
   }
 
   /**
-   * The mail about the user's latest request, to the address the account holds; null when there
-   * is none to write, or the request was mailed about already (so repeating the call sends nothing).
+   * One mail for each of the user's requests not mailed about yet, oldest first, to the address the
+   * account holds; each request is claimed as it is read, so repeating the call sends nothing twice.
    */
-  async takeNotice(userName: string): Promise<MailMessage | null> {
+  async takeNotices(userName: string): Promise<MailMessage[]> {
     return inTransaction(this.db, async (trx) => {
-      const latest = await trx
+      const waiting = await trx
         .selectFrom('absence_requests as r')
         .innerJoin('accounts as a', 'a.id', 'r.sender_id')
-        .select(['r.id', 'r.title', 'r.type', 'r.start_date', 'r.end_date', 'r.attach_file', 'r.notified_at'])
+        .select(['r.id', 'r.title', 'r.type', 'r.start_date', 'r.end_date', 'r.attach_file'])
         .select(['a.name', 'a.email'])
         .where('a.username', '=', userName)
-        .orderBy('r.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!latest || latest.notified_at !== null || !latest.email) return null;
-      const claimed = await trx
-        .updateTable('absence_requests')
-        .set({ notified_at: this.now() })
-        .where('id', '=', latest.id)
-        .where('notified_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) return null;
-      const children = await trx
-        .selectFrom('absence_request_pupils as p')
-        .innerJoin('accounts as a', 'a.id', 'p.student_id')
-        .select('a.name')
-        .where('p.request_id', '=', latest.id)
-        .orderBy('a.name')
+        .where('r.notified_at', 'is', null)
+        .orderBy('r.id')
         .execute();
-      return {
-        to: latest.email,
-        subject: `Permit request received: ${latest.title}`,
-        text: noticeText({
-          name: latest.name,
-          title: latest.title,
-          kind: latest.type === null ? undefined : permitKinds[Number(latest.type)],
-          from: latest.start_date,
-          to: latest.end_date,
-          children: children.map((c) => c.name),
-          attachment: latest.attach_file,
-        }),
-      };
+      const mails: MailMessage[] = [];
+      for (const request of waiting) {
+        if (!request.email) break;
+        const claimed = await trx
+          .updateTable('absence_requests')
+          .set({ notified_at: this.now() })
+          .where('id', '=', request.id)
+          .where('notified_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) === 0) continue;
+        const children = await trx
+          .selectFrom('absence_request_pupils as p')
+          .innerJoin('accounts as a', 'a.id', 'p.student_id')
+          .select('a.name')
+          .where('p.request_id', '=', request.id)
+          .orderBy('a.name')
+          .execute();
+        mails.push({
+          to: request.email,
+          subject: `Permit request received: ${request.title}`,
+          text: noticeText({
+            name: request.name,
+            title: request.title,
+            kind: request.type === null ? undefined : permitKinds[Number(request.type)],
+            from: request.start_date,
+            to: request.end_date,
+            children: children.map((c) => c.name),
+            attachment: request.attach_file,
+          }),
+        });
+      }
+      return mails;
     });
   }
 }

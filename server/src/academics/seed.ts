@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import { schoolYearOf } from '../attendance/school-year.js';
+import { localDate } from '../calendar.js';
 import type { Database } from '../db/schema.js';
 import type { SeedRun } from '../domain.js';
 import { demoPupils, stableHash as hash, youngestUnit } from '../seed/pupils.js';
@@ -167,7 +168,8 @@ export async function seedResults(db: Kysely<Database>, now: Date): Promise<void
   const pupils = await demoPupils(db);
   const youngest = await youngestUnit(db);
   if (!youngest) return;
-  const thisYear = schoolYearOf(now.getFullYear(), now.getMonth() + 1);
+  const today = localDate(now.getTime());
+  const thisYear = schoolYearOf(today.year, today.month);
   const firstOfThis = Number(thisYear.slice(0, 4));
   const lastYear = `${firstOfThis - 1}/${firstOfThis}`;
 

@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { millisType } from '../db/millis.js';
 import { withId, type SchoolMigration } from '../db/migration.js';
 
@@ -126,6 +127,14 @@ export const admissionMigrations: SchoolMigration[] = [
         .on('admission_form_marks')
         .column('seen_at')
         .execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170200_admission_version_triggers',
+    async up(db, dialect) {
+      await bumpVersionsOnChange(db, dialect, 'admission_rows', ['admission.requirement', 'admission.schedule']);
+      await bumpVersionsOnChange(db, dialect, 'admission_schedule', ['admission.calendar']);
     },
   },
 ];

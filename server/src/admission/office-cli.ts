@@ -1,5 +1,6 @@
 /** `npm run admission -- enquiries | appointments | visits`, on the service's own settings. */
 import { readConfig } from '../config.js';
+import { setSchoolTimeZone } from '../calendar.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
 import { domains } from '../http/app.js';
@@ -17,6 +18,7 @@ try {
 
 // npm runs workspace scripts inside server/: relative settings mean what they meant where npm was started.
 const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+setSchoolTimeZone(config.schoolTimeZone);
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);

@@ -4,6 +4,7 @@
  * calendar, dated from the seed's day so its events fall in the months
  * around it.
  */
+import { daysAfter, isoDay, localDate } from '../calendar.js';
 import type { SeedRun } from '../domain.js';
 import { AdmissionService, type AdmissionText, type ScheduleEvent } from './service.js';
 import { schoolUnits } from '../content/seed.js';
@@ -103,9 +104,8 @@ export const scheduleRows: AdmissionText[] = [
 ];
 
 const day = (from: Date, days: number): string => {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  const d = daysAfter(localDate(from.getTime()), days);
+  return isoDay(d.year, d.month, d.day);
 };
 
 /** The admission calendar from the seed's day: a few events before it, most after. */

@@ -2,6 +2,7 @@
  * Events as an iCalendar file (RFC 5545): what a phone's calendar imports.
  * Only the few properties all-day and timed events need are written.
  */
+import { instantOf, schoolTimeZone } from '../calendar.js';
 
 export interface DayEvent {
   /** Unique within the calendar and stable across downloads, so a second import updates the first. */
@@ -13,7 +14,7 @@ export interface DayEvent {
   categories?: string;
 }
 
-/** An event at a time of day, in the school's own time ("YYYY-MM-DD HH:MM:SS"), written without a zone. */
+/** An event at a time of day, on the school's wall clock ("YYYY-MM-DD HH:MM:SS"); written in UTC, so a phone anywhere shows the school's hour. */
 export interface TimedEvent {
   uid: string;
   summary: string;
@@ -65,12 +66,31 @@ function stamp(now: Date): string {
     .replace(/\.\d{3}/, '');
 }
 
-function when(e: DayEvent | TimedEvent): string[] {
-  if ('at' in e) return [`DTSTART:${e.at.replace(/[-:]/g, '').replace(' ', 'T')}`];
+/** The UTC instant of a school wall-clock time "YYYY-MM-DD HH:MM:SS", as iCalendar's "YYYYMMDDTHHMMSSZ". */
+function utcAt(at: string, timeZone: string): string {
+  const [year, month, day, hour, minute, second] = at.split(/[- :]/).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return stamp(new Date(instantOf({ year, month, day, hour, minute, second: second || 0 }, timeZone)));
+}
+
+function when(e: DayEvent | TimedEvent, timeZone: string): string[] {
+  if ('at' in e) return [`DTSTART:${utcAt(e.at, timeZone)}`];
   return [`DTSTART;VALUE=DATE:${basic(e.first)}`, `DTEND;VALUE=DATE:${basic(dayAfter(e.last))}`];
 }
 
-export function calendarFile(name: string, events: readonly (DayEvent | TimedEvent)[], now: Date): string {
+/** The file of the events; timed ones are read on the wall clock of `timeZone`, the school's unless named. */
+export function calendarFile(
+  name: string,
+  events: readonly (DayEvent | TimedEvent)[],
+  now: Date,
+  timeZone: string = schoolTimeZone(),
+): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -84,7 +104,7 @@ export function calendarFile(name: string, events: readonly (DayEvent | TimedEve
       'BEGIN:VEVENT',
       `UID:${e.uid}`,
       `DTSTAMP:${stamp(now)}`,
-      ...when(e),
+      ...when(e, timeZone),
       `SUMMARY:${escapeText(e.summary)}`,
       ...(e.categories ? [`CATEGORIES:${escapeText(e.categories)}`] : []),
       'TRANSP:TRANSPARENT',

@@ -4,7 +4,7 @@
  * and the home button of the academic calendar.
  */
 import type { Kysely } from 'kysely';
-import { isoDay, localDay } from '../calendar.js';
+import { daysAfter, isoDay, localDate, weekday } from '../calendar.js';
 import { ContentStore } from '../content/store.js';
 import type { Database } from '../db/schema.js';
 import type { SeedRun } from '../domain.js';
@@ -48,13 +48,13 @@ function holidaysOf(first: number, kindergartenId: number): NewHoliday[] {
 /** School days (Monday to Friday, outside the holidays) before `today`, latest first. */
 function pastSchoolDays(today: Date, holidays: readonly NewHoliday[], count: number): string[] {
   const days: string[] = [];
-  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  let d = daysAfter(localDate(today.getTime()), -1);
   while (days.length < count) {
-    const iso = localDay(d);
-    const weekday = d.getDay();
+    const iso = isoDay(d.year, d.month, d.day);
+    const day = weekday(d);
     const off = holidays.some((h) => h.unit_id === null && h.start_date <= iso && iso <= h.end_date);
-    if (weekday !== 0 && weekday !== 6 && !off) days.push(iso);
-    d.setDate(d.getDate() - 1);
+    if (day !== 0 && day !== 6 && !off) days.push(iso);
+    d = daysAfter(d, -1);
   }
   return days;
 }
@@ -75,7 +75,8 @@ export async function seedAttendance(db: Kysely<Database>, now: Date): Promise<v
   const pupils = await demoPupils(db);
   const youngest = await youngestUnit(db);
   if (!youngest) return;
-  const firstOfThis = Number(schoolYearOf(now.getFullYear(), now.getMonth() + 1).slice(0, 4));
+  const today = localDate(now.getTime());
+  const firstOfThis = Number(schoolYearOf(today.year, today.month).slice(0, 4));
   const attendance = new AttendanceService(db);
   const holidays = [firstOfThis - 1, firstOfThis, firstOfThis + 1].flatMap((y) => holidaysOf(y, youngest.id));
   await attendance.addHolidays(holidays);

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { calendarFile, type DayEvent, type TimedEvent } from './ics.js';
-import { isoDay } from '../calendar.js';
+import { isoDay, localDate } from '../calendar.js';
 import { monthRange } from './school-year.js';
 import type { NewAttendanceDay } from './tables/attendance_days.js';
 import type { NewHoliday } from './tables/holidays.js';
@@ -171,6 +171,7 @@ export class AttendanceService {
 
 /** From July of the school year before `today`'s to the end of June after the next one. */
 export function holidayWindow(today: Date): { from: string; until: string } {
-  const first = today.getMonth() + 1 > 6 ? today.getFullYear() : today.getFullYear() - 1;
+  const { year, month } = localDate(today.getTime());
+  const first = month > 6 ? year : year - 1;
   return { from: isoDay(first - 1, 7, 1), until: isoDay(first + 2, 7, 1) };
 }

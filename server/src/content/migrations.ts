@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { timestampType, withId, type SchoolMigration } from '../db/migration.js';
 
 export const contentMigrations: SchoolMigration[] = [
@@ -62,6 +63,21 @@ export const contentMigrations: SchoolMigration[] = [
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('school_units_order').on('school_units').columns(['sort_order', 'id']).execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170000_content_version_triggers',
+    async up(db, dialect) {
+      for (const [table, key] of Object.entries({
+        preferences: 'preferences',
+        slides: 'slides',
+        banners: 'banners',
+        home_buttons: 'home_buttons',
+        news: 'news',
+        school_units: 'school_units',
+      }))
+        await bumpVersionsOnChange(db, dialect, table, [key]);
     },
   },
 ];

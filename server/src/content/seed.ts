@@ -1,5 +1,5 @@
 /** The demo school's published content. Pictures named here are drawn by seed/make-pictures.ts. */
-import { localTimestamp } from '../db/time.js';
+import { daysAfter, isoDay, localDate } from '../calendar.js';
 import type { ContentStore } from './store.js';
 import type { NewBanner } from './tables/banners.js';
 import type { NewHomeButton } from './tables/home_buttons.js';
@@ -244,8 +244,8 @@ export async function seedContent(store: ContentStore, now: Date): Promise<void>
   for (const b of homeButtons) await store.addHomeButton(b);
   // Oldest first, so ids grow with the dates as they would have been written.
   for (const n of [...news].sort((a, b) => b.daysAgo - a.daysAgo)) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n.daysAgo);
-    const published = `${localTimestamp(day).slice(0, 10)} ${n.time}`;
+    const day = daysAfter(localDate(now.getTime()), -n.daysAgo);
+    const published = `${isoDay(day.year, day.month, day.day)} ${n.time}`;
     await store.addNews({ name: n.name, description: n.description, pict: n.pict, published_at: published });
   }
 }

@@ -4,8 +4,6 @@
  * the day is read back in the school's time zone, never in the server's.
  */
 
-export const defaultTimeZone = 'Asia/Jakarta';
-
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function partsIn(timeZone: string, instant: Date): { year: number; month: number; day: number } {

@@ -11,6 +11,7 @@ import {
   type AccountCommand,
 } from '../accounts/school-accounts.js';
 import { readConfig } from '../config.js';
+import { setSchoolTimeZone } from '../calendar.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
 import { AttachmentList } from '../files/attachments.js';
@@ -35,6 +36,7 @@ try {
 
 // npm runs workspace scripts inside server/: relative settings mean what they meant where npm was started.
 const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+setSchoolTimeZone(config.schoolTimeZone);
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);

@@ -9,7 +9,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SeedRun } from '../domain.js';
-import { defaultTimeZone } from './calendar.js';
+import { schoolTimeZone } from '../calendar.js';
 import { FeeService, monthsBefore, receiptsFolder, type Period } from './service.js';
 
 export const feesSeedName = 'demo-fees';
@@ -92,7 +92,7 @@ export const feesSeed: SeedRun = {
 /** Seeds what is missing: pupils that are not there are skipped, bills already there are kept. */
 export async function seedFees({ db, dataDir, now = new Date() }: FeesSeedOptions): Promise<void> {
   const service = new FeeService(db, { receiptsDir: receiptsFolder(dataDir), now: () => now.getTime() });
-  if ((await service.virtualAccount()).length === 0) await service.setSettings(virtualAccountPrefix, defaultTimeZone);
+  if ((await service.virtualAccount()).length === 0) await service.setSettings(virtualAccountPrefix, schoolTimeZone());
   const current = await service.currentPeriod();
   const first: Period = { year: current.year - 1, month: 1 };
   const months = (current.year - first.year) * 12 + (current.month - first.month);

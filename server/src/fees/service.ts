@@ -17,7 +17,8 @@ import { inTransaction } from '../db/transaction.js';
 import { baseName, newStorageName } from '../files/names.js';
 import { sniff, sniffLength, type FileKind } from '../files/sniff.js';
 import { badRequest, notFound, payloadTooLarge, ServiceError, unsupportedMediaType } from '../http/errors.js';
-import { defaultTimeZone, schoolDay, schoolPeriod } from './calendar.js';
+import { schoolTimeZone } from '../calendar.js';
+import { schoolDay, schoolPeriod } from './calendar.js';
 import type { ConfirmationStatus } from './tables/payment_confirmations.js';
 
 /** A month of a year: `month` 1 for January to 12. */
@@ -130,11 +131,12 @@ export class FeeService {
   async settings(): Promise<{ virtualAcc: string | null; timeZone: string }> {
     const row = await this.db
       .selectFrom('fee_settings')
-      .select(['virtual_acc', 'time_zone'])
+      .select('virtual_acc')
       .orderBy('id')
       .limit(1)
       .executeTakeFirst();
-    return { virtualAcc: row?.virtual_acc ?? null, timeZone: row?.time_zone ?? defaultTimeZone };
+    // The column the time zone was once kept in is still written; SCHOOL_TIME_ZONE is what counts.
+    return { virtualAcc: row?.virtual_acc ?? null, timeZone: schoolTimeZone() };
   }
 
   /** The one row of the school's fee settings, made or changed. */

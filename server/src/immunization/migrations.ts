@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { timestampType, withId, type SchoolMigration } from '../db/migration.js';
 
 export const immunizationMigrations: SchoolMigration[] = [
@@ -34,6 +35,13 @@ export const immunizationMigrations: SchoolMigration[] = [
     name: '20261225163500_vaccine_catch_up',
     async up(db) {
       await db.schema.alterTable('vaccines').addColumn('catch_up_months', 'integer').execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170300_vaccine_version_triggers',
+    async up(db, dialect) {
+      await bumpVersionsOnChange(db, dialect, 'vaccines', ['vaccines']);
     },
   },
 ];

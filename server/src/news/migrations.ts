@@ -1,3 +1,4 @@
+import { bumpVersionsOnChange } from '../cache/triggers.js';
 import { timestampType, withId, type SchoolMigration } from '../db/migration.js';
 
 export const newsMigrations: SchoolMigration[] = [
@@ -80,6 +81,20 @@ export const newsMigrations: SchoolMigration[] = [
         .on('notices')
         .columns(['category_id', 'date_info desc', 'id desc'])
         .execute();
+    },
+  },
+  {
+    // Changes made with the school's own SQL reach the cached answers too (the keys are the service's version keys).
+    name: '20261225170100_news_version_triggers',
+    async up(db, dialect) {
+      for (const [table, key] of Object.entries({
+        news_categories: 'news_categories',
+        events: 'events',
+        event_categories: 'event_categories',
+        notices: 'notices',
+        notice_categories: 'notice_categories',
+      }))
+        await bumpVersionsOnChange(db, dialect, table, [key]);
     },
   },
 ];

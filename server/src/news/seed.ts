@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import { ContentStore } from '../content/store.js';
 import type { Database } from '../db/schema.js';
-import { localTimestamp } from '../db/time.js';
+import { compareDates, daysAfter, daysIn, isoDay, localDate, monthsAfter, type CalendarDate } from '../calendar.js';
 import type { SeedRun } from '../domain.js';
 import type { DataFolders } from '../files/folders.js';
 import { copyPictures as copy } from '../seed/demo-pictures.js';
@@ -337,24 +337,24 @@ export const notices: SeedNotice[] = [
   },
 ];
 
-function dayOf(now: Date, offsetDays: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays);
+function dayOf(now: Date, offsetDays: number): CalendarDate {
+  return daysAfter(localDate(now.getTime()), offsetDays);
 }
 
 /** The day an older item was published, never after the seed's day. */
-export function publishedOn(when: When, now: Date): Date {
+export function publishedOn(when: When, now: Date): CalendarDate {
+  const today = localDate(now.getTime());
   if ('monthsAgo' in when) {
     // The same day of the month, `monthsAgo` earlier (the month's last day when it is shorter).
-    const first = new Date(now.getFullYear(), now.getMonth() - when.monthsAgo, 1);
-    const last = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-    return new Date(first.getFullYear(), first.getMonth(), Math.min(now.getDate(), last));
+    const { year, month } = monthsAfter(today.year, today.month, -when.monthsAgo);
+    return { year, month, day: Math.min(today.day, daysIn(year, month)) };
   }
   const [month, day] = when.monthDay;
-  const thisYear = new Date(now.getFullYear(), month - 1, day);
-  return thisYear.getTime() <= dayOf(now, 0).getTime() ? thisYear : new Date(now.getFullYear() - 1, month - 1, day);
+  const thisYear = { year: today.year, month, day };
+  return compareDates(thisYear, today) <= 0 ? thisYear : { year: today.year - 1, month, day };
 }
 
-const dateText = (d: Date) => localTimestamp(d).slice(0, 10);
+const dateText = (d: CalendarDate) => isoDay(d.year, d.month, d.day);
 
 /** The folders of the pictures this content names; the home news folder takes only these files. */
 function copyPictures(files: DataFolders): void {
@@ -409,7 +409,7 @@ export async function seedNewsBoard(db: Kysely<Database>, now: Date): Promise<vo
       id,
     );
   }
-  for (const n of [...olderNews].sort((a, b) => +publishedOn(a.when, now) - +publishedOn(b.when, now))) {
+  for (const n of [...olderNews].sort((a, b) => compareDates(publishedOn(a.when, now), publishedOn(b.when, now)))) {
     await content.addNews({
       name: n.name,
       description: n.description,

@@ -3,6 +3,7 @@
  * and the detail screen. Every list is latest first and bounded.
  */
 import type { Kysely } from 'kysely';
+import { localDate } from '../calendar.js';
 import { systemClock, type Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { timestampPattern } from '../db/time.js';
@@ -124,8 +125,8 @@ export class NewsService {
 
   /** The current month, "YYYY-MM": a kept window answer belongs to it. */
   currentMonth(): string {
-    const d = this.now();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    const d = localDate(this.clock());
+    return `${d.year}-${String(d.month).padStart(2, '0')}`;
   }
 
   /** The latest items whatever their month: what a list shows when its window is empty. */

@@ -5,6 +5,8 @@
  * crosses the year end (10 and 4 in January) lands on the right years.
  */
 
+import { localDate } from '../calendar.js';
+
 /** A month as a count: year * 12 + month index (January 0). */
 type MonthIndex = number;
 
@@ -23,9 +25,10 @@ const monthStart = (m: MonthIndex) => `${Math.floor(m / 12)}-${String((m % 12) +
  * of that run nearest to the current month is taken, the earlier one on a tie.
  */
 export function monthWindow(last: number, future: number, now: Date): DateRange {
-  const current: MonthIndex = now.getFullYear() * 12 + now.getMonth();
+  const today = localDate(now.getTime());
+  const current: MonthIndex = today.year * 12 + today.month - 1;
   const length = ((future - last + 12) % 12) + 1;
-  const back = (now.getMonth() + 1 - last + 12) % 12;
+  const back = (today.month - last + 12) % 12;
   let start = current - back;
   if (back >= length) {
     const pastGap = back - length + 1;
@@ -37,6 +40,6 @@ export function monthWindow(last: number, future: number, now: Date): DateRange 
 
 /** The window the app asks for in the current month: three months either side, each end wrapped on its own. */
 export function appWindow(now: Date): { last: number; future: number } {
-  const m = now.getMonth() + 1;
+  const m = localDate(now.getTime()).month;
   return { last: m - 3 < 1 ? m + 9 : m - 3, future: m + 3 > 12 ? m - 9 : m + 3 };
 }

@@ -4,6 +4,7 @@
  * browser opens it). Phones make ledgers of their own and never see it. The id
  * is as long as the ids phones make: the app replaces a shorter stored one.
  */
+import { isoDay, localDate, monthsAfter } from '../calendar.js';
 import type { SeedRun } from '../domain.js';
 import { PlannerService } from './service.js';
 
@@ -37,17 +38,16 @@ export const plannerSeed: SeedRun = {
   name: 'planner-demo-ledger',
   async run({ db, clock }) {
     const planner = new PlannerService(db, clock);
-    const now = new Date(clock());
+    const today = localDate(clock());
     const address = 'demo';
     await planner.ensureLedger(demoPlannerId, address);
     await planner.setStart(demoPlannerId, address, 'Cash', 750_000);
     await planner.setStart(demoPlannerId, address, 'Bank', 8_000_000);
     for (let ago = 2; ago >= 0; ago--) {
-      const first = new Date(now.getFullYear(), now.getMonth() - ago, 1);
-      const day = (d: number) =>
-        `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+      const { year, month } = monthsAfter(today.year, today.month, -ago);
+      const day = (d: number) => isoDay(year, month, d);
       // The seed's own month holds only the days up to the seed's day.
-      const upTo = ago === 0 ? now.getDate() : 31;
+      const upTo = ago === 0 ? today.day : 31;
       for (const e of monthly.filter((m) => m.day <= upTo)) {
         // Each month's figures differ a little, so the months' charts do too.
         const val = Math.round((e.val * (1 + 0.07 * ago)) / 500) * 500;

@@ -5,6 +5,7 @@
  * settings as the service). A running service delivers it to open streams.
  */
 import { readConfig } from '../config.js';
+import { setSchoolTimeZone } from '../calendar.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/open.js';
 import { domains } from '../http/app.js';
@@ -21,6 +22,7 @@ try {
 
 // npm runs workspace scripts inside server/: relative settings mean what they meant where npm was started.
 const config = readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+setSchoolTimeZone(config.schoolTimeZone);
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
