@@ -44,7 +44,7 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
   );
   const appState = createAppState();
   // A token that comes before the shell is made is bound once it is.
-  let shell: AppCtrl | undefined;
+  const made: { shell?: AppCtrl } = {};
   let earlyToken: string | undefined;
   // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
   void onDeviceReady({
@@ -55,7 +55,7 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
       if (module === 'finance') appState.refreshFin?.();
     },
     newToken: (token) => {
-      if (shell) shell.bindNewToken(token);
+      if (made.shell) made.shell.bindNewToken(token);
       else earlyToken = token;
     },
   });
@@ -63,7 +63,8 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
   if (navManager) ports.nav.attach(navManager);
 
   const client = new SchoolClient(ports.http, config.bases, ports.store);
-  shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
+  const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
+  made.shell = shell;
   if (earlyToken !== undefined) shell.bindNewToken(earlyToken);
   return shell;
 }
