@@ -43,6 +43,9 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
     }),
   );
   const appState = createAppState();
+  // A token that comes before the shell is made is bound once it is.
+  const made: { shell?: AppCtrl } = {};
+  let earlyToken: string | undefined;
   // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
   void onDeviceReady({
     ports,
@@ -51,12 +54,19 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
     reloadShown: (module) => {
       if (module === 'finance') appState.refreshFin?.();
     },
+    newToken: (token) => {
+      if (made.shell) made.shell.bindNewToken(token);
+      else earlyToken = token;
+    },
   });
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager) ports.nav.attach(navManager);
 
   const client = new SchoolClient(ports.http, config.bases, ports.store);
-  return openScreen(() => new AppCtrl({ ports, client, config, appState }));
+  const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
+  made.shell = shell;
+  if (earlyToken !== undefined) shell.bindNewToken(earlyToken);
+  return shell;
 }
 
 /** What no screen waits for: the sanitizer, and in a browser the offline worker. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openSignedIn, type ChildRecord } from '../support/accounts';
-import { address, openApp, openSideMenu, screen, screenTitle, skipIntro } from '../support/app';
+import { address, openApp, openSideMenu, screen, screenTitle, skipIntro, watchRequests } from '../support/app';
 import { watchConsole } from '../support/browser';
 import { tinyPng } from '../support/png';
 import { askService } from '../support/service';
@@ -144,6 +144,35 @@ describe('the information board', () => {
 
     await rows('info-row').first().click();
     await expectDetail(otherBoard[0]!.name);
+  });
+});
+
+describe('a detail address of another kind', () => {
+  it('reads the board and takes the picture from the folder of its word; a word with a dot shows nothing', async () => {
+    const [first] = await askService<Notice[]>(journey.server.origin, 'getAllInfo');
+    const id = String(first!.id);
+    const [notice] = await askService<{ name: string; pict: string }[]>(journey.server.origin, 'getDetail', {
+      param: 'v_mst_info',
+      id,
+    });
+    expect(notice?.pict, 'the demo school has a notice with a picture').toBeTruthy();
+    const requests = watchRequests(journey.page);
+    const pictures: string[] = [];
+    journey.page.on('request', (r) => {
+      if (r.url().includes('/main_system/asset/img/')) pictures.push(new URL(r.url()).pathname);
+    });
+    await openApp(journey.page, journey.server.origin, `#/app/detail/agenda/${id}`);
+    await expect.poll(() => screen(journey.page).locator('[data-test="detail-title"]').innerText()).toBe(notice!.name);
+    expect(requests.sent('getDetail').map((u) => u.searchParams.get('param'))).toEqual(['v_mst_info']);
+    await expect.poll(() => pictures).toContain(`/main_system/asset/img/agenda/${notice!.pict}`);
+
+    const since = Date.now();
+    await journey.page.evaluate((i) => (location.hash = `#/app/detail/a.b/${i}`), id);
+    await expect.poll(() => address(journey.page)).toBe(`/app/detail/a.b/${id}`);
+    await journey.page.waitForTimeout(800);
+    expect(requests.sentSince('getDetail', since)).toEqual([]);
+    expect(requests.sentSince('postCountModul', since)).toEqual([]);
+    expect(await screen(journey.page).locator('[data-test="detail-title"]').count()).toBe(0);
   });
 });
 

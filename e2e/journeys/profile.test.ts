@@ -108,6 +108,18 @@ describe('the profile', () => {
     await expect.poll(() => address(journey.page)).toBe('/app/editprofile');
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Edit Profile');
 
+    // A document is refused at the picker: nothing uploads, and the form keeps the current picture.
+    const uploads: string[] = [];
+    journey.page.on('request', (r) => {
+      if (r.method() !== 'GET' && new URL(r.url()).pathname.includes('upload')) uploads.push(r.url());
+    });
+    await screen(journey.page)
+      .locator('[data-test="edit-file"]')
+      .setInputFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n%%EOF\n') });
+    await acceptAlert('This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.');
+    expect(uploads).toEqual([]);
+    expect(await screen(journey.page).locator('[data-test="edit-new-picture"]').count()).toBe(0);
+
     await screen(journey.page)
       .locator('[data-test="edit-file"]')
       .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: tinyPng() });

@@ -4,7 +4,7 @@
  * the phone's survey identity to the account, once per phone.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { demoAccounts, pickAccount, signInAs, stored, type DemoAccount } from '../support/accounts';
 import {
   address,
@@ -145,5 +145,39 @@ describe('surveys', () => {
     await screenTitle(page).first().waitFor({ state: 'visible' });
     await expect.poll(() => stored(page, 'regsurveyid')).toBe(identity);
     expect(requests.sent('instSurvey')).toHaveLength(1);
+  });
+  it('a phone whose identity another account linked already is refused once, quietly, and does not ask again', async () => {
+    const signIn = async (on: Page, who: DemoAccount) => {
+      const menu = await openSideMenu(on);
+      await menu.locator('[data-test="menu-login"]').click();
+      await expect.poll(() => isModalOpen(on, 'login')).toBe(true);
+      await signInAs(on, who);
+      await expect.poll(() => isModalOpen(on, 'login')).toBe(false);
+    };
+    await openApp(page, server.origin, '#/app/quizlist/external');
+    await expect.poll(() => stored<string>(page, 'regsurveyid')).toMatch(/_survey_/);
+    const identity = await stored<string>(page, 'regsurveyid');
+    await signIn(page, pickAccount(accounts, 'parent'));
+    await expect.poll(() => stored(page, 'counterInt')).toBe(1);
+
+    // A second phone carrying the same identity (restored from the first) signs in as another account.
+    const second = await phoneContext(browser);
+    onTestFinished(() => second.close());
+    const other = await second.newPage();
+    const requests = watchRequests(other);
+    await openApp(other, server.origin, '#/app/msg');
+    await other.evaluate((id) => localStorage.setItem('regsurveyid', id), identity!);
+    const refused = other.waitForResponse((r) => new URL(r.url()).searchParams.get('req') === 'instSurvey');
+    await signIn(other, pickAccount(accounts, 'parent', 1));
+    expect((await refused).status()).toBe(409);
+    await expect.poll(() => stored(other, 'counterInt')).toBe(1);
+    await other.waitForTimeout(800);
+    expect(await other.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+
+    await other.reload();
+    await screenTitle(other).first().waitFor({ state: 'visible' });
+    await other.waitForTimeout(1500);
+    expect(requests.sent('instSurvey')).toHaveLength(1);
+    expect(await other.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
   });
 });

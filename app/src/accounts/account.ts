@@ -160,6 +160,21 @@ function signOut(shell: AccountShell, token: string | null): void {
   nav.go('#/app/start');
 }
 
+/**
+ * A new push token came at start while a user stays signed in: the account is bound to the token of
+ * an earlier start, which reaches nothing now, so the new one is bound with the account's session.
+ */
+export function bindNewToken(shell: AccountShell, token: string): void {
+  const user = currentUser(parseUsers(shell.ports.store.get(usersKey)));
+  if (user === null || !shell.ports.store.get(sessionKey)) return;
+  shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user) });
+}
+
+/** How `updCodeGcm` names the account it binds: 1 for a student, 2 for a parent. */
+export function pushKind(user: UserRecord): 1 | 2 {
+  return user.type === 1 ? 2 : 1;
+}
+
 export function clearSignIn(shell: AccountShell): void {
   for (const key of [usersKey, anakKey, kondisiLoginKey, sessionKey]) shell.ports.store.remove(key);
 }

@@ -6,7 +6,7 @@ import { sessionKey } from '../service/session';
 import type { ShellBase } from '../shell/host';
 import { InFlight } from '../shell/inflight';
 import type { ModalPage } from '../shell/modal';
-import { accountType, anakKey, fcmIdKey, parseChild } from './account';
+import { accountType, anakKey, fcmIdKey, parseChild, pushKind } from './account';
 import { picture } from '../shell/picture';
 import { usersKey, type ChildRecord, type UserRecord } from '../shell/user';
 import { checkUser, sendDoubleLogin, updCodeGcm } from '@school/contract/requests/accounts';
@@ -97,7 +97,7 @@ export class LoginCtrl {
 
   /** Binds the phone's push token to the account: 1 for a student, 2 for a parent. */
   updLogin(token: string | null, user: UserRecord): void {
-    this.shell.send(updCodeGcm, { code: token, val: user.username, param: user.type === 1 ? 2 : 1 });
+    this.shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user) });
   }
 
   setAnak(child: ChildRecord): void {

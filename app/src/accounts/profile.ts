@@ -6,6 +6,7 @@
 import { pictureUrl, tempFolder, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { ShellBase } from '../shell/host';
+import { refusedFileText } from '../shell/failure';
 import { InFlight } from '../shell/inflight';
 import { accountType } from './account';
 import { currentUser, usersKey, type UserRecord } from '../shell/user';
@@ -20,6 +21,14 @@ export function phoneNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const digits = String(value ?? '').replace(/[\s-]/g, '');
   return /^\d+$/.test(digits) ? Number(digits) : null;
+}
+
+const pictureTypes = new Set(['image/jpeg', 'image/png', 'image/webp']);
+const pictureNames = /\.(jpe?g|png|webp)$/i;
+
+/** A file the phone says is a picture the app shows; without a type, its name says. */
+export function isPicture(file: UploadFile): boolean {
+  return file.type === '' ? pictureNames.test(file.name) : pictureTypes.has(file.type.toLowerCase());
 }
 
 export class EdtProfileCtrl {
@@ -59,11 +68,16 @@ export class EdtProfileCtrl {
     if (this.edit) this.edit.no_telp = phoneNumber(text);
   }
 
-  /** Picking starts each upload at once; with several files the last name wins. */
+  /**
+   * Picking starts each upload at once; with several files the last name wins. A file that is no
+   * picture (a PDF) is refused here with what the picture takes: it could never become the picture.
+   */
   pickFiles(files: readonly UploadFile[]): void {
     const edit = this.edit;
     if (edit === null) return;
-    for (const file of files) {
+    const pictures = files.filter(isPicture);
+    if (pictures.length < files.length) void this.shell.showAlert(refusedFileText('pictures'));
+    for (const file of pictures) {
       edit.pict = file.name;
       this.picked = true;
       this.shell.ports.uploads.upload(

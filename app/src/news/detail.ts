@@ -7,20 +7,30 @@ import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { getDetail } from '@school/contract/requests/news';
 
-export type DetailKind = 'news' | 'event' | 'info';
 export type DetailView = 'v_hd_news' | 'v_hd_event' | 'v_mst_info';
 
-const views: Record<DetailKind, DetailView> = { news: 'v_hd_news', event: 'v_hd_event', info: 'v_mst_info' };
+/** News and events have views of their own; any other kind word reads the board's. */
+const views: Readonly<Record<string, DetailView>> = { news: 'v_hd_news', event: 'v_hd_event' };
 
-/** The kind word of a detail address, when it is one of the three known kinds. */
-export function detailKind(param: unknown): DetailKind | null {
-  return typeof param === 'string' && Object.hasOwn(views, param) ? (param as DetailKind) : null;
+/**
+ * The kind word of a detail address: a word of letters and digits (short enough for its count),
+ * which also names the picture folder. Anything else (slashes, dots, encoded characters) is none.
+ */
+export function detailKind(param: unknown): string | null {
+  return typeof param === 'string' && /^[A-Za-z0-9]{1,40}$/.test(param) ? param : null;
 }
 
-/** The view the service reads for a kind word; none for an unknown word. */
+/** The kind word of a detail route, as its address writes it: a word that came encoded is none. */
+export function routeKind(route: ScreenRoute): string | null {
+  const written = /\/detail\/([^/]*)\//.exec(route.path)?.[1];
+  return written === route.params.param ? detailKind(route.params.param) : null;
+}
+
+/** The view the service reads for a kind word: "news" and "event" their own, any other the board's. */
 export function condParam(param: unknown): DetailView | null {
   const kind = detailKind(param);
-  return kind === null ? null : views[kind];
+  if (kind === null) return null;
+  return Object.hasOwn(views, kind) ? views[kind]! : 'v_mst_info';
 }
 
 /** An item id as a detail address carries it: digits only. */
@@ -33,7 +43,7 @@ export type DetailRecord = Answer<typeof getDetail>[number] & { pict: string };
 
 export class DetailCtrl {
   dataDetail: DetailRecord | null = null;
-  private readonly kind: DetailKind | null;
+  private readonly kind: string | null;
   private readonly id: string | null;
   private readonly answers: Latest = markRaw(latest());
 
@@ -41,11 +51,11 @@ export class DetailCtrl {
     readonly shell: AppCtrl,
     readonly route: ScreenRoute,
   ) {
-    this.kind = detailKind(route.params.param);
+    this.kind = routeKind(route);
     this.id = detailId(route.params.id);
   }
 
-  /** An address of an unknown kind or without a numeric id shows nothing and counts nothing. */
+  /** An address whose kind is no word of letters and digits, or without a numeric id, shows nothing and counts nothing. */
   start(): void {
     if (this.kind === null || this.id === null) return;
     this.shell.countModul(`detail/${this.kind}/${this.id}`);

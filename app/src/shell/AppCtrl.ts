@@ -468,6 +468,10 @@ export class AppCtrl extends EntryOperations {
     account.postGcm(this, token, device);
   }
 
+  bindNewToken(token: string): void {
+    account.bindNewToken(this, token);
+  }
+
   cekLogin(): void {
     account.cekLogin(this);
   }

@@ -22,7 +22,7 @@ export interface Entry {
   /** The address, or how the shell's state chooses it. */
   address: string | ((shell: EntryShell) => string);
   module: string;
-  /** Opens the child picker first, without waiting for it. */
+  /** Opens the child picker first, without waiting for it; the banner check waits until it is closed. */
   picker?: boolean;
   /** Back state recorded last: `modul`, `stateModul`, `stateLvl`. */
   back?: [modul: string, stateModul: string, stateLvl: number];
@@ -56,10 +56,15 @@ export const entries = {
 export type EntryName = keyof typeof entries;
 
 export function enter(shell: EntryShell, entry: Entry): void {
-  if (entry.picker) void shell.changeChild();
+  const picker = entry.picker ? shell.changeChild() : null;
   shell.ports.nav.go(typeof entry.address === 'function' ? entry.address(shell) : entry.address);
   shell.countModul(entry.module);
-  shell.cekUrl();
+  // One popup at a time: a banner waits until the child picker is closed.
+  if (picker === null) shell.cekUrl();
+  else {
+    const check = () => shell.cekUrl();
+    void picker.then(check, check);
+  }
   if (entry.back) {
     const [modul, stateModul, stateLvl] = entry.back;
     Object.assign(shell.appState, { modul, stateModul, stateLvl });

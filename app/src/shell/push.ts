@@ -11,6 +11,8 @@ export interface PushDeps {
   storeUrl: string;
   /** A notice for the screen already on view: going there changes nothing, so the screen reloads itself. */
   reloadShown?: (module: string) => void;
+  /** A token other than the stored one came: the account signed in on the phone is bound to the old one. */
+  newToken?: (token: string) => void;
 }
 
 export function startPush(deps: PushDeps): void {
@@ -18,7 +20,10 @@ export function startPush(deps: PushDeps): void {
   push.register().then(
     // A new token replaces the stored one; none (no push here) leaves it.
     (token) => {
-      if (token) store.set(fcmIdKey, token);
+      if (!token) return;
+      const changed = store.get(fcmIdKey) !== token;
+      store.set(fcmIdKey, token);
+      if (changed) deps.newToken?.(token);
     },
     (err: unknown) => console.warn('no push token', err),
   );

@@ -3,10 +3,10 @@
  * from the survey screens: the shell's start check of a signed-in user runs
  * the link, and it should not pull the screens into the first download.
  */
-import { type Answer, type RequestDef } from '@school/contract';
 import type { Ports } from '../platform/ports';
+import { SchoolError } from '../service/client';
 import type { AppState } from '../shell/appState';
-import type { LoadOptions } from '../shell/load';
+import { load, type LoadHost } from '../shell/load';
 import { currentUser, parseUsers, usersKey } from '../shell/user';
 import { instSurvey } from '@school/contract/requests/surveys';
 
@@ -25,10 +25,9 @@ export function newSurveyIdentity(now: Date, random: Pick<Ports['random'], 'digi
 }
 
 /** What the identity and its link need of the shell. */
-export interface SurveyLinkShell {
+export interface SurveyLinkShell extends LoadHost {
   readonly ports: Pick<Ports, 'store' | 'clock' | 'random'>;
   readonly appState: Pick<AppState, 'surveyid'>;
-  load<D extends RequestDef>(def: D, options: LoadOptions<D>, apply: (answer: Answer<D>) => void): Promise<void>;
   getLatestSurvey(): void;
 }
 
@@ -50,14 +49,24 @@ export function getSurveyid(shell: SurveyLinkShell): string {
 /**
  * Links the identity to the signed-in account once per phone: only while no
  * link is recorded, an identity exists and a user is signed in. A failure
- * leaves it unrecorded, so the next call sends again.
+ * leaves it unrecorded, so the next call sends again; a refusal because the
+ * identity is linked to another account already is as good as an answer
+ * (asking again would be refused at every start) and shows nothing.
  */
 export function getLatestSurvey(shell: SurveyLinkShell): Promise<void> {
   const { store } = shell.ports;
   const identity = store.get(regsurveyidKey);
   const user = currentUser(parseUsers(store.get(usersKey)));
   if (store.get(counterIntKey) !== null || !identity || user === null) return Promise.resolve();
-  return shell.load(instSurvey, { params: { val: identity, param: user.username } }, () =>
-    store.set(counterIntKey, '1'),
-  );
+  const linked = () => store.set(counterIntKey, '1');
+  const host: LoadHost = {
+    client: shell.client,
+    mulaiLoading: () => shell.mulaiLoading(),
+    selesaiLoading: () => shell.selesaiLoading(),
+    failed: (err, reaction) => {
+      if (err instanceof SchoolError && err.code === 'conflict') linked();
+      else shell.failed(err, reaction);
+    },
+  };
+  return load(host, instSurvey, { params: { val: identity, param: user.username } }, linked);
 }

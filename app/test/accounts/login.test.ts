@@ -197,6 +197,51 @@ describe('a successful sign-in', () => {
     expect(rig.http.last('updCodeGcm')?.query).toContainEqual(['code', 'null']);
   });
 
+  it.each([
+    [
+      'a parent',
+      storedParent,
+      'sess-parent',
+      [
+        ['code', 'relay-2'],
+        ['val', 'parent1'],
+        ['param', '2'],
+      ],
+    ],
+    [
+      'a student',
+      storedStudent,
+      'sess-student',
+      [
+        ['code', 'relay-2'],
+        ['val', '201600000001'],
+        ['param', '1'],
+      ],
+    ],
+  ])('a new token at a later start binds %s with the session', async (_name, user, session, params) => {
+    const rig = await settledShell((f) => {
+      f.store.set('users', JSON.stringify([user]));
+      f.store.set('session', session);
+    });
+    rig.shell.bindNewToken('relay-2');
+    await settle();
+    expect(rig.http.last('updCodeGcm')?.query.slice(1)).toEqual(params);
+    expect(rig.http.last('updCodeGcm')?.headers?.Authorization).toBe(`Bearer ${session}`);
+  });
+
+  it.each([
+    ['a guest', undefined, undefined],
+    ['a record without a session', storedParent, undefined],
+  ])('a new token at start binds nothing for %s', async (_name, user, session) => {
+    const rig = await settledShell((f) => {
+      if (user) f.store.set('users', JSON.stringify([user]));
+      if (session) f.store.set('session', session);
+    });
+    rig.shell.bindNewToken('relay-2');
+    await settle();
+    expect(rig.http.count('updCodeGcm')).toBe(0);
+  });
+
   it('the token read before the request is the one bound, even if a new one came meanwhile', async () => {
     const rig = await settledShell((f) => {
       f.store.set('fcmId', 'old-token');

@@ -109,12 +109,42 @@ describe('the picture upload', () => {
   });
 
   it.each([
+    ['a PDF', [pickedFile('report.pdf', 'application/pdf', '%PDF-1.7')], []],
+    ['a PDF the phone gives no type', [pickedFile('report.pdf', '')], []],
+    [
+      'a PDF beside a picture',
+      [pickedFile('me.webp', 'image/webp'), pickedFile('report.pdf', 'application/pdf')],
+      ['me.webp'],
+    ],
+  ])('%s is refused at the picker with what the picture takes', async (_name, files, uploaded) => {
+    const rig = await editing(signedIn());
+    rig.ctrl.pickFiles(files);
+    await settle();
+    expect(rig.uploads.started.map((u) => u.file.name)).toEqual(uploaded);
+    expect(rig.ctrl.edit?.pict).toBe(uploaded.at(-1) ?? `${userFolder}ayu.jpg`);
+    expect(rig.ctrl.picked).toBe(uploaded.length > 0);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([
+      'This file cannot be sent. Please choose a JPEG, PNG or WebP picture of at most 10 MB.',
+    ]);
+  });
+
+  it.each([
+    ['a picture the phone gives no type', pickedFile('me.JPG', '')],
+    ['a picture typed in capitals', pickedFile('me.png', 'IMAGE/PNG')],
+  ])('%s uploads', async (_name, file) => {
+    const rig = await editing(signedIn());
+    rig.ctrl.pickFiles([file]);
+    expect(rig.uploads.started.map((u) => u.file.name)).toEqual([file.name]);
+    expect(rig.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
     [413, 'too_large'],
     [415, 'file_refused'],
   ])('a picture the service refuses (%i) is told with what it takes, not the overlay', async (status, error) => {
     const rig = await editing(signedIn());
-    rig.ctrl.pickFiles([pickedFile('a.gif', 'image/gif')]);
-    rig.uploads.started[0]?.fail(SchoolError.of(null, { status, text: JSON.stringify({ error, message: 'x' }) }, null));
+    rig.ctrl.pickFiles([pickedFile('a.jpg')]);
+    rig.uploads.started[0]!.fail(SchoolError.of(null, { status, text: JSON.stringify({ error, message: 'x' }) }, null));
     await settle();
     expect(rig.appState.conn_stat).toBe(false);
     expect(rig.loading.visible).toBe(false);

@@ -58,8 +58,19 @@ describe('the detail address', () => {
     ['news', 'news', 'v_hd_news'],
     ['event', 'event', 'v_hd_event'],
     ['info', 'info', 'v_mst_info'],
-    ['user', null, null],
-    ['constructor', null, null],
+    ['notice2', 'notice2', 'v_mst_info'],
+    ['Agenda', 'Agenda', 'v_mst_info'],
+    ['constructor', 'constructor', 'v_mst_info'],
+    ['x'.repeat(40), 'x'.repeat(40), 'v_mst_info'],
+    ['x'.repeat(41), null, null],
+    ['a.b', null, null],
+    ['..', null, null],
+    ['a/b', null, null],
+    ['a%2Fb', null, null],
+    ['news ', null, null],
+    ['kabar_baru', null, null],
+    ['beritaé', null, null],
+    ['', null, null],
     [undefined, null, null],
   ])('the kind word %o picks the folder %o and the view %o', (param, kind, view) => {
     expect(detailKind(param)).toBe(kind);
@@ -198,9 +209,13 @@ describe('the detail screen', () => {
   const counted = (rig: ShellRig) =>
     rig.http.sent.filter((s) => s.req === 'postCountModul').map((s) => new URLSearchParams(s.query).get('param'));
 
-  async function detail(params: Record<string, string>, answer: unknown[]) {
+  async function detail(params: Record<string, string>, answer: unknown[], path?: string) {
     const rig = await settledShell((f) => f.http.reply('getDetail', answer));
-    const route: ScreenRoute = { name: 'app.detail', path: `/app/detail/${params.param}/${params.id}`, params };
+    const route: ScreenRoute = {
+      name: 'app.detail',
+      path: path ?? `/app/detail/${params.param}/${params.id}`,
+      params,
+    };
     const ctrl = openScreen(() => new DetailCtrl(rig.shell, route));
     await settle();
     return { rig, ctrl };
@@ -210,6 +225,8 @@ describe('the detail screen', () => {
     ['news', 'v_hd_news', 'news'],
     ['event', 'v_hd_event', 'event'],
     ['info', 'v_mst_info', 'info'],
+    ['agenda', 'v_mst_info', 'agenda'],
+    ['user', 'v_mst_info', 'user'],
   ])('%s reads %s and its picture from the folder %s', async (param, view, folder) => {
     const { rig, ctrl } = await detail({ param, id: '7' }, [record(7, 'a b.png')]);
     expect(rig.http.last('getDetail')?.query.slice(1)).toEqual([
@@ -222,10 +239,12 @@ describe('the detail screen', () => {
   });
 
   it.each([
-    ['an unknown kind', { param: 'user', id: '7' }],
+    ['a kind with a dot', { param: 'a.b', id: '7' }],
+    ['a kind with a slash', { param: 'a/b', id: '7' }, '/app/detail/a%2Fb/7'],
+    ['a kind written encoded', { param: 'A', id: '7' }, '/app/detail/%41/7'],
     ['a non-numeric id', { param: 'news', id: '7x' }],
-  ])('%s shows nothing, sends nothing and counts nothing', async (_name, params) => {
-    const { rig, ctrl } = await detail(params, [record(7, 'a.png')]);
+  ])('%s shows nothing, sends nothing and counts nothing', async (_name, params, path?: string) => {
+    const { rig, ctrl } = await detail(params, [record(7, 'a.png')], path);
     expect(rig.http.count('getDetail')).toBe(0);
     expect(counted(rig).filter((m) => m?.startsWith('detail'))).toEqual([]);
     expect(ctrl.dataDetail).toBeNull();

@@ -105,6 +105,20 @@ describe('the push token', () => {
   });
 
   it.each([
+    ['nothing stored yet', null, 'new', ['new']],
+    ["an earlier start's token", 'old', 'new', ['new']],
+    ['the same token again', 'same', 'same', []],
+  ])('after %s, reports a token other than the stored one', async (_name, before, token, reported) => {
+    const rig = deviceRig();
+    if (before !== null) rig.store.set('fcmId', before);
+    rig.push.token = token;
+    const seen: string[] = [];
+    startPush({ ...rig.deps, newToken: (t) => seen.push(t) });
+    await settle();
+    expect(seen).toEqual(reported);
+  });
+
+  it.each([
     ['no token (no push here)', () => Promise.resolve(null)],
     ['a failed registration', () => Promise.reject(new Error('denied'))],
   ])('%s leaves the stored one, and notices still open screens', async (_name, register) => {

@@ -255,8 +255,29 @@ describe('banner check', () => {
       ]),
     );
     rig.shell.goFinance();
+    rig.dialogs.pickers[0]?.close(null);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.dialogs.alerts.map((a) => a.options.title)).toEqual(['Fee A', 'Fee B']);
+  });
+
+  it.each([
+    ['goFinance', 'finance', 'no choice'],
+    ['goAcademic', 'academic', 'no choice'],
+    ['goFinance', 'finance', 'a child chosen'],
+  ] as const)('%s: the banner for %s waits until the child picker is closed (%s)', async (op, module, closing) => {
+    const rig = startShell((f) => {
+      f.store.set('users', JSON.stringify([{ ...parent, child: [{ username: 'c1', name: 'Sari', unit: 'SD' }] }]));
+      f.http.reply('getBanner', [banner(module, 'Fee Reminder')]);
+    });
+    rig.shell[op]();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.dialogs.pickers).toHaveLength(1);
+    expect(rig.http.count('getBanner')).toBe(0);
+    expect(rig.dialogs.alerts).toHaveLength(0);
+
+    rig.dialogs.pickers[0]?.close(closing === 'no choice' ? null : 'c1');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.dialogs.alerts.map((a) => a.options.title)).toEqual(['Fee Reminder']);
   });
 
   it('compares with the address after the wait, not before', async () => {

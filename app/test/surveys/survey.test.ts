@@ -114,6 +114,39 @@ describe('the survey identity', () => {
   });
 });
 
+describe('a link the service refuses', () => {
+  const refused = (status: number, error: string) => () => ({
+    status,
+    contentType: 'application/json',
+    text: JSON.stringify({ error, message: 'the service says' }),
+  });
+  it.each([
+    ['linked to another account already (409): recorded as linked, nothing shown', 409, 'conflict', '1', [], 1],
+    [
+      'for too many tries (429): told, and sent again at the next start',
+      429,
+      'too_many',
+      null,
+      ['Too many attempts. Please wait a few minutes and try again.'],
+      2,
+    ],
+  ])('%s', async (_name, status, error, recorded, alerts, sends) => {
+    const r = await rig((f) => {
+      f.store.set(regsurveyidKey, storedId);
+      f.store.set('users', JSON.stringify([student]));
+      f.http.on('instSurvey', refused(status, error));
+    }, true);
+    expect(r.store.get(counterIntKey)).toBe(recorded);
+    expect(r.dialogs.alerts.map((a) => a.options.message)).toEqual(alerts);
+    expect(r.appState.conn_stat).toBe(false);
+    expect(r.loading.visible).toBe(false);
+    // The next start of the app.
+    r.shell.getLatestSurvey();
+    await settle();
+    expect(r.http.count('instSurvey')).toBe(sends);
+  });
+});
+
 describe('the survey list', () => {
   it('counts its type, shows the surveys, and says so when none is left', async () => {
     const r = await rig((f) => f.store.set(regsurveyidKey, storedId));
