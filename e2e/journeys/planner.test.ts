@@ -192,6 +192,15 @@ describe('the planner', () => {
 
     await home();
     await expect.poll(() => text('fp-total')).toBe('Rp. 520,000,00');
+
+    // Bank holds only the transfer it received: its history lists nothing and says nothing.
+    await on('fp-bank').click();
+    await shows('Financial Planner', '/app/fp-account-view');
+    await on('fp-history').click();
+    await expect.poll(() => address(journey.page)).toBe('/app/fp-history/Bank');
+    // The line shows until the answer comes, and goes once it holds entries of other kinds only.
+    await expect.poll(() => on('fp-history-empty').count()).toBe(0);
+    expect(await on('fp-history-row').count()).toBe(0);
   });
 
   it('keeps one ledger per phone: made once across reloads, never seen by another phone', async () => {
