@@ -18,6 +18,7 @@ import {
 import { typeSignIn as typeSignInto } from '../support/accounts';
 import { askService } from '../support/service';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 interface Tile {
   name: string;
@@ -60,6 +61,7 @@ describe('the sign-in page', () => {
     await openApp(journey.page, journey.server.origin, '#/app/msg', { keepSignIn: true });
     await expect.poll(() => isModalOpen(journey.page, 'login')).toBe(true);
     await expect.poll(() => signIn().locator('[data-test="login-submit"]').innerText()).toMatch(/log in/i);
+    await expectAccessible(journey.page, 'the sign-in page');
 
     await continueAsGuest(journey.page);
     // The phone is registered for notices as a guest's.

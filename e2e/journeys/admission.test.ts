@@ -9,7 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { stored } from '../support/accounts';
 import { address, openApp, screen, screenTitle, skipIntro } from '../support/app';
 import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
+import { wordsBrokenAcrossLines } from '../support/layout';
 import { startServer, type RunningServer } from '../support/server';
+import { expectAccessible } from '../support/axe';
 
 let server: RunningServer;
 let browser: Browser;
@@ -50,6 +52,7 @@ describe('admission', () => {
     await screen(page).locator('[data-test="tile"]', { hasText: 'Admission' }).click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Admission');
     await look('menu');
+    await expectAccessible(page, 'the admission menu');
     await el('admission-info').click();
     await expect.poll(() => address(page)).toBe('/app/admissioninfo');
 
@@ -77,6 +80,9 @@ describe('admission', () => {
     await expect.poll(() => el('admissioncal-events').locator('li').count()).toBeGreaterThan(0);
     await expect.poll(() => el('schedule-unit').count()).toBe(4);
     await look('schedule');
+    // The schedule's event names break between words only.
+    expect(await wordsBrokenAcrossLines(screen(page).locator('.fc-event-title'))).toEqual([]);
+    await expectAccessible(page, 'the admission schedule');
     await el('calendar-next').click();
     await expect.poll(() => events.count()).toBeGreaterThan(0);
 
@@ -104,6 +110,7 @@ describe('admission', () => {
     await expect.poll(() => stored<number>(page, 'getCodeReedeem')).not.toBeNull();
     const code = String(await stored(page, 'getCodeReedeem'));
     await noLoading();
+    await expectAccessible(page, 'the enrollment enquiry');
 
     const input = (test: string, tag = 'input') => el(test).locator(tag);
     // Before anything is typed, each required field says why "Next" is off.
@@ -168,6 +175,7 @@ describe('admission', () => {
     await expect.poll(() => screenTitle(page).innerText()).toBe('Ask for Visit');
     await expect.poll(() => stored(page, 'getCodeReedeem')).not.toBeNull();
     await noLoading();
+    await expectAccessible(page, 'the visit form');
     const input = (test: string, tag = 'input') => el(test).locator(tag);
     // Before anything is typed, every field says it needs filling, the address and Note too.
     await expect

@@ -11,6 +11,7 @@ import { schoolCommand } from '../support/commands';
 import { tinyPng } from '../support/png';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 /** The school's command, on the journey's data folder. */
 const school = (args: string[]) => schoolCommand(journey.server, args);
@@ -90,6 +91,7 @@ describe('the fee screen', () => {
     expect(await fee('confirmation').innerText()).toMatch(/^Payment of Rp\. 3,050,000 verified by the school on /);
     const today = schoolDate();
     expect(await fee('due').innerText()).toBe(`10 ${months[today.month]} ${today.year}`);
+    await expectAccessible(journey.page, 'the fee screen');
   });
 
   it('steps through the months before: overpaid without "Confirm Payment", then half-paid with a fine and a rejection', async () => {
@@ -135,6 +137,7 @@ describe('a payment confirmation', () => {
     const form = screen(journey.page);
     const today = schoolDate();
     expect(await form.locator('[data-test="confirm-period"]').innerText()).toBe(`${months[today.month]} ${today.year}`);
+    await expectAccessible(journey.page, 'the payment confirmation');
     expect(await form.locator('[data-test="confirm-student"]').innerText()).toBe('20180342 - Raka Wijaya');
     const submit = form.locator('[data-test="confirm-submit"]');
 

@@ -17,7 +17,9 @@ import {
 } from '../support/app';
 import { watchConsole } from '../support/browser';
 import { askService } from '../support/service';
+import { expectAccessible } from '../support/axe';
 import { useJourney } from '../support/journey';
+import { partlyShownLines } from '../support/layout';
 
 interface Slide {
   name: string;
@@ -79,6 +81,18 @@ describe('a guest starting the app', () => {
     await expect.poll(() => home.locator('[data-test="tile"] .tile-name').allInnerTexts()).toEqual(guestTiles);
 
     expect(log.errors.join('\n')).toBe('');
+  });
+
+  it('cuts the news summaries between lines, whatever the text holds, and passes the accessibility check', async () => {
+    const news = await askService<(News & { description: string })[]>(journey.server.origin, 'getFeedNews');
+    // A summary of a paragraph and a list is where a clamp shows part of a hidden line.
+    expect(news.some((n) => /<p>.*<\/p><ul>/.test(n.description))).toBe(true);
+    await openApp(journey.page, journey.server.origin);
+    await skipIntro(journey.page);
+    const texts = screen(journey.page).locator('[data-test="news-item"] .news-text');
+    await expect.poll(() => texts.count()).toBe(news.length);
+    expect(await partlyShownLines(texts)).toEqual([]);
+    await expectAccessible(journey.page, 'home');
   });
 
   it('advances the slide show every 3000 ms on a fresh visit of home, wrapping from the last slide to the first', async () => {

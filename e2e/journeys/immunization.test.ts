@@ -10,6 +10,7 @@ import { address, openApp, screen, screenTitle } from '../support/app';
 import { watchConsole } from '../support/browser';
 import { askService } from '../support/service';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 interface Child {
   name: string;
@@ -63,6 +64,7 @@ async function addChild(name: string, date: string, gender: 'male' | 'female'): 
   await input('child-entry-date').fill(date);
   await the(`child-entry-${gender}`).click();
   await expect.poll(() => the('child-entry-register').getAttribute('disabled')).toBeNull();
+  await expectAccessible(journey.page, 'the child entry');
   await the('child-entry-register').click();
   await onScreen('Child List', '/app/child');
   await expect.poll(() => texts('child-name')).toContain(name);
@@ -76,6 +78,7 @@ describe('immunization on a phone of its own', () => {
     await expect
       .poll(() => screen(journey.page).locator('ion-item ion-label').allInnerTexts())
       .toEqual(['Information Immunization', 'Registration Immunization']);
+    await expectAccessible(journey.page, 'the immunization menu');
 
     await the('immune-register').click();
     await onScreen('Register Immunization', '/app/regist-immu');
@@ -84,6 +87,7 @@ describe('immunization on a phone of its own', () => {
     await expect.poll(() => the('parent-email-message').innerText()).toBe('This is not a valid email.');
     await input('parent-email').fill('rina@example.org');
     await input('parent-phone').fill('81234567890');
+    await expectAccessible(journey.page, 'the immunization registration');
     await the('parent-register').click();
     await onScreen('Immunization', '/app/immunization');
     await expect
@@ -119,6 +123,7 @@ describe('immunization on a phone of its own', () => {
     await expect.poll(() => texts('child-age')).toEqual(['3 tahun dan 0 bulan', '0 tahun dan 8 bulan']);
     await expect.poll(() => texts('child-gender')).toEqual(['Female', 'Male']);
     await expect(the('child-empty').count()).resolves.toBe(0);
+    await expectAccessible(journey.page, 'the child list');
 
     // Bima is second: the list is oldest first.
     await the('child-schedule').nth(1).click();
@@ -130,6 +135,7 @@ describe('immunization on a phone of its own', () => {
     expect(missed.length).toBeGreaterThan(0);
     expect(due.length).toBeGreaterThan(missed.length);
     expect(due.slice(0, missed.length)).toEqual(missed);
+    await expectAccessible(journey.page, 'a child’s schedule');
     await expect
       .poll(() => screen(journey.page).locator('[data-test="schedule-row"]').allInnerTexts())
       .toEqual(due.map(rowText));
@@ -142,6 +148,7 @@ describe('immunization on a phone of its own', () => {
     await onScreen('Information', '/app/info-immu');
     const catalogue = await askService<Vaccine[]>(journey.server.origin, 'loadImmune');
     await expect.poll(() => texts('vaccine-tile')).toEqual(catalogue.map((v) => v.name));
+    await expectAccessible(journey.page, 'the vaccine catalogue');
     await the('vaccine-tile').first().click();
     await onScreen('Detail Immunization', '/app/cards');
     await expect.poll(() => the('vaccine-name').innerText()).toBe(catalogue[0]!.name);

@@ -12,7 +12,9 @@ import { address, openApp, openSideMenu, screen, screenTitle, skipIntro, watchRe
 import { watchConsole } from '../support/browser';
 import { tinyPng } from '../support/png';
 import { askService } from '../support/service';
+import { expectAccessible } from '../support/axe';
 import { useJourney } from '../support/journey';
+import { partlyShownLines } from '../support/layout';
 
 interface Item {
   id: number | string;
@@ -94,6 +96,8 @@ describe('news and events', () => {
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('News');
     await expect.poll(() => titles('news-row')).toEqual(all.map((i) => i.name));
     expect((await rows('news-heading').allInnerTexts()).length).toBeGreaterThan(0);
+    expect(await partlyShownLines(rows('news-row').locator('.row-text'))).toEqual([]);
+    await expectAccessible(journey.page, 'the news list');
 
     await choose('news-category', used.name);
     await expect.poll(() => titles('news-row')).toEqual(mine.map((i) => i.name));
@@ -101,6 +105,7 @@ describe('news and events', () => {
     await rows('news-row').first().click();
     await expect.poll(() => address(journey.page)).toBe(`/app/detail/news/${String(mine[0]!.id)}`);
     await expectDetail(mine[0]!.name);
+    await expectAccessible(journey.page, 'a news detail');
   });
 
   it('an empty category shows "No post data." and "All" brings the window back', async () => {
@@ -184,6 +189,7 @@ describe('the contact form', () => {
     await menu.locator('[data-test="menu-contactus"]').click();
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Contact Us');
     await expect.poll(() => rows('contactus-company').first().innerText()).not.toBe('');
+    await expectAccessible(journey.page, 'the contact form');
     expect(await rows('contactus-child').count()).toBe(0);
 
     const field = (test: string, tag = 'input') => screen(journey.page).locator(`[data-test="${test}"] ${tag}`);

@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { address, openApp, screen, screenTitle, watchRequests, type RequestLog } from '../support/app';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 let requests: RequestLog;
 
@@ -82,6 +83,7 @@ describe('the planner', () => {
     await expect.poll(() => text('fp-total')).toBe('Rp. 0,00');
     await expect.poll(() => text('fp-cash-balance')).toBe('Rp. 0');
     await shot('planner-home-empty');
+    await expectAccessible(journey.page, 'the planner home');
 
     await on('fp-cash').click();
     await shows('Financial Planner', '/app/fp-account-view');
@@ -107,12 +109,14 @@ describe('the planner', () => {
     await journey.page.unroute(/req=saveStart/);
     await expect.poll(() => text('fp-account-balance')).toBe('Rp. 500,000');
     await shot('planner-account');
+    await expectAccessible(journey.page, 'an account of the planner');
 
     await on('fp-add-income').click();
     await shows('Add Income', '/app/fp-income-entry');
     expect(await on('fp-income').locator('input').getAttribute('placeholder')).toBe('20.000');
     await typeInto('fp-income', '20000');
     await shot('planner-income');
+    await expectAccessible(journey.page, 'the income form');
     await tap('fp-income-submit');
     await shows('Financial Planner', '/app/fp-account-view');
     await expect.poll(() => text('fp-account-balance')).toBe('Rp. 520,000');
@@ -175,6 +179,7 @@ describe('the planner', () => {
       )
       .toEqual([true, true]);
     await shot('planner-overview');
+    await expectAccessible(journey.page, 'the planner overview');
 
     await home();
     await on('fp-cash').click();
@@ -184,6 +189,7 @@ describe('the planner', () => {
     // The transfer's leg stays out: the income and the expense.
     await expect.poll(() => on('fp-history-row').count()).toBe(2);
     await shot('planner-history');
+    await expectAccessible(journey.page, 'the planner history');
     const expenseRow = on('fp-history-row').filter({ hasText: 'Expense' });
     await expenseRow.locator('[data-test="fp-history-delete"]').click();
     await expect.poll(() => on('fp-history-row').count()).toBe(1);
@@ -221,9 +227,15 @@ describe('the planner', () => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
+    // Before a day is picked the summary says what to do, with no empty tables.
+    await expect.poll(() => text('fp-summary-pick')).toBe('Pick a date to see its income and expenses.');
+    expect(await on('fp-summary-income').count()).toBe(0);
     await on('fp-summary-date').locator('input').fill(today);
     await expect.poll(() => text('fp-summary-income')).toMatch(/Income\s+Rp\. 70,000[\s\S]*Total\s+Rp\. 70,000/);
+    expect(await text('fp-summary-expense')).toMatch(/Expense\s+Category\s+Value\s+No expense data\.$/);
+    expect(await on('fp-summary-pick').count()).toBe(0);
     await shot('planner-summary-day');
+    await expectAccessible(journey.page, 'the account summary');
 
     // A reload forgets the chosen account: the summary leads to the planner home.
     await journey.page.reload();

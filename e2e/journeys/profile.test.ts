@@ -19,6 +19,7 @@ import {
 import { openSignedIn, signInAs, stored, typeSignIn, type DemoAccount, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 const journey = useJourney();
 
@@ -103,10 +104,12 @@ describe('the profile', () => {
     await openProfile();
     expect(await screen(journey.page).locator('[data-test="profile-name"]').innerText()).toBe(record.name);
     expect(await screen(journey.page).locator('[data-test="profile-email"]').innerText()).toBe(record.email);
+    await expectAccessible(journey.page, 'the profile');
 
     await screen(journey.page).locator('[data-test="profile-edit"]').click();
     await expect.poll(() => address(journey.page)).toBe('/app/editprofile');
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Edit Profile');
+    await expectAccessible(journey.page, 'the profile form');
 
     // A document is refused at the picker: nothing uploads, and the form keeps the current picture.
     const uploads: string[] = [];

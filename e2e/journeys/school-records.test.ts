@@ -9,7 +9,9 @@ import { describe, expect, it } from 'vitest';
 import { address, dismissAlerts, isModalOpen, modal, openSideMenu, screen, watchRequests } from '../support/app';
 import { openSignedIn, type UserRecord } from '../support/accounts';
 import { tinyPng } from '../support/png';
+import { expectAccessible } from '../support/axe';
 import { useJourney } from '../support/journey';
+import { wordsBrokenAcrossLines } from '../support/layout';
 
 const journey = useJourney();
 
@@ -28,6 +30,9 @@ async function go(hash: string): Promise<void> {
   await expect.poll(() => address(journey.page)).toBe(hash.slice(1));
 }
 
+/** The child named under the title of that page. */
+const childName = (page: string) => journey.page.locator(`[data-test="page-${page}"] [data-test="child-name"]`);
+
 async function pickChild(name: string): Promise<void> {
   const menu = await openSideMenu(journey.page);
   await menu.locator('[data-test="menu-child"]').click();
@@ -41,11 +46,17 @@ describe('academic results', () => {
   it('a paid child opens a semester and a subject’s scores; a half-paid child meets the lock and the way to the fee', async () => {
     await signedIn('parent', 0);
     await go('#/app/academic');
+    // Under the title, the child whose results these are.
+    await expect.poll(() => childName('academic').innerText()).toBe('Nadia Wijaya');
     // Nadia's month is paid: the semester buttons, and never the lock.
+    await screen(journey.page).locator('[data-test="semester-1"]').waitFor();
+    await expectAccessible(journey.page, 'the academic screen');
     await screen(journey.page).locator('[data-test="semester-1"]').click();
     await expect.poll(() => address(journey.page)).toBe('/app/matpel');
     const subjects = screen(journey.page).locator('[data-test="matpel-subject"]');
     await expect.poll(() => subjects.allInnerTexts()).toContain('Mathematics');
+    expect(await childName('matpel').innerText()).toBe('Nadia Wijaya');
+    await expectAccessible(journey.page, 'the subjects screen');
     await subjects.first().click();
     const result = modal(journey.page, 'det-smt');
     await expect.poll(() => isModalOpen(journey.page, 'det-smt')).toBe(true);
@@ -61,11 +72,21 @@ describe('academic results', () => {
     await pickChild('Raka Wijaya');
     const lock = screen(journey.page).locator('[data-test="academic-lock"]');
     await expect.poll(() => lock.innerText()).toContain('We are sorry you cannot access this page.');
+    await expect.poll(() => childName('academic').innerText()).toBe('Raka Wijaya');
+    await expectAccessible(journey.page, 'the academic screen with its lock');
     await expect.poll(() => lock.locator('[data-test="academic-lock-reason"]').innerText()).toMatch(/still open/);
     expect(await lock.locator('[data-test="academic-lock-va"]').innerText()).toMatch(/^\d+ 20180342$/);
     expect(await screen(journey.page).locator('[data-test="academic-semesters"]').count()).toBe(0);
     await lock.locator('[data-test="academic-fees"]').click();
     await expect.poll(() => address(journey.page)).toBe('/app/finance');
+
+    // The attendance screen names the child as well, and its event names break between words only.
+    await go('#/app/attendance');
+    await expect.poll(() => childName('attendance').innerText()).toBe('Raka Wijaya');
+    const labels = screen(journey.page).locator('[data-test="calendar"] .fc-event-title');
+    await expect.poll(() => labels.count()).toBeGreaterThan(0);
+    expect(await wordsBrokenAcrossLines(labels)).toEqual([]);
+    await expectAccessible(journey.page, 'the attendance screen');
   });
 
   it('a student’s fee screen shows his own bill', async () => {
@@ -90,6 +111,8 @@ describe('attendance', () => {
     const calendar = screen(journey.page).locator('[data-test="calendar"]');
     const title = calendar.locator('[data-test="calendar-title"]');
     await expect.poll(() => title.innerText()).toMatch(/^[A-Z][a-z]+ \d{4}$/);
+    // A student sees his own records: no child to name.
+    expect(await childName('attendance').count()).toBe(0);
     const opening = await title.innerText();
     await expect
       .poll(() => screen(journey.page).locator('[data-test="attendance-points"]').innerText())

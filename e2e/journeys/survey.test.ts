@@ -19,6 +19,7 @@ import {
 import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
+import { expectAccessible } from '../support/axe';
 
 interface Survey {
   id: number | string;
@@ -74,6 +75,7 @@ describe('surveys', () => {
     await el('survey-external').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Survey List');
     await expect.poll(surveyNames).toEqual(external.map((s) => s.name));
+    await expectAccessible(page, 'the survey list');
 
     const visitor = external.find((s) => s.name === 'Open House Visitor Survey')!;
     await el('survey-button').filter({ hasText: visitor.name }).click();

@@ -9,6 +9,7 @@ import { address, openApp, screen, screenTitle, skipIntro, watchRequests } from 
 import { launchBrowser, phoneContext, watchConsole } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { askService } from '../support/service';
+import { expectAccessible } from '../support/axe';
 
 interface Entry {
   title_name: string;
@@ -68,14 +69,23 @@ describe('the university search', () => {
     await expect.poll(() => address(page)).toBe('/app/university');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Scholarship');
     await expect.poll(entries).toEqual(all.map((e) => e.title_name));
+    expect(await el('univ-empty').count()).toBe(0);
+    await expectAccessible(page, 'the university list');
 
     await search('Medicine');
     await expect.poll(entries).toEqual(medicine.map((e) => e.title_name));
     const searched = requests.sent('searchDepartment').at(-1)!.searchParams;
     expect([searched.get('code'), searched.get('nation')]).toEqual(['2', '2']);
 
+    // A department no university teaches: the screen says so.
+    await search('Astrology');
+    await expect.poll(() => el('univ-empty').innerText()).toBe('No university matches "Astrology".');
+    expect(await el('univ-entry').count()).toBe(0);
+    await expectAccessible(page, 'a university search without a match');
+
     await search('');
     await expect.poll(entries).toEqual(all.map((e) => e.title_name));
+    expect(await el('univ-empty').count()).toBe(0);
 
     await el('univ-entry').first().click();
     await expect.poll(() => address(page)).toBe('/app/detail-univ');

@@ -8,7 +8,7 @@ export const kindColours: Record<string, { background: string; text: string; lab
   '2': { background: '#f9c623', text: '#3a2f00', label: 'Permit' },
   '3': { background: '#2e7d32', text: '#ffffff', label: 'Sick' },
   '4': { background: '#3f51b5', text: '#ffffff', label: 'School break' },
-  '5': { background: '#ef6c00', text: '#ffffff', label: 'Holiday' },
+  '5': { background: '#b85000', text: '#ffffff', label: 'Holiday' },
   '6': { background: '#00796b', text: '#ffffff', label: 'Admission' },
 };
 
@@ -34,8 +34,8 @@ export function toCalendarEvents(events: readonly CalendarEvent[]): EventInput[]
         start,
         end: isoDay.test(last) && last > start ? dayAfter(last) : undefined,
         allDay: true,
-        backgroundColor: colours?.background ?? '#607d8b',
-        borderColor: colours?.background ?? '#607d8b',
+        backgroundColor: colours?.background ?? '#546e7a',
+        borderColor: colours?.background ?? '#546e7a',
         textColor: colours?.text ?? '#ffffff',
         classNames: [`kind-${e.att_type ?? 'none'}`],
         extendedProps: { record: e },

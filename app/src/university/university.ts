@@ -60,6 +60,11 @@ export class NationalCtrl {
 export class UnivCtrl {
   isian: UniversityEntry[] = [];
   jurusan = { search: '' };
+  /**
+   * What the list on view answers once it has come: the whole list (`''`) or
+   * the department searched for. `null` while nothing has come yet.
+   */
+  shownFor: string | null = null;
   readonly judul = 'Scholarship';
   /** The category code when the screen was made. */
   readonly catUniv: Code;
@@ -80,6 +85,7 @@ export class UnivCtrl {
     const params = { subject, nation: choiceCode(nation), code: choiceCode(code) };
     return this.shell.load(getListUniv, { params, latest: this.lists }, (list) => {
       this.isian = list;
+      this.shownFor = '';
     });
   }
 
@@ -91,6 +97,13 @@ export class UnivCtrl {
     const params = { param: text, code: this.catUniv, nation };
     return this.shell.load(searchDepartment, { params, latest: this.lists }, (list) => {
       this.isian = list;
+      this.shownFor = text;
     });
+  }
+
+  /** The line an empty answer shows in place of the list; none while the list has entries or has not come. */
+  get emptyText(): string | null {
+    if (this.shownFor === null || this.isian.length > 0) return null;
+    return this.shownFor === '' ? 'No university data.' : `No university matches "${this.shownFor}".`;
   }
 }

@@ -223,10 +223,36 @@ describe('events on the month calendar', () => {
     [
       'a holiday without a kind',
       { startTime: '2016-12-09', endTime: '2016-12-09', title: 'Unit day' },
-      { classNames: ['kind-none'], backgroundColor: '#607d8b' },
+      { classNames: ['kind-none'], backgroundColor: '#546e7a' },
     ],
   ])('%s', (_, record, expected) => {
     expect(toCalendarEvents([record])[0]).toMatchObject({ allDay: true, ...expected });
+  });
+
+  /** WCAG's contrast ratio of two #rrggbb colours. */
+  function contrast(a: string, b: string): number {
+    const luminance = (hex: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
+    return (light! + 0.05) / (dark! + 0.05);
+  }
+
+  it('writes every kind’s name, and a record of no kind, readably on its colour (4.5:1 for small text)', () => {
+    const records = [...Object.keys(kindColours), undefined].map((att_type) => ({
+      att_type,
+      startTime: '2016-12-05',
+      endTime: '2016-12-05',
+      title: 'Day',
+    }));
+    const weak = toCalendarEvents(records)
+      .map((e) => ({ kind: e.classNames, ratio: contrast(String(e.backgroundColor), String(e.textColor)) }))
+      .filter((e) => e.ratio < 4.5);
+    expect(weak).toEqual([]);
   });
 
   it('leaves out a record without a day', () => {

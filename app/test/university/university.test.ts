@@ -97,6 +97,26 @@ describe('the university list', () => {
     expect(r.loading.visible).toBe(false);
   });
 
+  it('says what an empty answer means: nothing yet, no list, or no match for the department', async () => {
+    const r = await settledShell((f) => {
+      f.http.hold('getListUniv');
+      f.http.reply('searchDepartment', []);
+    });
+    const list = openScreen(() => new UnivCtrl(r.shell, route('university')));
+    await settle();
+    const steps: (string | null)[] = [list.emptyText];
+    r.http.held[0]!.answer([]);
+    await settle();
+    steps.push(list.emptyText);
+    list.jurusan.search = ' Astronomy ';
+    await list.searchJurusan();
+    steps.push(list.emptyText);
+    r.http.reply('searchDepartment', [entry('University of Westmere')]);
+    await list.searchJurusan();
+    steps.push(list.emptyText);
+    expect(steps).toEqual([null, 'No university data.', 'No university matches "Astronomy".', null]);
+  });
+
   it('an entry opens its detail', async () => {
     const { r, list } = await listAfter('university');
     r.shell.goDetUniv(list.isian[0]!);

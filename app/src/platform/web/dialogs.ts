@@ -53,7 +53,10 @@ export class IonicDialogs implements Dialogs {
   }
 
   async notice(title: string, subTitle: string, ms: number): Promise<void> {
-    const popup = await (await alerts()).create({ header: title, subHeader: subTitle, cssClass: 'app-notice' });
+    // A notice without buttons closes by itself and holds no focus: Ionic calls it an alert, which is never modal.
+    const popup = await (
+      await alerts()
+    ).create({ header: title, subHeader: subTitle, cssClass: 'app-notice', htmlAttributes: { 'aria-modal': null } });
     await popup.present();
     const timer = setTimeout(() => void popup.dismiss(), ms);
     await popup.onDidDismiss();
