@@ -32,12 +32,14 @@ export interface TestServiceOptions {
   resolveSession?: AppOptions['resolveSession'];
   relay?: AppOptions['relay'];
   freeSpace?: AppOptions['freeSpace'];
+  /** Run on this database instead of a fresh one; the caller closes it. */
+  db?: DatabaseHandle;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-data-'));
   const config = readConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...options.env });
-  const test = await openTestDatabase();
+  const test = options.db ? { handle: options.db, dispose: () => Promise.resolve() } : await openTestDatabase();
   if (options.seed) await seedDemoSchool({ db: test.handle.db, dataDir });
   const app = await buildApp({
     config,

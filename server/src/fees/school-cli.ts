@@ -1,6 +1,6 @@
 /**
  * `npm run school -- confirmations | verify <id> [--override] | reject <id> --reason "..." | attachments` and the accounts'
- * `set-email <user name> <address>`, on the service's own settings.
+ * `set-email <user name> <address>`, and `copy-to-postgres <url>`, on the service's own settings.
  */
 import {
   accountsUsage,
@@ -12,7 +12,9 @@ import {
 } from '../accounts/school-accounts.js';
 import { readConfig } from '../config.js';
 import { setSchoolTimeZone } from '../calendar.js';
+import { copyReport, copyToPostgres, copyUsage, CopyUsageError, readCopyArgs } from '../db/copy-to-postgres.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { defaultPostgresTimeouts, openPostgres } from '../db/postgres.js';
 import { openDatabase } from '../db/open.js';
 import { AttachmentList } from '../files/attachments.js';
 import { domains } from '../http/app.js';
@@ -24,13 +26,14 @@ import { Notifier } from '../push/notices.js';
 import { readSchoolArgs, runSchoolCommand, schoolUsage, SchoolUsageError, type SchoolCommand } from './school.js';
 import { FeeService, receiptsFolder } from './service.js';
 
-let command: SchoolCommand | AccountCommand;
+let command: SchoolCommand | AccountCommand | { kind: 'copy-to-postgres'; url: string };
 try {
   const args = process.argv.slice(2);
-  command = readAccountArgs(args) ?? readSchoolArgs(args);
+  command = readCopyArgs(args) ?? readAccountArgs(args) ?? readSchoolArgs(args);
 } catch (err) {
-  if (!(err instanceof SchoolUsageError) && !(err instanceof AccountUsageError)) throw err;
-  console.error(`${err.message}\n${schoolUsage}\n   or: ${accountsUsage}`);
+  if (!(err instanceof SchoolUsageError) && !(err instanceof AccountUsageError) && !(err instanceof CopyUsageError))
+    throw err;
+  console.error(`${err.message}\n${schoolUsage}\n   or: ${accountsUsage}\n   or: ${copyUsage}`);
   process.exit(2);
 }
 
@@ -41,7 +44,23 @@ const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
   let lines: string[];
-  if (command.kind === 'set-email') {
+  if (command.kind === 'copy-to-postgres') {
+    if (db.dialect !== 'sqlite')
+      throw new ServiceError(
+        'bad_request',
+        'The settings name a PostgreSQL database: there is no SQLite database to copy.',
+      );
+    // One connection, and no statement time-out: a large table takes as long as it takes.
+    const target = openPostgres(command.url, {
+      max: 1,
+      timeouts: { ...defaultPostgresTimeouts, statementMs: 0, idleInTransactionMs: 0 },
+    });
+    try {
+      lines = copyReport(await copyToPostgres(db, target, domains));
+    } finally {
+      await target.close();
+    }
+  } else if (command.kind === 'set-email') {
     const mailer = createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
