@@ -68,7 +68,8 @@ export interface Config {
   /** Bytes one uploader may have begun uploading within a day (waiting, unfinished or moved). */
   uploadQuotaBytes: number;
   /** Signs the device names of phones without a session; made into the data folder when not set. */
-  deviceNameKey: string | null;
+  /** The device-name keys, newest first: names are signed with the first, accepted under any. */
+  deviceNameKey: string[] | null;
   /** New guest phones one client address may register for notices in an hour. */
   guestDevicesPerHour: number;
   /** What one client address may do in an hour (see `budgetSettings`). */
@@ -202,9 +203,16 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const uploadQuotaBytes =
     readWhole('UPLOAD_QUOTA_MB', get('UPLOAD_QUOTA_MB'), 50, 1, 1_000_000, problems) * 1024 * 1024;
-  const deviceNameKey = get('DEVICE_NAME_KEY') ?? null;
-  if (deviceNameKey !== null && deviceNameKey.length < 32) {
-    problems.push('DEVICE_NAME_KEY must be at least 32 characters (random text)');
+  const deviceNameKeySetting = get('DEVICE_NAME_KEY');
+  const deviceNameKey =
+    deviceNameKeySetting === undefined
+      ? null
+      : deviceNameKeySetting
+          .split(',')
+          .map((k) => k.trim())
+          .filter((k) => k !== '');
+  if (deviceNameKey !== null && (deviceNameKey.length === 0 || deviceNameKey.some((k) => k.length < 32))) {
+    problems.push('DEVICE_NAME_KEY must list keys of at least 32 characters (random text), newest first');
   }
 
   const guestDevicesPerHour = readWhole(
@@ -400,7 +408,7 @@ export function describeConfig(c: Config): Record<string, string> {
         : [...(c.trustProxy.hops === null ? [] : [String(c.trustProxy.hops)]), ...c.trustProxy.proxies].join(','),
     CONNECTIONS_PER_ADDRESS: String(c.connectionsPerAddress),
     UPLOAD_QUOTA_MB: String(c.uploadQuotaBytes / 1024 / 1024),
-    DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : '(set)',
+    DEVICE_NAME_KEY: c.deviceNameKey === null ? '(made into DATA_DIR)' : `(${c.deviceNameKey.length} set)`,
     GUEST_DEVICES_PER_HOUR: String(c.guestDevicesPerHour),
     ...Object.fromEntries(
       Object.entries(budgetSettings).map(([field, [name]]) => [name, String(c.budgets[field as keyof AddressBudgets])]),

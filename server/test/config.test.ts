@@ -56,6 +56,12 @@ describe('readConfig', () => {
       { guestDeviceNamesPerDay: 500, guestUploadQuotaBytes: 1000 * 1024 * 1024, freeSpaceFloorBytes: 0 },
     ],
     [{ FREE_SPACE_FLOOR_MB: '2048' }, { freeSpaceFloorBytes: 2048 * 1024 * 1024 }],
+    [{}, { deviceNameKey: null }],
+    [{ DEVICE_NAME_KEY: 'n'.repeat(32) }, { deviceNameKey: ['n'.repeat(32)] }],
+    [
+      { DEVICE_NAME_KEY: ` ${'n'.repeat(40)} , ${'o'.repeat(32)},` },
+      { deviceNameKey: ['n'.repeat(40), 'o'.repeat(32)] },
+    ],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -75,6 +81,9 @@ describe('readConfig', () => {
     [{ GUEST_DEVICE_NAMES_PER_DAY: '0' }, 'GUEST_DEVICE_NAMES_PER_DAY'],
     [{ GUEST_UPLOAD_QUOTA_MB: 'lots' }, 'GUEST_UPLOAD_QUOTA_MB'],
     [{ FREE_SPACE_FLOOR_MB: '5%' }, 'FREE_SPACE_FLOOR_MB'],
+    [{ DEVICE_NAME_KEY: 'short' }, 'DEVICE_NAME_KEY'],
+    [{ DEVICE_NAME_KEY: `${'n'.repeat(32)},short` }, 'DEVICE_NAME_KEY'],
+    [{ DEVICE_NAME_KEY: ',' }, 'DEVICE_NAME_KEY'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });

@@ -176,12 +176,15 @@ describe('the upload target', () => {
   });
 
   it.each([
-    ['a token that is no session', { token: 'expired-or-made-up' }, 401],
-    ['a device name it made up', { header: 'phone-1' }, 400],
-    ['a device id with a path in it', { header: '../../etc' }, 400],
-    ['a signed name with another signature', { header: `${'A'.repeat(22)}.${'B'.repeat(43)}` }, 400],
-  ] as const)('refuses an uploader with %s', async (_what, u, status) => {
-    expectRefusal(await create(u as Uploader, 'a.png', 10), status);
+    ['a token that is no session', { token: 'expired-or-made-up' }, 401, undefined],
+    ['a device name it made up', { header: 'phone-1' }, 400, 'uploadDevice'],
+    ['a device id with a path in it', { header: '../../etc' }, 400, 'uploadDevice'],
+    ['a signed name with another signature', { header: `${'A'.repeat(22)}.${'B'.repeat(43)}` }, 400, 'uploadDevice'],
+  ] as const)('refuses an uploader with %s', async (_what, u, status, field) => {
+    const res = await create(u as Uploader, 'a.png', 10);
+    expectRefusal(res, status);
+    // The phone tells a refused name by the field, drops it and asks for a new one.
+    expect((JSON.parse(res.body) as { field?: string }).field).toBe(field);
   });
 
   it('gives a phone without a session a device name with its first upload, which then names that phone', async () => {

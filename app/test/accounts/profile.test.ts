@@ -379,6 +379,67 @@ describe('the tus upload adapter', () => {
     expect(made[0]!.options.onShouldRetry?.(err, 0, made[0]!.options)).toBe(again);
   });
 
+  describe('a device name the service refuses', () => {
+    const nameRefused = '{"error":"bad_request","message":"x","field":"uploadDevice"}';
+    const refusal = (status: number, body: string) =>
+      Object.assign(new Error('tus'), {
+        originalResponse: { getStatus: () => status, getBody: () => body, getHeader: () => undefined },
+      }) as unknown as DetailedError;
+    const answer = (name: string) =>
+      ({ getHeader: (h: string) => (h === 'Upload-Device' ? name : undefined) }) as unknown as Parameters<
+        NonNullable<UploadOptions['onAfterResponse']>
+      >[1];
+
+    it('is dropped, and the upload goes once more without it and keeps the new name it is given', async () => {
+      const { uploads, made, store } = adapter(null, 'old.name');
+      const done = vi.fn();
+      const failed = vi.fn();
+      uploads.upload(pickedFile('a.png'), vi.fn(), done, failed);
+      await settle();
+      expect(sentHeaders(made[0]!.options)).toEqual({ 'Upload-Device': 'old.name' });
+      made[0]!.options.onError?.(refusal(400, nameRefused));
+      expect(store.get('uploadDevice')).toBeNull();
+      expect(made).toHaveLength(2);
+      expect(made[1]!.started).toBe(true);
+      expect(sentHeaders(made[1]!.options)).toEqual({});
+      made[1]!.options.onAfterResponse?.({} as never, answer('new.name'));
+      made[1]!.url = `${endpoint}/f00d`;
+      made[1]!.options.onSuccess?.({ lastResponse: {} as never });
+      expect(store.get('uploadDevice')).toBe('new.name');
+      expect(done).toHaveBeenCalledWith('f00d');
+      expect(failed).not.toHaveBeenCalled();
+    });
+
+    it('a second time is reported, not tried a third time', async () => {
+      const { uploads, made } = adapter(null, 'old.name');
+      const failed = vi.fn();
+      uploads.upload(pickedFile('a.png'), vi.fn(), vi.fn(), failed);
+      await settle();
+      made[0]!.options.onError?.(refusal(400, nameRefused));
+      made[1]!.options.onAfterResponse?.({} as never, answer('new.name'));
+      made[1]!.options.onError?.(refusal(400, nameRefused));
+      expect(made).toHaveLength(2);
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(failed.mock.calls[0]![0]).toMatchObject({ kind: 'status', status: 400, code: 'bad_request' });
+    });
+
+    it.each([
+      ['another refusal of the request', null, 400, '{"error":"bad_request","message":"x"}'],
+      ['a refusal naming another field', null, 400, '{"error":"bad_request","message":"x","field":"name"}'],
+      ['a limit reached', null, 429, '{"error":"too_many","message":"x"}'],
+      ['a signed-in phone, which sends no device name', 'sess-1', 400, nameRefused],
+    ])('is not what %s is: the name is kept and the failure reported', async (_what, session, status, body) => {
+      const { uploads, made, store } = adapter(session, 'kept.name');
+      const failed = vi.fn();
+      uploads.upload(pickedFile('a.png'), vi.fn(), vi.fn(), failed);
+      await settle();
+      made[0]!.options.onError?.(refusal(status, body));
+      expect(made).toHaveLength(1);
+      expect(store.get('uploadDevice')).toBe('kept.name');
+      expect(failed).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it.each([
     [`${origin}/main_system/class/class/proc_php.php/abc123`, 'abc123'],
     [`${origin}/files/abc123/`, 'abc123'],

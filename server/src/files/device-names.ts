@@ -11,7 +11,17 @@ import path from 'node:path';
 const signedName = /^([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})$/;
 
 export class DeviceNames {
-  constructor(private readonly key: Buffer) {}
+  private readonly keys: readonly Buffer[];
+
+  /**
+   * `keys` newest first: new names are signed with the first; a name signed
+   * with any of them is accepted, so a key can be retired without breaking the
+   * names phones already hold (they are given new ones when it is dropped).
+   */
+  constructor(keys: Buffer | readonly Buffer[]) {
+    this.keys = Buffer.isBuffer(keys) ? [keys] : [...keys];
+    if (this.keys.length === 0) throw new Error('device names need at least one key');
+  }
 
   /** A new device name: a random id and its signature. */
   mint(): string {
@@ -20,31 +30,32 @@ export class DeviceNames {
 
   /** The name of the device `id` (letters, digits, "_" and "-"). */
   sign(id: string): string {
-    return `${id}.${this.signature(id)}`;
+    return `${id}.${this.signature(this.keys[0]!, id)}`;
   }
 
   /** The device id a name stands for, when the service made the name; null otherwise. */
   verify(name: string | null | undefined): string | null {
     const m = typeof name === 'string' ? signedName.exec(name) : null;
     if (!m) return null;
-    const expected = Buffer.from(this.signature(m[1]!));
-    return timingSafeEqual(expected, Buffer.from(m[2]!)) ? m[1]! : null;
+    const given = Buffer.from(m[2]!);
+    const signed = this.keys.some((key) => timingSafeEqual(Buffer.from(this.signature(key, m[1]!)), given));
+    return signed ? m[1]! : null;
   }
 
-  private signature(id: string): string {
-    return createHmac('sha256', this.key).update(`upload-device:${id}`).digest('base64url');
+  private signature(key: Buffer, id: string): string {
+    return createHmac('sha256', key).update(`upload-device:${id}`).digest('base64url');
   }
 }
 
 export const deviceKeyFile = 'device-name.key';
 
 /**
- * The signing key: the setting when given, else one made at random into the
- * data folder on the first start and read from there afterwards (every
- * process, and every machine sharing the folder, signs alike).
+ * The signing keys, newest first: the setting when given, else one key made at
+ * random into the data folder on the first start and read from there afterwards
+ * (every process, and every machine sharing the folder, signs alike).
  */
-export function deviceNameKey(setting: string | null, dataDir: string): Buffer {
-  if (setting !== null) return Buffer.from(setting, 'utf8');
+export function deviceNameKeys(setting: readonly string[] | null, dataDir: string): Buffer[] {
+  if (setting !== null) return setting.map((key) => Buffer.from(key, 'utf8'));
   const file = path.join(dataDir, deviceKeyFile);
   fs.mkdirSync(dataDir, { recursive: true });
   try {
@@ -55,5 +66,5 @@ export function deviceNameKey(setting: string | null, dataDir: string): Buffer {
   }
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 32) throw new Error(`${file} holds no usable key: remove it to have a new one made`);
-  return Buffer.from(key, 'utf8');
+  return [Buffer.from(key, 'utf8')];
 }

@@ -1,6 +1,6 @@
 /** Uploads: the chunked upload target, the move request and the preview of a waiting upload. */
 import type { ServiceDomain } from '../domain.js';
-import { DeviceNames, deviceNameKey } from './device-names.js';
+import { DeviceNames, deviceNameKeys } from './device-names.js';
 import { installPreviewRoute, registerFiles } from './handlers.js';
 import { filesMigrations } from './migrations.js';
 import { installUploadTarget } from './tus.js';
@@ -19,7 +19,7 @@ export const filesDomain: ServiceDomain = {
       namesPerDay: ctx.settings.guestDeviceNamesPerDay,
       quotaBytes: ctx.settings.guestUploadQuotaBytes,
     });
-    const deviceNames = new DeviceNames(deviceNameKey(ctx.settings.deviceNameKey, ctx.files.root));
+    const deviceNames = new DeviceNames(deviceNameKeys(ctx.settings.deviceNameKey, ctx.files.root));
     registry.provide({ deviceNames });
     registerFiles(registry, { uploads });
     installUploadTarget(registry.http, {

@@ -117,7 +117,9 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
         device = deviceNames.verify(name);
       }
       if (device === null) {
-        throw refuse(400, 'an upload needs a session or the Upload-Device name the service gave');
+        // Named by its header, so a phone holding a name signed with a retired key drops it and asks anew.
+        const message = 'an upload needs a session or the Upload-Device name the service gave';
+        throw refusal(req, new ServiceError('bad_request', message, {}, 'uploadDevice'));
       }
       uploader = `device:${device}`;
     }
@@ -219,7 +221,7 @@ async function bridge(
   const refused = tus.refusals.get(request);
   if (refused && refused.statusCode === res.status) {
     for (const [name, value] of Object.entries(refused.headers)) reply.header(name, value);
-    return sendError(reply, res.status, refused.message, refused.code);
+    return sendError(reply, res.status, refused.message, refused.code, refused.field);
   }
   if (res.status >= 500) {
     log.error({ status: res.status, detail: body.toString('utf8').slice(0, 300) }, 'upload failed');

@@ -1,3 +1,4 @@
+import { readErrorBody } from '@school/contract';
 import type { DetailedError, UploadOptions } from 'tus-js-client';
 import { SchoolError } from '../../service/client';
 import { bearer, deviceNameHeader, deviceNameKey, sessionKey } from '../../service/session';
@@ -52,6 +53,17 @@ export function shouldRetry(err: unknown): boolean {
   return !refused && (typeof navigator === 'undefined' || navigator.onLine !== false);
 }
 
+/** The field the service names when it refuses the device name a guest phone sent (its key retired, or never its). */
+export const refusedDeviceNameField = 'uploadDevice';
+
+/** Whether a failed upload was refused for the device name it carried. */
+export function refusedDeviceName(err: unknown): boolean {
+  const res = (err as Partial<DetailedError> | null)?.originalResponse;
+  if (!res || res.getStatus() !== 400) return false;
+  const refusal = readErrorBody(res.getBody() ?? '');
+  return refusal?.error === 'bad_request' && refusal.field === refusedDeviceNameField;
+}
+
 /**
  * Resumable chunked uploads (tus) to the service's upload target. A signed-in
  * phone names its session; a guest's names its device by the name the service
@@ -73,29 +85,44 @@ export class TusUploads implements Uploads {
     onStart();
     const session = this.store.get(sessionKey);
     const failed = (err: unknown) => onError(uploadFailure(err, session));
-    this.loadClient().then((makeUpload) => {
-      const upload = makeUpload(file, {
-        endpoint: this.endpoint,
-        chunkSize,
-        metadata: { filename: file.name, filetype: file.type },
-        headers: this.headers(),
-        // Read at each request: the name the first answer gives is needed by the chunks that follow it.
-        onBeforeRequest: (req) => {
-          const deviceName = this.store.get(deviceNameKey);
-          if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
-        },
-        onAfterResponse: (_req, res) => {
-          const given = res.getHeader(deviceNameHeader);
-          if (given) this.store.set(deviceNameKey, given);
-        },
-        // A stored address from an earlier run may belong to another user's session.
-        storeFingerprintForResuming: false,
-        onShouldRetry: (err) => shouldRetry(err),
-        onSuccess: () => onDone(storageName(upload.url)),
-        onError: failed,
-      });
-      upload.start();
-    }, failed);
+    this.loadClient().then((makeUpload) => this.send(makeUpload, file, onDone, failed, true), failed);
+  }
+
+  private send(
+    makeUpload: MakeUpload,
+    file: UploadFile,
+    onDone: (storageName: string) => void,
+    failed: (err: unknown) => void,
+    mayRenew: boolean,
+  ): void {
+    const upload = makeUpload(file, {
+      endpoint: this.endpoint,
+      chunkSize,
+      metadata: { filename: file.name, filetype: file.type },
+      headers: this.headers(),
+      // Read at each request: the name the first answer gives is needed by the chunks that follow it.
+      onBeforeRequest: (req) => {
+        const deviceName = this.store.get(deviceNameKey);
+        if (!this.store.get(sessionKey) && deviceName) req.setHeader(deviceNameHeader, deviceName);
+      },
+      onAfterResponse: (_req, res) => {
+        const given = res.getHeader(deviceNameHeader);
+        if (given) this.store.set(deviceNameKey, given);
+      },
+      // A stored address from an earlier run may belong to another user's session.
+      storeFingerprintForResuming: false,
+      onShouldRetry: (err) => shouldRetry(err),
+      onSuccess: () => onDone(storageName(upload.url)),
+      onError: (err) => {
+        // A name the service no longer takes is dropped: the upload goes once more without
+        // one, and the service gives a new name with its answer.
+        if (mayRenew && !this.store.get(sessionKey) && this.store.get(deviceNameKey) && refusedDeviceName(err)) {
+          this.store.remove(deviceNameKey);
+          this.send(makeUpload, file, onDone, failed, false);
+        } else failed(err);
+      },
+    });
+    upload.start();
   }
 
   private headers(): Record<string, string> {
