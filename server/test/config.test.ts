@@ -56,6 +56,10 @@ describe('readConfig', () => {
       { guestDeviceNamesPerDay: 500, guestUploadQuotaBytes: 1000 * 1024 * 1024, freeSpaceFloorBytes: 0 },
     ],
     [{ FREE_SPACE_FLOOR_MB: '2048' }, { freeSpaceFloorBytes: 2048 * 1024 * 1024 }],
+    [{}, { logLevel: 'info' }],
+    [{ LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: ' WARN ' }, { logLevel: 'warn' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -75,6 +79,11 @@ describe('readConfig', () => {
     [{ GUEST_DEVICE_NAMES_PER_DAY: '0' }, 'GUEST_DEVICE_NAMES_PER_DAY'],
     [{ GUEST_UPLOAD_QUOTA_MB: 'lots' }, 'GUEST_UPLOAD_QUOTA_MB'],
     [{ FREE_SPACE_FLOOR_MB: '5%' }, 'FREE_SPACE_FLOOR_MB'],
+    [
+      { LOG_LEVEL: 'verbose' },
+      'LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, got "verbose"',
+    ],
+    [{ LOG_LEVEL: '30' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });
@@ -181,6 +190,11 @@ describe('readConfig', () => {
 });
 
 describe('describeConfig', () => {
+  it('prints the log level', () => {
+    expect(describeConfig(readConfig({}, cwd)).LOG_LEVEL).toBe('info');
+    expect(describeConfig(readConfig({ LOG_LEVEL: 'error' }, cwd)).LOG_LEVEL).toBe('error');
+  });
+
   it('prints no password or credential', () => {
     const printed = JSON.stringify(
       describeConfig(
