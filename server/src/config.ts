@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publicAddressPath } from '@school/contract';
+import { pino } from 'pino';
 import { defaultSchoolTimeZone } from './calendar.js';
 import { knownTimeZone } from './fees/calendar.js';
 
@@ -86,6 +87,8 @@ export interface Config {
   freeSpaceFloorBytes: number | null;
   /** The school's time zone: every date the service reads or writes, and every time its commands print. */
   schoolTimeZone: string;
+  /** The least level of the log's lines: one of pino's levels, or `silent`. */
+  logLevel: string;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -266,6 +269,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`SCHOOL_TIME_ZONE must name a time zone such as Asia/Jakarta, got "${schoolTimeZone}"`);
   }
 
+  const logLevels = [...Object.keys(pino.levels.values), 'silent'];
+  const logLevel = get('LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${get('LOG_LEVEL')}"`);
+  }
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -296,6 +305,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     guestUploadQuotaBytes,
     freeSpaceFloorBytes,
     schoolTimeZone,
+    logLevel,
   };
 }
 
@@ -422,6 +432,7 @@ export function describeConfig(c: Config): Record<string, string> {
         ? '(1024 or 5% of the disk, the smaller)'
         : String(c.freeSpaceFloorBytes / 1024 / 1024),
     SCHOOL_TIME_ZONE: c.schoolTimeZone,
+    LOG_LEVEL: c.logLevel,
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -131,7 +131,7 @@ function runWorkers(config: Config, logger: Logger): void {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const logger = createLogger();
+  const logger = createLogger({ level: config.logLevel });
   if (cluster.isWorker) {
     const setting = config.database;
     const db = openDatabase(setting.kind === 'sqlite' ? { ...setting, busyTimeoutMs: workerSqliteBusyMs } : setting);

@@ -62,6 +62,10 @@ describe('readConfig', () => {
       { DEVICE_NAME_KEY: ` ${'n'.repeat(40)} , ${'o'.repeat(32)},` },
       { deviceNameKey: ['n'.repeat(40), 'o'.repeat(32)] },
     ],
+    [{}, { logLevel: 'info' }],
+    [{ LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: ' WARN ' }, { logLevel: 'warn' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
   ])('reads the process and network settings %j', (env, expected) => {
     expect(readConfig(env, cwd)).toMatchObject(expected);
   });
@@ -84,6 +88,11 @@ describe('readConfig', () => {
     [{ DEVICE_NAME_KEY: 'short' }, 'DEVICE_NAME_KEY'],
     [{ DEVICE_NAME_KEY: `${'n'.repeat(32)},short` }, 'DEVICE_NAME_KEY'],
     [{ DEVICE_NAME_KEY: ',' }, 'DEVICE_NAME_KEY'],
+    [
+      { LOG_LEVEL: 'verbose' },
+      'LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, got "verbose"',
+    ],
+    [{ LOG_LEVEL: '30' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });
@@ -190,6 +199,11 @@ describe('readConfig', () => {
 });
 
 describe('describeConfig', () => {
+  it('prints the log level', () => {
+    expect(describeConfig(readConfig({}, cwd)).LOG_LEVEL).toBe('info');
+    expect(describeConfig(readConfig({ LOG_LEVEL: 'error' }, cwd)).LOG_LEVEL).toBe('error');
+  });
+
   it('prints no password or credential', () => {
     const printed = JSON.stringify(
       describeConfig(

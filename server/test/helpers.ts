@@ -34,6 +34,8 @@ export interface TestServiceOptions {
   freeSpace?: AppOptions['freeSpace'];
   /** Run on this database instead of a fresh one; the caller closes it. */
   db?: DatabaseHandle;
+  /** Where the service's log goes; silent unless a test reads it. */
+  logger?: AppOptions['logger'];
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -44,7 +46,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const app = await buildApp({
     config,
     db: test.handle,
-    logger: pino({ level: 'silent' }),
+    logger: options.logger ?? pino({ level: 'silent' }),
     cache: options.cache ?? { recheckMs: 0 },
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),

@@ -35,10 +35,15 @@ export class DiskGuard {
     private readonly read: FreeSpaceReader = statfsReader,
   ) {}
 
-  /** Throws `storage_full` when the disk is below its floor. */
-  async ensureRoom(): Promise<void> {
+  /** Whether the disk's free space is at or above its floor. */
+  async hasRoom(): Promise<boolean> {
     const space = await this.read(this.dir);
     const floor = this.floorBytes ?? defaultFloorBytes(space.total);
-    if (space.free < floor) throw storageFull();
+    return space.free >= floor;
+  }
+
+  /** Throws `storage_full` when the disk is below its floor. */
+  async ensureRoom(): Promise<void> {
+    if (!(await this.hasRoom())) throw storageFull();
   }
 }

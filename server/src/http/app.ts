@@ -17,6 +17,7 @@ import type { Config } from '../config.js';
 import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
+import { migrationsOf } from '../db/migrate.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
 import { feesDomain } from '../fees/domain.js';
 import { DiskGuard, type FreeSpaceReader } from '../files/disk.js';
@@ -38,6 +39,7 @@ import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
+import { installHealthRoutes, Readiness } from './health.js';
 import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
 import { appSecurityHeaders } from './security-headers.js';
@@ -151,6 +153,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     skipScripts: ['upload', 'receiptUpload'],
   });
   installAddressRoute(app);
+  installHealthRoutes(
+    app,
+    new Readiness({
+      db,
+      dataDir: config.dataDir,
+      disk: ctx.disk,
+      migrations: migrationsOf(domains).map((m) => m.name),
+    }),
+  );
   // Mail accepted before a close still goes out.
   app.addHook('onClose', async () => {
     await app.school.later.settled();

@@ -48,12 +48,19 @@ export function createLogger(
   return pino({ level: 'info', serializers: { err: errorSerializer }, ...options }, stream);
 }
 
+/** Paths a load balancer or supervisor asks every few seconds: a line for each would drown the rest. */
+export const unloggedPaths: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
+
 /** Writes the one line per request once the answer has gone. */
 export function installRequestLog(
   app: FastifyInstance,
   requestName: (req: FastifyRequest) => string | undefined,
 ): void {
   app.addHook('onResponse', (req, reply, done) => {
+    if (unloggedPaths.has(req.url.split('?', 1)[0]!)) {
+      done();
+      return;
+    }
     req.log.info(
       {
         method: req.method,
