@@ -1,15 +1,17 @@
 /**
  * `npm run school -- confirmations | verify <id> [--override] | reject <id> --reason "..." | attachments` and the accounts'
- * `set-email <user name> <address>`, on the service's own settings.
+ * `set-email <user name> <address>` and `delete-family <user name> [--yes]`, on the service's own settings.
  */
 import {
   accountsUsage,
   AccountUsageError,
   readAccountArgs,
   runAccountCommand,
+  runDeleteFamily,
   schoolEmailChange,
   type AccountCommand,
 } from '../accounts/school-accounts.js';
+import { FamilyDeletion } from '../accounts/family-deletion.js';
 import { readConfig } from '../config.js';
 import { setSchoolTimeZone } from '../calendar.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -53,6 +55,8 @@ try {
     });
     lines = await runAccountCommand(command, schoolEmailChange(db.db, mail, config));
     await mail.settled();
+  } else if (command.kind === 'delete-family') {
+    lines = await runDeleteFamily(command, new FamilyDeletion(db.db, config.dataDir));
   } else {
     const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
     const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect));
