@@ -1,15 +1,18 @@
 /**
  * `npm run school -- confirmations | verify <id> [--override] | reject <id> --reason "..." | attachments` and the accounts'
- * `set-email <user name> <address>`, and `copy-to-postgres <url>`, on the service's own settings.
+ * `set-email <user name> <address>`, `delete-family <user name> [--yes]` and `copy-to-postgres <url>`, on the
+ * service's own settings.
  */
 import {
   accountsUsage,
   AccountUsageError,
   readAccountArgs,
   runAccountCommand,
+  runDeleteFamily,
   schoolEmailChange,
   type AccountCommand,
 } from '../accounts/school-accounts.js';
+import { FamilyDeletion } from '../accounts/family-deletion.js';
 import { readConfig } from '../config.js';
 import { setSchoolTimeZone } from '../calendar.js';
 import { copyReport, copyToPostgres, copyUsage, CopyUsageError, readCopyArgs } from '../db/copy-to-postgres.js';
@@ -72,6 +75,8 @@ try {
     });
     lines = await runAccountCommand(command, schoolEmailChange(db.db, mail, config));
     await mail.settled();
+  } else if (command.kind === 'delete-family') {
+    lines = await runDeleteFamily(command, new FamilyDeletion(db.db, config.dataDir));
   } else {
     const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
     const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect));
