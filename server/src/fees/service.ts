@@ -236,10 +236,11 @@ export class FeeService {
     const id = newStorageName();
     const partial = path.join(dir, `${id}.part`);
     let file: string | undefined;
+    const sink = fs.createWriteStream(partial, { flags: 'wx' });
     try {
       const source = Buffer.isBuffer(content) ? Readable.from([content]) : content;
       const checked = receiptCheck();
-      await pipeline(source, checked.stream, fs.createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(source, checked.stream, sink);
       const { kind, size } = checked.result();
       const storageName = `${id}.${kind.extension}`;
       file = path.join(dir, storageName);
@@ -275,6 +276,8 @@ export class FeeService {
       for (const r of older) await fs.promises.rm(path.join(dir, r.storage_name), { force: true });
       return { ...kind, size };
     } catch (err) {
+      // A refusal can come before the file is even open: wait until it is closed, or it appears after the removal.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       if (file !== undefined) await fs.promises.rm(file, { force: true });
       throw err;
