@@ -223,10 +223,8 @@ describe('the planner', () => {
 
     await on('fp-summary').click();
     await shows('Account Summary', '/app/fp-summary');
-    const today = await journey.page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
+    // The service files an entry on the school's day (Jakarta), whatever zone this machine is in.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
     // Before a day is picked the summary says what to do, with no empty tables.
     await expect.poll(() => text('fp-summary-pick')).toBe('Pick a date to see its income and expenses.');
     expect(await on('fp-summary-income').count()).toBe(0);
