@@ -52,7 +52,7 @@ async function useTheApp(userName: string, tag: string) {
       .execute();
     await db
       .insertInto('relay_opens')
-      .values({ token: `${tag}-tok${i}`, opened_at: t, address: '10.0.0.1' })
+      .values({ token: `${tag}-tok${i}`, opened_at: t })
       .execute();
     await db
       .insertInto('sign_in_states')

@@ -126,7 +126,7 @@ describe('the relay', () => {
     const insert = async (row: { id: number; token: string }) => {
       await svc.db.db
         .insertInto('relay_opens')
-        .values({ ...row, opened_at: Date.now(), address: null })
+        .values({ ...row, opened_at: Date.now() })
         .execute();
       if (onPostgres) {
         await sql`select setval(pg_get_serial_sequence('relay_opens', 'id'), (select max(id) from relay_opens))`.execute(
@@ -246,7 +246,7 @@ describe('the life and the budget of streams', () => {
     await relay.settled();
     const before = relay.openStreams;
     const res = new http.ServerResponse(new http.IncomingMessage(new Socket()));
-    relay.open(token(), res, {}, undefined, '203.0.113.4');
+    relay.open(token(), res, {});
     // The phone goes before the relay has recorded the open.
     res.emit('close');
     await relay.settled();

@@ -118,10 +118,6 @@ export function failed(shell: FailureShell, err: unknown, reaction?: FailureReac
   }
   // Requests sent and not awaited are nobody's business but the session's.
   if (reaction === 'none') return;
-  if (reaction?.refusal !== undefined) {
-    void shell.showAlert(reaction.refusal);
-    return;
-  }
   if (err.status === 429) void shell.showAlert(tooManyText(err.retryAfterS));
   else if (err.status === 413 || err.status === 415)
     void shell.showAlert(refusedFileText(reaction?.files ?? 'pictures'));

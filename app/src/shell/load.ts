@@ -16,9 +16,8 @@ export type Accepted = 'pictures' | 'pictures or PDF';
  * this text, or nothing (requests sent and not awaited). Either holds where
  * the service was not reached or failed; a refusal (4xx) gets the reaction
  * of its cause. `files` names what an upload takes, for the alert of a
- * refused file; `refusal` is the alert of a refusal in place of the plain one;
- * `refused` is the screen's own text for a refusal, where it has one
- * (undefined: the shell's).
+ * refused file; `refused` is the screen's own text for a refusal, where it
+ * has one (undefined: the shell's).
  */
 export type FailureReaction =
   | 'none'
@@ -27,7 +26,6 @@ export type FailureReaction =
       /** The alert is the system's plain alert box, not the app's popup. */
       plain?: boolean;
       files?: Accepted;
-      refusal?: string;
       refused?: (err: SchoolError) => string | undefined;
     };
 
@@ -95,7 +93,7 @@ export function load<D extends RequestDef>(
       }
       const own =
         err instanceof SchoolError && err.refused && err.code !== null ? options.refused?.[err.code] : undefined;
-      const reaction = own === undefined ? options.failure : { refusal: own };
+      const reaction = own === undefined ? options.failure : { refused: () => own };
       if (options.hideAfterFailure) {
         host.failed(err, reaction);
         host.selesaiLoading();

@@ -44,10 +44,4 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.alterTable('devices').addColumn('session_id', 'integer').execute();
     },
   },
-  {
-    name: '20261225090100_relay_opens_by_address',
-    async up(db) {
-      await db.schema.alterTable('relay_opens').addColumn('address', 'varchar(64)').execute();
-    },
-  },
 ];

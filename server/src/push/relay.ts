@@ -13,7 +13,7 @@
  * A stream lives an hour at most (a little less, so streams opened together
  * do not all reconnect together): the relay ends it and the browser's
  * EventSource reconnects with its `Last-Event-ID`. Each address may open a
- * budget of streams an hour, counted in `relay_opens` too.
+ * budget of streams an hour, counted in the shared budgets.
  */
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -129,13 +129,7 @@ export class NoticeRelay {
   }
 
   /** Starts the event stream for `token` on `res`; a stream already open for the token is ended. */
-  open(
-    token: string,
-    res: ServerResponse,
-    headers: Record<string, string>,
-    lastEventId?: number,
-    address: string | null = null,
-  ): void {
+  open(token: string, res: ServerResponse, headers: Record<string, string>, lastEventId?: number): void {
     const stream: OpenStream = { token, res, openId: 0, lastId: lastEventId ?? 0, gone: false };
     res.on('close', () => {
       stream.gone = true;
@@ -150,8 +144,8 @@ export class NoticeRelay {
           this.lastSeen = await this.maxId();
           this.lastOpenSeen = await this.maxOpenId();
         }
-        // Recorded before the stream answers, so the next open of the address counts this one.
-        stream.openId = await this.recordOpen(token, address);
+        // Recorded before the stream answers, so the other processes end an older stream of the token.
+        stream.openId = await this.recordOpen(token);
       } catch (err) {
         if (!res.headersSent) {
           res.writeHead(503, { ...headers, 'content-type': 'application/json; charset=utf-8', 'retry-after': '5' });
@@ -230,7 +224,7 @@ export class NoticeRelay {
   }
 
   /** Tells every process that this token's stream is now this one; rows older than the backlog and the hour go. */
-  private async recordOpen(token: string, address: string | null): Promise<number> {
+  private async recordOpen(token: string): Promise<number> {
     const t = this.now();
     await this.db
       .deleteFrom('relay_opens')
@@ -238,7 +232,7 @@ export class NoticeRelay {
       .execute();
     const { id } = await this.db
       .insertInto('relay_opens')
-      .values({ token, opened_at: t, address })
+      .values({ token, opened_at: t })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (this.handle.dialect === 'postgres') await sql`select pg_notify(${noticeChannel}, '')`.execute(this.db);
@@ -356,16 +350,14 @@ export function installRelayRoutes(app: FastifyInstance, relay: NoticeRelay): vo
   app.get(relayPaths.stream, async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !relayTokenPattern.test(token)) throw badRequest('bad parameter token');
-    // Behind a proxy believed for several hops the address is what it forwarded: keep it to the column's size.
-    const address = clientAddress(req.ip).slice(0, 64);
-    await relay.admit(address);
+    await relay.admit(clientAddress(req.ip));
     const last = req.headers['last-event-id'];
     const lastEventId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : undefined;
     // The CORS hook has set its headers on the reply; the stream writes them itself.
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = String(v);
     reply.hijack();
-    relay.open(token, reply.raw, headers, lastEventId, address);
+    relay.open(token, reply.raw, headers, lastEventId);
   });
 
   app.addHook('preClose', async () => {

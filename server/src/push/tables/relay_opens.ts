@@ -9,6 +9,4 @@ export interface RelayOpensTable {
   id: Generated<number>;
   token: string;
   opened_at: Millis;
-  /** The client address that opened it, for the address that opened it. */
-  address: string | null;
 }
