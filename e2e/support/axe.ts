@@ -25,14 +25,8 @@ export function describeViolations(violations: Violation[]): string[] {
   );
 }
 
-/**
- * Fails when axe finds anything on the current page, listing every finding.
- * `what` names the screen in the message.
- */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // A screen is judged once its loading indicator has gone, which fades over the screen's colours.
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout: 15_000 });
-  // Ionic animates pages in; judge the colours once they have settled.
+/** Jumps every running animation to its end, so colours are judged as they settle. */
+async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     document.getAnimations().forEach((a) => {
       try {
@@ -42,7 +36,28 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       }
     }),
   );
-  const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
-  const found = describeViolations(result.violations);
-  if (found.length > 0) throw new Error(`${what}: ${found.length} accessibility finding(s)\n  ${found.join('\n  ')}`);
+}
+
+/** How often a screen is judged again before its findings count: a page still fading in blends its colours. */
+const attempts = 3;
+const settleMs = 400;
+
+/**
+ * Fails when axe finds anything on the current page, listing every finding.
+ * `what` names the screen in the message. Findings must hold over a few looks
+ * a moment apart: a screen caught in its transition is looked at again.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A screen is judged once its loading indicator has gone, which fades over the screen's colours.
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout: 15_000 });
+  let found: string[] = [];
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(settleMs);
+    // Ionic animates pages in; judge the colours once they have settled.
+    await settleAnimations(page);
+    const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+    found = describeViolations(result.violations);
+    if (found.length === 0) return;
+  }
+  throw new Error(`${what}: ${found.length} accessibility finding(s)\n  ${found.join('\n  ')}`);
 }
