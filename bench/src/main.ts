@@ -5,7 +5,8 @@
  *   BENCH_DURATION   seconds per measurement (default 5)
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
  *   BENCH_ONLY       "service", "peer", "app" (start-up and Lighthouse) or "lighthouse" to run one part
- *                    ("service" includes the peer)
+ *                    ("service" includes the peer); "readyz" runs only how fast /readyz follows a
+ *                    PostgreSQL server of its own stopping and starting (not part of the full run)
  *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
  *   BENCH_AUDITS     "1" to list the audits Lighthouse flagged in its median run
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { appDistDir, benchApp } from './app-start.js';
 import { createScratchDatabase } from './pg-database.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchReadyz } from './readyz.js';
 import { benchPhpPeer, phpPeerMissing } from './peer-bench.js';
 import {
   appTable,
@@ -56,6 +58,11 @@ async function serviceRows(): Promise<ServiceRow[]> {
 }
 
 async function main(): Promise<void> {
+  if (only === 'readyz') {
+    console.log('readyz: the service on a PostgreSQL server of its own, stopped and started again');
+    for (const line of await benchReadyz()) console.log(line);
+    return;
+  }
   const verdicts: Verdict[] = [];
   const tables: string[] = [];
   if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
