@@ -57,6 +57,11 @@ async function prepare(config: Config, logger: Logger): Promise<DatabaseHandle> 
 function printAddress(config: Config, port: number): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`School service at http://${host}:${port}/`);
+  console.log(
+    config.database.kind === 'sqlite'
+      ? `Data in ${config.dataDir} (database ${config.database.file})`
+      : `Data in ${config.dataDir} (database on PostgreSQL)`,
+  );
 }
 
 async function serve(config: Config, db: DatabaseHandle, logger: Logger): Promise<void> {
