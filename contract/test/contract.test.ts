@@ -63,6 +63,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   reqAttend: { email_address: 'parent@example.org' },
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
+  getPaySteps: {},
   saveConfirm: {},
   getConfirm: { id: '2015-01-0042', code: '3o2017' },
   moveUpload: { path_move: 'att_request', file_name: '' },

@@ -67,6 +67,7 @@ export const requests = {
   // fees
   getpay: fees.getpay,
   virtualacc: fees.virtualacc,
+  getPaySteps: fees.getPaySteps,
   saveConfirm: fees.saveConfirm,
   getConfirm: fees.getConfirm,
   // file scripts

@@ -61,6 +61,7 @@ export const tablesNamingNobody = [
   'event_categories',
   'holidays',
   'fee_settings',
+  'payment_steps',
   'surveys',
   'survey_questions',
   'survey_choices',
