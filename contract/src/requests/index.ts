@@ -61,6 +61,9 @@ export const requests = {
   getLibur: attendance.getLibur,
   getDataAtt: attendance.getDataAtt,
   getAttIcs: attendance.getAttIcs,
+  getCalFeed: attendance.getCalFeed,
+  renewCalFeed: attendance.renewCalFeed,
+  calendarFeed: attendance.calendarFeed,
   // absence requests
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,

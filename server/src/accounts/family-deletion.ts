@@ -34,6 +34,7 @@ export const familyTables = [
   'results',
   'attendance_days',
   'discipline_points',
+  'calendar_feeds',
   'email_changes',
   'password_resets',
   'sign_in_states',
@@ -257,6 +258,8 @@ export class FamilyDeletion {
       results: () => db.deleteFrom('results').where('student_id', 'in', kids),
       attendance_days: () => db.deleteFrom('attendance_days').where('student_id', 'in', kids),
       discipline_points: () => db.deleteFrom('discipline_points').where('student_id', 'in', kids),
+      calendar_feeds: () =>
+        db.deleteFrom('calendar_feeds').where((eb) => eb.or([eb('account_id', 'in', ids), eb('pupil_id', 'in', kids)])),
       email_changes: () => db.deleteFrom('email_changes').where('account_id', 'in', ids),
       password_resets: () => db.deleteFrom('password_resets').where('account_id', 'in', ids),
       sign_in_states: () => db.deleteFrom('sign_in_states').where('account_id', 'in', ids),

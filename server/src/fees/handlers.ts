@@ -15,7 +15,7 @@ export function registerFees(
   registry.handle(requests.virtualacc, async () => fees.virtualAccount());
 
   registry.handle(requests.getPaySteps, async () => ({
-    due_day: await paySteps.dueDay(),
+    due_day: await fees.dueDay(),
     ways: await paySteps.ways(),
   }));
 

@@ -1,6 +1,6 @@
 /**
  * "How to pay": the steps for paying a virtual account by bank and channel,
- * as the school writes them, with the day bills are due by. The steps keep
+ * as the school writes them. The steps keep
  * `{va}` and `{amount}` for the app to fill in with the pupil's own.
  */
 import { paymentChannels } from '@school/contract';
@@ -15,9 +15,6 @@ export type PaymentWay = { bank: string; channel: PaymentChannel; steps: string[
 /** More than any school writes: the read stays bounded whatever the table holds. */
 export const maxPaymentSteps = 500;
 
-/** The day of the month a month's bill is due by when the school has set none. */
-export const defaultDueDay = 10;
-
 const channelRank = new Map<string, number>(paymentChannels.map((c, i) => [c, i]));
 
 function isChannel(c: string): c is PaymentChannel {
@@ -26,12 +23,6 @@ function isChannel(c: string): c is PaymentChannel {
 
 export class PaymentSteps {
   constructor(private readonly db: Kysely<Database>) {}
-
-  /** The day of the month bills are due by. */
-  async dueDay(): Promise<number> {
-    const row = await this.db.selectFrom('fee_settings').select('due_day').orderBy('id').limit(1).executeTakeFirst();
-    return row?.due_day ?? defaultDueDay;
-  }
 
   /** Every bank's ways in the school's order of banks, each bank's channels in the order families know them. */
   async ways(): Promise<PaymentWay[]> {
