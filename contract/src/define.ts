@@ -31,6 +31,8 @@ export const scripts = {
   upload: { base: 'links', path: 'main_system/class/class/proc_php.php' },
   moveUpload: { base: 'links', path: 'main_system/class/class/upload.php' },
   receiptUpload: { base: 'links', path: 'main_system/class/class/upl.php' },
+  /** A pupil's calendar feed, which a phone's calendar app fetches by itself (no app, no session). */
+  calendarFeed: { base: 'links', path: 'main_system/calendar/feed.ics' },
 } as const satisfies Record<string, { base: BaseName; path: string }>;
 export type ScriptName = keyof typeof scripts;
 

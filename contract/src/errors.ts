@@ -22,6 +22,8 @@ export const errorCodes = {
   timed_out: 408,
   /** 409: the request contradicts what the service already holds (a key linked to another account). */
   conflict: 409,
+  /** 410: a link that was renewed since: it will not answer again (a calendar feed's old link). */
+  gone: 410,
   /** 413: a body or file over the limit. */
   too_large: 413,
   /** 415: a file or body of a type the service does not take. */

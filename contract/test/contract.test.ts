@@ -59,10 +59,14 @@ const paramSamples: Record<string, Record<string, string>> = {
   getLibur: { param: '2' },
   getDataAtt: { dataCalendar: att(12, '2016/2017', '2015-01-0042') },
   getAttIcs: { param: '2015-01-0042' },
+  getCalFeed: { param: '2015-01-0042' },
+  renewCalFeed: {},
+  calendarFeed: { key: '12.abcdefghijklmnopqrstuvwxyz012345' },
   requestAttendance: {},
   reqAttend: { email_address: 'parent@example.org' },
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
+  getPaySteps: {},
   saveConfirm: {},
   getConfirm: { id: '2015-01-0042', code: '3o2017' },
   moveUpload: { path_move: 'att_request', file_name: '' },
@@ -148,6 +152,7 @@ const bodySamples: Record<string, unknown> = {
     note: 'April fee',
   },
   receiptUpload: { size: 120000, type: 'image/jpeg' },
+  renewCalFeed: [{ nis: '2015-01-0042' }],
   addReedeem: [
     {
       name: 'Bima',

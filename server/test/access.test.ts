@@ -49,6 +49,8 @@ const samples: Partial<Record<keyof typeof requests, { params?: Record<string, s
     },
   },
   getAttIcs: { params: { param: people.student.username } },
+  getCalFeed: { params: { param: people.student.username } },
+  renewCalFeed: { body: [{ nis: people.student.username }] },
   requestAttendance: {
     body: [
       {

@@ -152,6 +152,10 @@ const keepNothing: RequestName[] = [
   'getLibur',
   'getDataAtt',
   'getAttIcs',
+  'getCalFeed',
+  // It keeps the pupil's account id, found by the number sent, and no text of it.
+  'renewCalFeed',
+  'calendarFeed',
   'getpay',
   'getConfirm',
   'getA',

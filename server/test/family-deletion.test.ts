@@ -151,6 +151,12 @@ async function useTheApp(userName: string, tag: string) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('absence_request_pupils').values({ request_id: request.id, student_id: childIds[0]! }).execute();
+  for (const pupil of childIds) {
+    await db
+      .insertInto('calendar_feeds')
+      .values({ account_id: ids[0]!, pupil_id: pupil, generation: 1, renewed_at: t })
+      .execute();
+  }
 }
 
 async function rowCounts() {

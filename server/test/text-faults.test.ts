@@ -78,6 +78,8 @@ const samples: Partial<Record<RequestName, Sample>> = {
     signedIn: true,
   },
   getAttIcs: { params: { param: people.student.username }, signedIn: true },
+  getCalFeed: { params: { param: people.student.username }, signedIn: true },
+  renewCalFeed: { body: [{ nis: people.student.username }], signedIn: true },
   requestAttendance: {
     body: [
       {
@@ -192,6 +194,10 @@ beforeAll(async () => {
   // The receipt the sample of the payment confirmation names.
   token = await signIn(svc.app, people.parent);
   expect((await receipt({ nameImg: 'image.jpg' }, token)).statusCode).toBe(200);
+  // The feed's sample is the key of a live link: the student's own, which the parent's renewal leaves alone.
+  const student = await signIn(svc.app, people.student);
+  const feed = await get(svc.app, requests.getCalFeed, { param: people.student.username }, { token: student });
+  samples.calendarFeed = { params: { key: new URL((feed.json() as { url: string }).url).searchParams.get('key')! } };
 });
 
 /** A multipart body with one small picture, as a phone's file transfer sends a receipt. */

@@ -1,6 +1,6 @@
 /** Requests of the attendance calendar: discipline points, holidays, the month's attendance. */
 import { z } from 'zod/mini';
-import { by, list, maybeText, record, request, schoolYear, userName } from '../define.js';
+import { by, list, maybeText, record, request, schoolYear, userName, word } from '../define.js';
 import { jsonText, oneRecord, unitText } from './fields.js';
 
 export const disciplinePoints = record({ point: maybeText });
@@ -60,4 +60,46 @@ export const getAttIcs = request({
   params: { param: userName },
   answer: z.string(),
   access: by.pupil({ param: 'param' }),
+});
+
+/**
+ * Where a phone's calendar subscribes to a pupil's calendar feed: `url` over https (or http), and
+ * the same as `webcal:` for the calendar apps that take that. The link is the account's own for
+ * this pupil: it stays the same until the account renews it, and then the old one stops.
+ */
+export const calendarFeedLink = record({ url: z.string(), webcal: z.string() });
+
+export const getCalFeed = request({
+  req: 'getCalFeed',
+  method: 'GET',
+  script: 'sublinks',
+  params: { param: userName },
+  answer: calendarFeedLink,
+  access: by.pupil({ param: 'param' }),
+});
+
+/** A new link for the pupil's feed; the one before it stops. */
+export const renewCalFeed = request({
+  req: 'renewCalFeed',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(record({ nis: userName })),
+  answer: calendarFeedLink,
+  access: by.pupil({ field: 'nis' }),
+});
+
+/** A feed's key as its link carries it: the feed's number, a dot and its signature. */
+export const calendarFeedKey = word(80).check(z.regex(/^\d{1,12}\.[A-Za-z0-9_-]{20,60}$/, 'expected a feed key'));
+
+/**
+ * The feed itself (`text/calendar`): the pupil's absences, the school's holidays and events, and the
+ * due dates of bills still open, refreshed by the calendar app. Holding the link is the access.
+ */
+export const calendarFeed = request({
+  req: null,
+  method: 'GET',
+  script: 'calendarFeed',
+  params: { key: calendarFeedKey },
+  answer: z.string(),
+  access: by.key({ param: 'key' }),
 });

@@ -45,6 +45,26 @@ export const virtualacc = request({
   access: by.anyone,
 });
 
+/** Where a family pays a virtual account, in the order "How to pay" shows them. */
+export const paymentChannels = ['atm', 'mobile', 'internet', 'counter'] as const;
+export const paymentChannel = z.enum(paymentChannels);
+
+/** One bank's way through one channel: its steps in order, with `{va}` and `{amount}` to fill in. */
+export const paymentWay = record({
+  bank: z.string(),
+  channel: paymentChannel,
+  steps: list(z.string()),
+});
+
+/** "How to pay": the day of the month bills are due by, and every bank's steps as the school wrote them. */
+export const getPaySteps = request({
+  req: 'getPaySteps',
+  method: 'GET',
+  script: 'financelink',
+  answer: record({ due_day: z.number(), ways: list(paymentWay) }),
+  access: by.anyone,
+});
+
 /** The confirmation record; a field without a value is left out, the receipt's content never travels here. */
 export const paymentConfirmation = record({
   student_id: userName,

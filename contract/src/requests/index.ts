@@ -61,12 +61,16 @@ export const requests = {
   getLibur: attendance.getLibur,
   getDataAtt: attendance.getDataAtt,
   getAttIcs: attendance.getAttIcs,
+  getCalFeed: attendance.getCalFeed,
+  renewCalFeed: attendance.renewCalFeed,
+  calendarFeed: attendance.calendarFeed,
   // absence requests
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,
   // fees
   getpay: fees.getpay,
   virtualacc: fees.virtualacc,
+  getPaySteps: fees.getPaySteps,
   saveConfirm: fees.saveConfirm,
   getConfirm: fees.getConfirm,
   // file scripts

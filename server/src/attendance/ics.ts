@@ -90,6 +90,8 @@ export function calendarFile(
   events: readonly (DayEvent | TimedEvent)[],
   now: Date,
   timeZone: string = schoolTimeZone(),
+  /** For a feed: how often a subscribed calendar should fetch it again (an iCalendar duration). */
+  refresh?: string,
 ): string {
   const lines = [
     'BEGIN:VCALENDAR',
@@ -98,6 +100,7 @@ export function calendarFile(
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     `X-WR-CALNAME:${escapeText(name)}`,
+    ...(refresh ? [`REFRESH-INTERVAL;VALUE=DURATION:${refresh}`, `X-PUBLISHED-TTL:${refresh}`] : []),
   ];
   for (const e of events) {
     lines.push(

@@ -1,3 +1,4 @@
+import { millisType } from '../db/millis.js';
 import { sql } from 'kysely';
 import { withId, type SchoolMigration } from '../db/migration.js';
 import { dateType } from './school-year.js';
@@ -30,6 +31,21 @@ export const attendanceMigrations: SchoolMigration[] = [
         .addColumn('student_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
         .addColumn('point', 'integer', (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    name: '20261225183300_calendar_feeds',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('calendar_feeds'), dialect)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('generation', 'integer', (c) => c.notNull())
+        .addColumn('renewed_at', millisType, (c) => c.notNull())
+        // One feed an account a pupil; its index finds it when the app asks for the link.
+        .addUniqueConstraint('calendar_feeds_one_a_pupil', ['account_id', 'pupil_id'])
+        .execute();
+      // A family's deletion finds the feeds of its children whoever holds them.
+      await db.schema.createIndex('calendar_feeds_by_pupil').on('calendar_feeds').column('pupil_id').execute();
     },
   },
 ];

@@ -90,7 +90,12 @@ export class AttendanceService {
   }
 
   /** The pupil's absences, the holidays and the school's events of the school years around `today`, as an iCalendar file. */
-  async calendar(studentNumber: string, today: Date, uidDomain: string): Promise<string> {
+  async calendar(
+    studentNumber: string,
+    today: Date,
+    uidDomain: string,
+    feed?: { events: readonly DayEvent[]; refresh: string },
+  ): Promise<string> {
     const { from, until } = holidayWindow(today);
     const [pupil, absences, unit, schoolEvents] = await Promise.all([
       this.db.selectFrom('accounts').select('name').where('username', '=', studentNumber).executeTakeFirst(),
@@ -128,7 +133,8 @@ export class AttendanceService {
         categories: 'School event',
       })),
     ];
-    return calendarFile(`Attendance of ${pupil?.name ?? studentNumber}`, events, today);
+    if (feed) events.push(...feed.events);
+    return calendarFile(`Attendance of ${pupil?.name ?? studentNumber}`, events, today, undefined, feed?.refresh);
   }
 
   /** The school unit of a student, as the app sends it: its number as text; "" when unknown. */

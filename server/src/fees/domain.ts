@@ -4,7 +4,8 @@ import { UploadService } from '../files/uploads.js';
 import { registerFees } from './handlers.js';
 import { feesMigrations } from './migrations.js';
 import { installReceiptUpload } from './receipt-upload.js';
-import { feesSeed } from './seed.js';
+import { PaymentSteps } from './pay-steps.js';
+import { feesSeed, paymentStepsSeed } from './seed.js';
 import { FeeService, receiptsFolder } from './service.js';
 
 const hourMs = 60 * 60 * 1000;
@@ -14,14 +15,14 @@ export type { FeesTables } from './tables/index.js';
 export const feesDomain: ServiceDomain = {
   name: 'fees',
   migrations: feesMigrations,
-  seeds: [feesSeed],
+  seeds: [feesSeed, paymentStepsSeed],
   async register(registry, ctx) {
     const fees = new FeeService(ctx.db.db, {
       receiptsDir: receiptsFolder(ctx.files.root),
       now: ctx.clock,
       dialect: ctx.db.dialect,
     });
-    registerFees(registry, { fees });
+    registerFees(registry, { fees, paySteps: new PaymentSteps(ctx.db.db) });
     const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
     await installReceiptUpload(registry.http, { fees, uploads, disk: ctx.disk, resolveSession: ctx.sessions });
 

@@ -3,12 +3,21 @@ import { requests } from '@school/contract';
 import { forbidden, unauthorized } from '../http/errors.js';
 import type { HandlerRegistry } from '../http/registry.js';
 import { periodOfCode } from './period.js';
+import type { PaymentSteps } from './pay-steps.js';
 import type { FeeService } from './service.js';
 
-export function registerFees(registry: HandlerRegistry, { fees }: { fees: FeeService }): void {
+export function registerFees(
+  registry: HandlerRegistry,
+  { fees, paySteps }: { fees: FeeService; paySteps: PaymentSteps },
+): void {
   registry.handle(requests.getpay, async ({ params }) => fees.bill(params.id, periodOfCode(params.code)));
 
   registry.handle(requests.virtualacc, async () => fees.virtualAccount());
+
+  registry.handle(requests.getPaySteps, async () => ({
+    due_day: await fees.dueDay(),
+    ways: await paySteps.ways(),
+  }));
 
   registry.handle(requests.getConfirm, async ({ params }) =>
     fees.latestConfirmation(params.id, periodOfCode(params.code)),

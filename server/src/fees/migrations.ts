@@ -100,4 +100,34 @@ export const feesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20261225182600_payment_steps',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('fee_settings')
+        .addColumn('due_day', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(10)
+            .check(sql`due_day between 1 and 28`),
+        )
+        .execute();
+      await withId(db.schema.createTable('payment_steps'), dialect)
+        .addColumn('bank', 'varchar(64)', (c) => c.notNull())
+        .addColumn('bank_order', 'integer', (c) => c.notNull())
+        .addColumn('channel', 'varchar(16)', (c) =>
+          c.notNull().check(sql`channel in ('atm', 'mobile', 'internet', 'counter')`),
+        )
+        .addColumn('step_order', 'integer', (c) => c.notNull())
+        .addColumn('body', 'varchar(500)', (c) => c.notNull())
+        .addUniqueConstraint('payment_steps_one_a_place', ['bank', 'channel', 'step_order'])
+        .execute();
+      // "How to pay" reads the steps in the order they are shown.
+      await db.schema
+        .createIndex('payment_steps_in_order')
+        .on('payment_steps')
+        .columns(['bank_order', 'bank', 'channel', 'step_order'])
+        .execute();
+    },
+  },
 ];

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SeedRun } from '../domain.js';
 import { schoolTimeZone } from '../calendar.js';
+import { PaymentSteps, type PaymentChannel } from './pay-steps.js';
 import { FeeService, monthsBefore, receiptsFolder, type Period } from './service.js';
 
 export const feesSeedName = 'demo-fees';
@@ -209,3 +210,82 @@ async function seedConfirmations(
   });
   if (raka) await send('20180342', current, raka.total - raka.payment, 'The second half, paid today.', 5);
 }
+
+/** The demo school's "How to pay": the partner bank's channels and a transfer from any other bank. */
+const demoPaymentWays: { bank: string; ways: { channel: PaymentChannel; steps: string[] }[] }[] = [
+  {
+    bank: 'Partner bank',
+    ways: [
+      {
+        channel: 'atm',
+        steps: [
+          'Insert your card and enter your PIN.',
+          'Choose Payment, then Education, then Virtual Account.',
+          'Enter the virtual account number {va}.',
+          'Check that the school and the pupil’s name are shown, and enter {amount}.',
+          'Confirm, and keep the receipt the ATM prints.',
+        ],
+      },
+      {
+        channel: 'mobile',
+        steps: [
+          'Open the mobile banking app and sign in.',
+          'Choose Pay, then Virtual Account.',
+          'Enter {va} and check the pupil’s name.',
+          'Enter {amount} and confirm with your PIN.',
+          'Save the screenshot of the receipt to send with your payment confirmation.',
+        ],
+      },
+      {
+        channel: 'internet',
+        steps: [
+          'Sign in to internet banking.',
+          'Choose Payments, then Virtual Account Billing.',
+          'Enter {va}, then {amount}.',
+          'Approve with the code from your token or the text message, and download the receipt.',
+        ],
+      },
+      {
+        channel: 'counter',
+        steps: [
+          'Take a deposit slip at any branch of the partner bank.',
+          'Write the virtual account number {va} and the amount {amount}.',
+          'Hand it to the teller with the money and keep the stamped slip.',
+        ],
+      },
+    ],
+  },
+  {
+    bank: 'Other banks',
+    ways: [
+      {
+        channel: 'atm',
+        steps: [
+          'At an ATM of any bank in the ATM Bersama, Prima or ALTO network, choose Transfer, then Transfer to Other Bank.',
+          'Enter the partner bank’s code followed by {va}.',
+          'Enter {amount} and check the pupil’s name before you confirm.',
+          'The transfer fee of your bank is added: keep the receipt.',
+        ],
+      },
+      {
+        channel: 'mobile',
+        steps: [
+          'In your bank’s app choose Transfer, then Other Bank, and pick the partner bank.',
+          'Enter {va} as the account number and {amount}.',
+          'Check the pupil’s name and confirm.',
+        ],
+      },
+    ],
+  },
+];
+
+/** "How to pay" for the demo school: lands once, and only where the school has written no steps of its own. */
+export const paymentStepsSeed: SeedRun = {
+  name: 'fees-payment-steps',
+  async run({ db }) {
+    const written = await db.selectFrom('payment_steps').select('id').limit(1).executeTakeFirst();
+    if (written) return;
+    const steps = new PaymentSteps(db);
+    for (const [order, { bank, ways }] of demoPaymentWays.entries()) await steps.setBank(bank, order + 1, ways);
+  },
+};

@@ -155,6 +155,12 @@ export class FeeService {
     });
   }
 
+  /** The day of the month a month's bill is to be paid by (the school's setting; the 10th when none is set). */
+  async dueDay(): Promise<number> {
+    const row = await this.db.selectFrom('fee_settings').select('due_day').orderBy('id').limit(1).executeTakeFirst();
+    return row?.due_day ?? 10;
+  }
+
   /** The month the school is in now. */
   async currentPeriod(): Promise<Period> {
     return schoolPeriod(new Date(this.now()), (await this.settings()).timeZone);
@@ -183,6 +189,31 @@ export class FeeService {
         note: row.note,
       },
     ];
+  }
+
+  /** The pupil's bills from `from` to `until` (both included) with something still to pay, oldest first. */
+  async openBills(studentNumber: string, from: Period, until: Period): Promise<(Period & { due: number })[]> {
+    const rows = await this.db
+      .selectFrom('bills as b')
+      .innerJoin('accounts as a', 'a.id', 'b.student_id')
+      .select(['b.year', 'b.month', 'b.total', 'b.payment'])
+      .where('a.username', '=', studentNumber)
+      .where((eb) =>
+        eb.or([eb('b.year', '>', from.year), eb.and([eb('b.year', '=', from.year), eb('b.month', '>=', from.month)])]),
+      )
+      .where((eb) =>
+        eb.or([
+          eb('b.year', '<', until.year),
+          eb.and([eb('b.year', '=', until.year), eb('b.month', '<=', until.month)]),
+        ]),
+      )
+      .whereRef('b.payment', '<', 'b.total')
+      .orderBy('b.year')
+      .orderBy('b.month')
+      // Three school years of months at most.
+      .limit(36)
+      .execute();
+    return rows.map((r) => ({ year: r.year, month: r.month, due: n(r.total) - n(r.payment) }));
   }
 
   /** Adds or replaces a pupil's bill of a month (the school's side; the demo school). */

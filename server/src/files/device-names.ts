@@ -56,7 +56,15 @@ export const deviceKeyFile = 'device-name.key';
  */
 export function deviceNameKeys(setting: readonly string[] | null, dataDir: string): Buffer[] {
   if (setting !== null) return setting.map((key) => Buffer.from(key, 'utf8'));
-  const file = path.join(dataDir, deviceKeyFile);
+  return [dataFolderKey(dataDir, deviceKeyFile)];
+}
+
+/**
+ * A key of the service's own in the data folder: made at random (mode 600) by
+ * the first process that asks for it, read from there by every later one.
+ */
+export function dataFolderKey(dataDir: string, fileName: string): Buffer {
+  const file = path.join(dataDir, fileName);
   fs.mkdirSync(dataDir, { recursive: true });
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
@@ -66,5 +74,5 @@ export function deviceNameKeys(setting: readonly string[] | null, dataDir: strin
   }
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 32) throw new Error(`${file} holds no usable key: remove it to have a new one made`);
-  return [Buffer.from(key, 'utf8')];
+  return Buffer.from(key, 'utf8');
 }

@@ -1,5 +1,6 @@
 /** The attendance calendar: its tables, added to the whole database's type. */
 import type { AttendanceDaysTable } from './attendance_days.js';
+import type { CalendarFeedsTable } from './calendar_feeds.js';
 import type { DisciplinePointsTable } from './discipline_points.js';
 import type { HolidaysTable } from './holidays.js';
 
@@ -7,6 +8,7 @@ export interface AttendanceTables {
   attendance_days: AttendanceDaysTable;
   holidays: HolidaysTable;
   discipline_points: DisciplinePointsTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 declare module '../../db/schema.js' {

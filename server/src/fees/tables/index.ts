@@ -2,6 +2,7 @@
 import type { BillsTable } from './bills.js';
 import type { FeeSettingsTable } from './fee_settings.js';
 import type { PaymentConfirmationsTable } from './payment_confirmations.js';
+import type { PaymentStepsTable } from './payment_steps.js';
 import type { ReceiptsTable } from './receipts.js';
 
 export interface FeesTables {
@@ -9,6 +10,7 @@ export interface FeesTables {
   fee_settings: FeeSettingsTable;
   receipts: ReceiptsTable;
   payment_confirmations: PaymentConfirmationsTable;
+  payment_steps: PaymentStepsTable;
 }
 
 declare module '../../db/schema.js' {
