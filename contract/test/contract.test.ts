@@ -64,6 +64,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   calendarFeed: { key: '12.abcdefghijklmnopqrstuvwxyz012345' },
   requestAttendance: {},
   reqAttend: { email_address: 'parent@example.org' },
+  getChildCards: {},
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
   getPaySteps: {},

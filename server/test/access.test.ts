@@ -19,6 +19,7 @@ const samples: Partial<Record<keyof typeof requests, { params?: Record<string, s
   changeStatLogout: { params: { code: people.parent.username, param: '1' } },
   updLastLogin: { params: { param: people.parent.username, val: '1', code: '198.51.100.4' } },
   getConditionAlert: { params: { param: people.parent.username, val: '1' } },
+  getChildCards: {},
   instSurvey: { params: { val: '1490000000000_survey_123456', param: people.parent.username } },
   updateProfile: { body: [{ username: people.parent.username, email: 'hendra@families.example' }] },
   changePassword: {

@@ -10,6 +10,7 @@ import * as admission from './admission.js';
 import * as attendance from './attendance.js';
 import * as contact from './contact.js';
 import * as content from './content.js';
+import * as family from './family.js';
 import * as fees from './fees.js';
 import * as files from './files.js';
 import * as immunization from './immunization.js';
@@ -68,6 +69,7 @@ export const requests = {
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,
   // fees
+  getChildCards: family.getChildCards,
   getpay: fees.getpay,
   virtualacc: fees.virtualacc,
   getPaySteps: fees.getPaySteps,

@@ -19,6 +19,7 @@ import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
 import { migrationsOf } from '../db/migrate.js';
 import type { ServiceContext, ServiceDomain } from '../domain.js';
+import { familyDomain } from '../family/domain.js';
 import { feesDomain } from '../fees/domain.js';
 import { DiskGuard, type FreeSpaceReader } from '../files/disk.js';
 import { filesDomain } from '../files/domain.js';
@@ -62,6 +63,7 @@ export const domains: readonly ServiceDomain[] = [
   attendanceDomain,
   absenceDomain,
   feesDomain,
+  familyDomain,
   immunizationDomain,
   plannerDomain,
   admissionDomain,
