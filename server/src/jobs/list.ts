@@ -7,6 +7,7 @@
 import { FeeService, receiptsFolder } from '../fees/service.js';
 import { UploadService } from '../files/uploads.js';
 import { Budgets } from '../limits/budgets.js';
+import { RetentionSweep } from './retention.js';
 import type { ScheduledJob } from './scheduler.js';
 
 const hourly = { everyMs: 60 * 60 * 1000 };
@@ -36,5 +37,11 @@ export const scheduledJobs: readonly ScheduledJob[] = [
     name: 'budget-sweep',
     schedule: hourly,
     run: async (ctx) => ({ budget_counts: await new Budgets(ctx.db.db, ctx.clock).sweep() }),
+  },
+  // Family data past its KEEP_*_DAYS setting, at a quiet hour of the school's night.
+  {
+    name: 'retention-sweep',
+    schedule: '15 3 * * *',
+    run: (ctx) => new RetentionSweep(ctx.db.db, ctx.files.root, ctx.settings.keep, ctx.clock).run(ctx.signal),
   },
 ];
