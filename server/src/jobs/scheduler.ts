@@ -147,7 +147,10 @@ export class Scheduler<C extends SchedulerBase = ServiceContext> {
       if (id === undefined) return { ...at, outcome: 'recorded' };
       return await this.run(job, slot, id);
     } catch (err) {
-      this.ctx.log.warn({ err, job: job.name }, 'scheduled job not started: the next look tries again');
+      this.ctx.log.warn(
+        { err, job: job.name },
+        'scheduled job: the database did not answer, the next look tries again',
+      );
       return { ...at, outcome: 'unreachable', error: messageOf(err) };
     } finally {
       if (held) {
