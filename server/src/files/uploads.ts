@@ -157,7 +157,8 @@ export class UploadService {
   /**
    * Ends what outlived its day: unfinished uploads, finished ones never
    * moved, and files in the temporary folder that nothing names any more
-   * (left by a crash or by an older version). Runs at start and hourly as a scheduled job; answers how many of each it ended.
+   * (left by a crash or by an older version). Runs at start and hourly as a
+   * scheduled job; answers how many of each it ended.
    */
   async sweep(): Promise<{ unfinished: number; unmoved: number; stray_files: number }> {
     const t = this.now();
