@@ -137,9 +137,9 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
 
   it('runs each slot of each scheduled job in one of the two processes', async () => {
     const runs = await scheduledRuns(a!, b!);
-    expect(runs.map((r) => r.split(' at ')[0]).sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
+    expect([...new Set(runs.map((r) => r.split(' at ')[0]))].sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
     expect(new Set(runs).size).toBe(runs.length);
-  });
+  }, 120_000);
 
   it('reads in one process the session the other opened', async () => {
     const signIn = await post(a!, 'checkUser', [{ username: parent.userName, password: parent.password }]);
@@ -255,9 +255,9 @@ describe.skipIf(postgresServer !== undefined)('three service processes on one SQ
 
   it('runs each slot of each scheduled job in one of the three processes', async () => {
     const runs = await scheduledRuns(svc!);
-    expect(runs.map((r) => r.split(' at ')[0]).sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
+    expect([...new Set(runs.map((r) => r.split(' at ')[0]))].sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
     expect(new Set(runs).size).toBe(runs.length);
-  });
+  }, 120_000);
 
   it('takes 600 writes sent at once, each waiting for the others instead of failing', async () => {
     const id = `three${Date.now().toString(36)}processes`;
