@@ -85,6 +85,8 @@ export interface Config {
   guestUploadQuotaBytes: number;
   /** Free bytes below which no upload begins; null: the smaller of 1 GB and 5% of the disk. */
   freeSpaceFloorBytes: number | null;
+  /** How many days each kind of family data is kept before the daily sweep removes it (0: kept). */
+  keep: KeepDays;
   /** The school's time zone: every date the service reads or writes, and every time its commands print. */
   schoolTimeZone: string;
   /** The least level of the log's lines: one of pino's levels, or `silent`. */
@@ -103,6 +105,21 @@ export const budgetSettings = {
 } as const satisfies Record<string, readonly [string, number]>;
 
 export type AddressBudgets = Record<keyof typeof budgetSettings, number>;
+
+/**
+ * How long the retention sweep keeps each kind, in days (0 keeps it): its
+ * setting and its default. Usage counts are kept for reports; the address a
+ * count came from only serves the per-minute limit and goes much sooner.
+ */
+export const keepSettings = {
+  pushNotices: ['KEEP_PUSH_NOTICES_DAYS', 90],
+  usage: ['KEEP_USAGE_DAYS', 400],
+  usageAddresses: ['KEEP_USAGE_ADDRESSES_DAYS', 30],
+  contact: ['KEEP_CONTACT_DAYS', 730],
+  admission: ['KEEP_ADMISSION_DAYS', 730],
+} as const satisfies Record<string, readonly [string, number]>;
+
+export type KeepDays = Record<keyof typeof keepSettings, number>;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -264,6 +281,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       ? null
       : readWhole('FREE_SPACE_FLOOR_MB', floorSetting, 0, 0, 100_000_000, problems) * 1024 * 1024;
 
+  const keep = Object.fromEntries(
+    Object.entries(keepSettings).map(([field, [name, fallback]]) => [
+      field,
+      readWhole(name, get(name), fallback, 0, 36_500, problems),
+    ]),
+  ) as KeepDays;
+
   const schoolTimeZone = get('SCHOOL_TIME_ZONE') ?? defaultSchoolTimeZone;
   if (!knownTimeZone(schoolTimeZone)) {
     problems.push(`SCHOOL_TIME_ZONE must name a time zone such as Asia/Jakarta, got "${schoolTimeZone}"`);
@@ -304,6 +328,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     guestDeviceNamesPerDay,
     guestUploadQuotaBytes,
     freeSpaceFloorBytes,
+    keep,
     schoolTimeZone,
     logLevel,
   };
@@ -431,6 +456,12 @@ export function describeConfig(c: Config): Record<string, string> {
       c.freeSpaceFloorBytes === null
         ? '(1024 or 5% of the disk, the smaller)'
         : String(c.freeSpaceFloorBytes / 1024 / 1024),
+    ...Object.fromEntries(
+      Object.entries(keepSettings).map(([field, [name]]) => {
+        const days = c.keep[field as keyof KeepDays];
+        return [name, days === 0 ? '0 (kept)' : String(days)];
+      }),
+    ),
     SCHOOL_TIME_ZONE: c.schoolTimeZone,
     LOG_LEVEL: c.logLevel,
     ...(c.database.kind === 'postgres'

@@ -93,6 +93,8 @@ describe('readConfig', () => {
       'LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, got "verbose"',
     ],
     [{ LOG_LEVEL: '30' }, 'LOG_LEVEL'],
+    [{ KEEP_USAGE_DAYS: 'forever' }, 'KEEP_USAGE_DAYS'],
+    [{ KEEP_CONTACT_DAYS: '-1' }, 'KEEP_CONTACT_DAYS'],
   ])('refuses %j', (env, name) => {
     expect(() => readConfig(env, cwd)).toThrow(new RegExp(name));
   });
@@ -110,6 +112,19 @@ describe('readConfig', () => {
     const set = readConfig({ SURVEY_IDENTITIES_PER_HOUR: '50', KEY_MISSES_PER_HOUR: '7' }, cwd);
     expect(set.budgets).toMatchObject({ surveyIdentities: 50, keyMisses: 7, admissionForms: 200 });
     expect(describeConfig(set)).toMatchObject({ SURVEY_IDENTITIES_PER_HOUR: '50', KEY_MISSES_PER_HOUR: '7' });
+  });
+
+  it('reads how long each kind of family data is kept, 0 keeping it', () => {
+    expect(readConfig({}, cwd).keep).toEqual({
+      pushNotices: 90,
+      usage: 400,
+      usageAddresses: 30,
+      contact: 730,
+      admission: 730,
+    });
+    const set = readConfig({ KEEP_PUSH_NOTICES_DAYS: '0', KEEP_ADMISSION_DAYS: '365' }, cwd);
+    expect(set.keep).toMatchObject({ pushNotices: 0, admission: 365, contact: 730 });
+    expect(describeConfig(set)).toMatchObject({ KEEP_PUSH_NOTICES_DAYS: '0 (kept)', KEEP_ADMISSION_DAYS: '365' });
   });
 
   it('reads the session lifetime and the sign-in limit', () => {

@@ -17,6 +17,7 @@ import { repoRoot } from '../src/config.js';
 import { createScratchPostgres } from '../src/db/testing.js';
 import { postgresServer } from './database.js';
 import { uploadPath } from '../src/files/tus.js';
+import { scheduledJobs } from '../src/jobs/list.js';
 import { relayPaths } from '../src/push/relay.js';
 import { Stream } from './event-stream.js';
 
@@ -58,6 +59,24 @@ async function startService(env: Record<string, string>): Promise<Service> {
   }
   proc.kill('SIGKILL');
   throw new Error(`the service did not start:\n${log}`);
+}
+
+/**
+ * Waits until every scheduled job's first run was logged by one of the
+ * processes, then answers each logged run as "job at slot".
+ */
+async function scheduledRuns(...services: Service[]): Promise<string[]> {
+  const runs = () =>
+    services
+      .flatMap((s) => s.output().split('\n'))
+      .filter((l) => l.includes('"scheduled job done"'))
+      .map((l) => JSON.parse(l) as { job: string; slot: string })
+      .map((r) => `${r.job} at ${r.slot}`);
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
+    if (scheduledJobs.every((j) => runs().some((r) => r.startsWith(`${j.name} at`)))) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return runs();
 }
 
 async function stopService(s: Service | undefined): Promise<void> {
@@ -115,6 +134,12 @@ describe.skipIf(!postgresServer)('two service processes on one PostgreSQL', () =
     await scratch?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  it('runs each slot of each scheduled job in one of the two processes', async () => {
+    const runs = await scheduledRuns(a!, b!);
+    expect([...new Set(runs.map((r) => r.split(' at ')[0]))].sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
+    expect(new Set(runs).size).toBe(runs.length);
+  }, 120_000);
 
   it('reads in one process the session the other opened', async () => {
     const signIn = await post(a!, 'checkUser', [{ username: parent.userName, password: parent.password }]);
@@ -227,6 +252,12 @@ describe.skipIf(postgresServer !== undefined)('three service processes on one SQ
         .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
         .join('&'),
     );
+
+  it('runs each slot of each scheduled job in one of the three processes', async () => {
+    const runs = await scheduledRuns(svc!);
+    expect([...new Set(runs.map((r) => r.split(' at ')[0]))].sort()).toEqual(scheduledJobs.map((j) => j.name).sort());
+    expect(new Set(runs).size).toBe(runs.length);
+  }, 120_000);
 
   it('takes 600 writes sent at once, each waiting for the others instead of failing', async () => {
     const id = `three${Date.now().toString(36)}processes`;

@@ -11,6 +11,7 @@ import { encodePng } from '../src/seed/make-pictures.js';
 import { uploadPath } from '../src/files/tus.js';
 import { uploadLifeMs } from '../src/files/uploads.js';
 import { buildApp } from '../src/http/app.js';
+import { JobRuns } from '../src/jobs/runs.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
 
 const mb = 1024 * 1024;
@@ -130,16 +131,30 @@ describe('the sweep', () => {
     t += uploadLifeMs / 2;
     await restart();
     expect(tempFiles()).toEqual(before.filter((f) => f !== path.basename(stray)));
+    expect((await sweeps())[0]).toMatchObject({
+      outcome: 'done',
+      counts: { unfinished: 0, unmoved: 0, stray_files: 1 },
+    });
 
     t += uploadLifeMs / 2 + 1;
     await restart();
     expect(tempFiles()).toEqual([]);
+    // The scheduled sweep's record: one run per start here, each in a slot of its own.
+    const runs = await sweeps();
+    expect(runs.map((r) => r.counts)).toEqual([
+      { unfinished: 1, unmoved: 1, stray_files: 0 },
+      { unfinished: 0, unmoved: 0, stray_files: 1 },
+      { unfinished: 0, unmoved: 0, stray_files: 0 },
+    ]);
+    expect(new Set(runs.map((r) => r.slot)).size).toBe(3);
     expect((await svc.app.inject({ method: 'GET', url: `/main_system/temp/${storage}` })).statusCode).toBe(404);
     expectRefusal(await patch(unfinished.device, unfinished.location, 400, Buffer.alloc(600)), 404);
     // What was begun no longer counts against the phone.
     expect((await create(finished.device, 'again.png', 1.9 * mb)).statusCode).toBe(201);
   });
 });
+
+const sweeps = () => new JobRuns(svc.db.db).latest('upload-sweep');
 
 /** A second process start on the same database and data folder: its start sweeps. */
 async function restart() {

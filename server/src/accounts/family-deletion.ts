@@ -88,6 +88,9 @@ export const tablesNamingNobody = [
   'budget_counts',
   'upload_locks',
   'device_name_grants',
+  // Scheduled work: which process runs a job, and what each run counted.
+  'job_leases',
+  'job_runs',
 ] as const satisfies readonly (keyof Database)[];
 
 export type FamilyTable = (typeof familyTables)[number];

@@ -19,6 +19,8 @@ import { openSqlite } from './sqlite.js';
 
 export interface TestDatabase {
   readonly handle: DatabaseHandle;
+  /** A handle of its own on the same database, as another process would open it; the caller closes it. */
+  reopen(): DatabaseHandle;
   dispose(): Promise<void>;
 }
 
@@ -44,9 +46,11 @@ export async function openTestDatabase(
 
 function openSqliteFile(): TestDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'));
-  const handle = openSqlite(path.join(dir, 'school.sqlite'));
+  const file = path.join(dir, 'school.sqlite');
+  const handle = openSqlite(file);
   return {
     handle,
+    reopen: () => openSqlite(file),
     async dispose() {
       await handle.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -69,6 +73,7 @@ async function openPostgresDatabase(url: string): Promise<TestDatabase> {
   const handle = openPostgres(scratch.url, { max: 4 });
   return {
     handle,
+    reopen: () => openPostgres(scratch.url, { max: 4 }),
     async dispose() {
       await handle.close();
       await scratch.drop();

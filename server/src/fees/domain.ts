@@ -8,8 +8,6 @@ import { PaymentSteps } from './pay-steps.js';
 import { feesSeed, paymentStepsSeed } from './seed.js';
 import { FeeService, receiptsFolder } from './service.js';
 
-const hourMs = 60 * 60 * 1000;
-
 export type { FeesTables } from './tables/index.js';
 
 export const feesDomain: ServiceDomain = {
@@ -25,17 +23,6 @@ export const feesDomain: ServiceDomain = {
     registerFees(registry, { fees, paySteps: new PaymentSteps(ctx.db.db) });
     const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
     await installReceiptUpload(registry.http, { fees, uploads, disk: ctx.disk, resolveSession: ctx.sessions });
-
-    // Receipts no confirmation took within a day go at start and then hourly, beside the upload sweep.
-    let sweeper: NodeJS.Timeout | undefined;
-    const sweep = () =>
-      fees
-        .sweepReceipts()
-        .catch((err: unknown) => ctx.log.warn({ err }, 'receipt sweep failed; the next one tries again'));
-    registry.http.addHook('onReady', async () => {
-      await sweep();
-      sweeper = setInterval(() => void sweep(), hourMs).unref();
-    });
-    registry.http.addHook('onClose', async () => clearInterval(sweeper));
+    // Receipts no confirmation took within a day go with the scheduled receipt sweep (`jobs/list.ts`).
   },
 };

@@ -317,7 +317,7 @@ export class FeeService {
 
   /**
    * Ends receipts that no confirmation took within a day, and partial files
-   * a crash left behind. Runs at start and hourly.
+   * a crash left behind. Runs at start and hourly as a scheduled job.
    */
   async sweepReceipts(): Promise<number> {
     const before = this.now() - receiptLifeMs;

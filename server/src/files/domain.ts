@@ -7,8 +7,6 @@ import { installUploadTarget } from './tus.js';
 import { DatabaseLocker } from './upload-locks.js';
 import { UploadService } from './uploads.js';
 
-const hourMs = 60 * 60 * 1000;
-
 export type { FilesTables } from './tables/index.js';
 
 export const filesDomain: ServiceDomain = {
@@ -33,16 +31,10 @@ export const filesDomain: ServiceDomain = {
     });
     installPreviewRoute(registry.http, uploads);
 
-    // What outlived its day goes at start and then hourly; in every process, since sweeping twice is harmless.
-    let sweeper: NodeJS.Timeout | undefined;
-    const sweep = () =>
-      uploads.sweep().catch((err: unknown) => ctx.log.warn({ err }, 'upload sweep failed; the next one tries again'));
+    // What outlived its day is swept by the scheduled upload sweep (`jobs/list.ts`).
     registry.http.addHook('onReady', async () => {
       const relocated = await uploads.relocateDocuments();
       if (relocated > 0) ctx.log.info({ relocated }, 'attachments moved out of the served folders');
-      await sweep();
-      sweeper = setInterval(() => void sweep(), hourMs).unref();
     });
-    registry.http.addHook('onClose', async () => clearInterval(sweeper));
   },
 };

@@ -157,9 +157,10 @@ export class UploadService {
   /**
    * Ends what outlived its day: unfinished uploads, finished ones never
    * moved, and files in the temporary folder that nothing names any more
-   * (left by a crash or by an older version). Runs at start and hourly.
+   * (left by a crash or by an older version). Runs at start and hourly as a
+   * scheduled job; answers how many of each it ended.
    */
-  async sweep(): Promise<void> {
+  async sweep(): Promise<{ unfinished: number; unmoved: number; stray_files: number }> {
     const t = this.now();
     const before = t - uploadLifeMs;
     const unfinished = await this.db
@@ -196,12 +197,17 @@ export class UploadService {
         ...(await this.db.selectFrom('upload_starts').select('storage_name').execute()),
       ].map((r) => r.storage_name),
     );
+    const strays = new Set<string>();
     for (const entry of await fs.promises.readdir(this.tempDir)) {
       const name = entry.replace(/\.json$/, '');
       if (!storageNamePattern.test(name) || known.has(name)) continue;
       const stat = await fs.promises.stat(path.join(this.tempDir, entry)).catch(() => null);
-      if (stat && stat.mtimeMs <= before) this.discard(name);
+      if (stat && stat.mtimeMs <= before) {
+        this.discard(name);
+        strays.add(name);
+      }
     }
+    return { unfinished: unfinished.length, unmoved: unmoved.length, stray_files: strays.size };
   }
 
   /**

@@ -25,6 +25,7 @@ import { DiskGuard, type FreeSpaceReader } from '../files/disk.js';
 import { filesDomain } from '../files/domain.js';
 import { dataFolders } from '../files/folders.js';
 import { immunizationDomain } from '../immunization/domain.js';
+import { jobsDomain } from '../jobs/domain.js';
 import { limitsDomain } from '../limits/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
@@ -70,6 +71,8 @@ export const domains: readonly ServiceDomain[] = [
   surveysDomain,
   universityDomain,
   limitsDomain,
+  // Last: its scheduler starts once every other domain is ready.
+  jobsDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */

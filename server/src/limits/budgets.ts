@@ -99,11 +99,12 @@ export class Budgets {
   }
 
   /** Drops the rows of hours that ended; a new use starts afresh without them too. */
-  async sweep(): Promise<void> {
-    await this.db
+  async sweep(): Promise<number> {
+    const r = await this.db
       .deleteFrom('budget_counts')
       .where('started_at', '<=', this.clock() - budgetHourMs)
-      .execute();
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
   }
 
   private row(budget: Budget, key: string, db: Kysely<Database>) {

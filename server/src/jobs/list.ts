@@ -1,0 +1,47 @@
+/**
+ * Every scheduled job of the service, in one list. Each runs in one service
+ * process at a time, once per slot (see `scheduler.ts`). To add one, add an
+ * entry: `{ name: 'backup', schedule: '0 2 * * *', run: (ctx) => ... }`, whose
+ * `run` answers what it counted; a croner pattern is read in the school's time zone.
+ */
+import { FeeService, receiptsFolder } from '../fees/service.js';
+import { UploadService } from '../files/uploads.js';
+import { Budgets } from '../limits/budgets.js';
+import { RetentionSweep } from './retention.js';
+import type { ScheduledJob } from './scheduler.js';
+
+const hourly = { everyMs: 60 * 60 * 1000 };
+
+export const scheduledJobs: readonly ScheduledJob[] = [
+  // Uploads unfinished after a day, finished ones never moved, and files nothing names.
+  {
+    name: 'upload-sweep',
+    schedule: hourly,
+    run: (ctx) => new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes).sweep(),
+  },
+  // Receipts no confirmation took within a day.
+  {
+    name: 'receipt-sweep',
+    schedule: hourly,
+    run: async (ctx) => {
+      const fees = new FeeService(ctx.db.db, {
+        receiptsDir: receiptsFolder(ctx.files.root),
+        now: ctx.clock,
+        dialect: ctx.db.dialect,
+      });
+      return { receipts: await fees.sweepReceipts() };
+    },
+  },
+  // Budget hours that ended.
+  {
+    name: 'budget-sweep',
+    schedule: hourly,
+    run: async (ctx) => ({ budget_counts: await new Budgets(ctx.db.db, ctx.clock).sweep() }),
+  },
+  // Family data past its KEEP_*_DAYS setting, at a quiet hour of the school's night.
+  {
+    name: 'retention-sweep',
+    schedule: '15 3 * * *',
+    run: (ctx) => new RetentionSweep(ctx.db.db, ctx.files.root, ctx.settings.keep, ctx.clock).run(ctx.signal),
+  },
+];
