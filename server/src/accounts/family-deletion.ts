@@ -30,6 +30,7 @@ export const familyTables = [
   'absence_requests',
   'payment_confirmations',
   'receipts',
+  'fee_reminders',
   'bills',
   'results',
   'attendance_days',
@@ -257,6 +258,7 @@ export class FamilyDeletion {
         db.deleteFrom('payment_confirmations').where('id', 'in', numbers(confirmations.map((c) => c.id))),
       receipts: () =>
         db.deleteFrom('receipts').where((eb) => eb.or([eb('account_id', 'in', ids), eb('id', 'in', receiptIds)])),
+      fee_reminders: () => db.deleteFrom('fee_reminders').where('student_id', 'in', kids),
       bills: () => db.deleteFrom('bills').where('student_id', 'in', kids),
       results: () => db.deleteFrom('results').where('student_id', 'in', kids),
       attendance_days: () => db.deleteFrom('attendance_days').where('student_id', 'in', kids),

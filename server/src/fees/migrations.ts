@@ -130,4 +130,39 @@ export const feesMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    name: '20261225184200_fee_reminders',
+    async up(db) {
+      await db.schema
+        .alterTable('fee_settings')
+        .addColumn('reminders', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`reminders in (0, 1)`),
+        )
+        .execute();
+      await db.schema
+        .alterTable('fee_settings')
+        .addColumn('remind_days_before', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(3)
+            .check(sql`remind_days_before between 0 and 27`),
+        )
+        .execute();
+      await db.schema
+        .createTable('fee_reminders')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('month', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'varchar(8)', (c) => c.notNull().check(sql`kind in ('before', 'due')`))
+        .addColumn('sent_at', millisType, (c) => c.notNull())
+        // The record that a reminder went: a second process, or a second run, finds it taken.
+        .addPrimaryKeyConstraint('fee_reminders_once', ['student_id', 'year', 'month', 'kind'])
+        .execute();
+      // The reminders read a month's open bills over every pupil.
+      await db.schema.createIndex('bills_by_period').on('bills').columns(['year', 'month', 'student_id']).execute();
+    },
+  },
 ];

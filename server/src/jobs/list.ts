@@ -4,6 +4,7 @@
  * entry: `{ name: 'backup', schedule: '0 2 * * *', run: (ctx) => ... }`, whose
  * `run` answers what it counted; a croner pattern is read in the school's time zone.
  */
+import { FeeReminders } from '../fees/reminders.js';
 import { FeeService, receiptsFolder } from '../fees/service.js';
 import { UploadService } from '../files/uploads.js';
 import { Budgets } from '../limits/budgets.js';
@@ -37,6 +38,12 @@ export const scheduledJobs: readonly ScheduledJob[] = [
     name: 'budget-sweep',
     schedule: hourly,
     run: async (ctx) => ({ budget_counts: await new Budgets(ctx.db.db, ctx.clock).sweep() }),
+  },
+  // Parents of pupils with an open bill, the school's days before its due day and on it, in the morning.
+  {
+    name: 'fee-reminders',
+    schedule: '0 7 * * *',
+    run: (ctx) => new FeeReminders(ctx.db.db, ctx.db.dialect, ctx.clock).run(ctx.signal),
   },
   // Family data past its KEEP_*_DAYS setting, at a quiet hour of the school's night.
   {

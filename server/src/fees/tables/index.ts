@@ -1,5 +1,6 @@
 /** Fees: its tables, added to the whole database's type. */
 import type { BillsTable } from './bills.js';
+import type { FeeRemindersTable } from './fee_reminders.js';
 import type { FeeSettingsTable } from './fee_settings.js';
 import type { PaymentConfirmationsTable } from './payment_confirmations.js';
 import type { PaymentStepsTable } from './payment_steps.js';
@@ -11,6 +12,7 @@ export interface FeesTables {
   receipts: ReceiptsTable;
   payment_confirmations: PaymentConfirmationsTable;
   payment_steps: PaymentStepsTable;
+  fee_reminders: FeeRemindersTable;
 }
 
 declare module '../../db/schema.js' {
