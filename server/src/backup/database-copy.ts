@@ -46,7 +46,7 @@ const sqliteStepPages = 1024;
  * single step, which no write can interrupt. The copy is then turned into a
  * file of its own (no write-ahead log beside it) and counted.
  */
-export async function copySqlite(file: string, to: string): Promise<DatabaseCopy> {
+export async function copySqlite(file: string, to: string, stepPages = sqliteStepPages): Promise<DatabaseCopy> {
   if (!fs.existsSync(file)) throw new BackupError(`There is no SQLite database at ${file}: check DATA_DIR.`);
   const source = new SQLite(file, { fileMustExist: true });
   try {
@@ -57,7 +57,7 @@ export async function copySqlite(file: string, to: string): Promise<DatabaseCopy
       progress({ totalPages, remainingPages }) {
         if (remainingPages > remaining) restarted = true;
         remaining = remainingPages;
-        return restarted ? totalPages : sqliteStepPages;
+        return restarted ? totalPages : stepPages;
       },
     });
   } finally {
