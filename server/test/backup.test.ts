@@ -383,6 +383,16 @@ describe.skipIf(!canDump)('restores that are refused before anything is written'
       /lists school\.sqlite, which a backup never holds/,
     ],
     [
+      'an archive cut short',
+      async () => {
+        const file = path.join(tempDir('cut'), 'cut.tar.gz');
+        const bytes = fs.readFileSync(good);
+        fs.writeFileSync(file, bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return file;
+      },
+      /The archive is damaged: .*unexpected end of file/,
+    ],
+    [
       'no manifest',
       () => rewritten(good, (name, bytes) => (name === manifestName ? null : bytes)),
       /no manifest\.json/,

@@ -28,7 +28,6 @@ export { BackupError };
 /** What the backup writes to its log, when given one (the service's pino logger fits). */
 export interface BackupLog {
   info(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
 }
 
 export interface BackupOptions {
