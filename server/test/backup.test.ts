@@ -139,7 +139,7 @@ describe('pruning the backup folder', () => {
 });
 
 describe.skipIf(onPostgres)('the online copy of SQLite', () => {
-  it('gives a copy whose counts are its own while another connection keeps writing', async () => {
+  it('copies the database as it was when the copy began, a few pages a step, while another connection writes', async () => {
     const dir = tempDir('sqlite-copy');
     const file = path.join(dir, 'live.sqlite');
     const writer = new SQLite(file);
@@ -150,16 +150,23 @@ describe.skipIf(onPostgres)('the online copy of SQLite', () => {
     writer.transaction(() => {
       for (let i = 0; i < 4000; i++) insert.run('x'.repeat(400));
     })();
-    // Writes from another connection between the copy's steps start it over, at a few pages a step.
-    const timer = setInterval(() => insert.run('during'), 0);
+    let during = 0;
+    const timer = setInterval(() => {
+      insert.run('during');
+      during++;
+    }, 0);
     try {
+      // About 450 pages at 8 a step: the writes land between the steps.
       const copy = await copySqlite(file, path.join(dir, 'copy.sqlite'), 8);
+      expect(during).toBeGreaterThan(0);
+      expect(copy).toEqual({ schemaVersion: '20260101000000_first', tables: { kysely_migration: 1, rows: 4000 } });
       const copied = new SQLite(path.join(dir, 'copy.sqlite'), { readonly: true });
-      const rows = copied.prepare<[], { n: number }>('select count(*) as n from rows').get()!.n;
-      expect(copied.pragma('integrity_check', { simple: true })).toBe('ok');
-      copied.close();
-      expect(copy).toEqual({ schemaVersion: '20260101000000_first', tables: { kysely_migration: 1, rows } });
-      expect(rows).toBeGreaterThanOrEqual(4000);
+      try {
+        expect(copied.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copied.prepare("select count(*) as n from rows where body = 'during'").get()).toEqual({ n: 0 });
+      } finally {
+        copied.close();
+      }
       expect(fs.existsSync(path.join(dir, 'copy.sqlite-wal'))).toBe(false);
     } finally {
       clearInterval(timer);

@@ -36,30 +36,27 @@ const quoted = (table: string) => {
   return `"${table}"`;
 };
 
-/** Pages the SQLite backup copies at a time, between which the process answers others. */
-const sqliteStepPages = 1024;
+/** Pages (4 KiB each) the SQLite backup copies at a time, between which the process answers others. */
+const sqliteStepPages = 256;
 
 /**
  * Copies the SQLite database at `file` into the new file `to` through
- * SQLite's online backup, a step at a time. A write by another connection
- * starts the copy over; after one such restart the rest is copied in a
- * single step, which no write can interrupt. The copy is then turned into a
- * file of its own (no write-ahead log beside it) and counted.
+ * SQLite's online backup, a few pages a step. The copying connection holds
+ * one read transaction from start to end, so every step reads the same
+ * snapshot: writes of the service meanwhile (write-ahead log: a reader never
+ * blocks them) neither restart the copy nor reach it. The copy is then made
+ * a file of its own (no write-ahead log beside it) and counted.
  */
 export async function copySqlite(file: string, to: string, stepPages = sqliteStepPages): Promise<DatabaseCopy> {
   if (!fs.existsSync(file)) throw new BackupError(`There is no SQLite database at ${file}: check DATA_DIR.`);
   const source = new SQLite(file, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    let remaining = Infinity;
-    let restarted = false;
-    await source.backup(to, {
-      progress({ totalPages, remainingPages }) {
-        if (remainingPages > remaining) restarted = true;
-        remaining = remainingPages;
-        return restarted ? totalPages : stepPages;
-      },
-    });
+    // A read takes the snapshot at once; the backup's steps then run inside this transaction.
+    source.exec('begin');
+    source.prepare('select count(*) from sqlite_master').get();
+    await source.backup(to, { progress: () => stepPages });
+    source.exec('commit');
   } finally {
     source.close();
   }
