@@ -63,8 +63,11 @@ export async function runBackup(options: BackupOptions): Promise<BackupResult> {
   const { config, log } = options;
   const env = options.env ?? process.env;
   const at = (options.now ?? (() => new Date()))();
-  // The tool is looked for first, so a machine without it learns so before anything is written.
+  // The tool and the database are looked for first, so a wrong machine or setting learns so before anything is written.
   if (config.database.kind === 'postgres') requireTool('pg_dump', env);
+  else if (!fs.existsSync(config.database.file)) {
+    throw new BackupError(`There is no SQLite database at ${config.database.file}: check DATA_DIR.`);
+  }
   await fs.promises.mkdir(config.backupDir, { recursive: true, mode: 0o700 });
   const final = path.join(config.backupDir, archiveName(at));
   if (fs.existsSync(final)) throw new BackupError(`${final} exists already.`);
