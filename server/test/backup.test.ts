@@ -22,7 +22,14 @@ import {
   memberPath,
   readArchive,
 } from '../src/backup/archive.js';
-import { archiveName, BackupError, pruneBackups, runBackup, type BackupResult } from '../src/backup/backup.js';
+import {
+  archiveName,
+  backupAndPrune,
+  BackupError,
+  pruneBackups,
+  runBackup,
+  type BackupResult,
+} from '../src/backup/backup.js';
 import { copySqlite, findTool, postgresHasTables } from '../src/backup/database-copy.js';
 import { manifestName, type Manifest } from '../src/backup/manifest.js';
 import { restoreArchive } from '../src/backup/restore.js';
@@ -421,6 +428,19 @@ describe.skipIf(!canDump)('restores that are refused before anything is written'
     if (target.database.kind === 'postgres') {
       expect(await postgresHasTables(target.database.url, 3000)).toBe(false);
     }
+  });
+
+  it('keeps the newest BACKUP_KEEP archives after each scheduled backup', async () => {
+    const config = { ...source, backupDir: tempDir('kept'), backupKeep: 2 };
+    const lines: object[] = [];
+    const log = { info: (fields: object) => lines.push(fields) };
+    const at = (minute: number) => () => new Date(Date.UTC(2027, 0, 4, 2, minute));
+    const runs = [];
+    for (const minute of [0, 1, 2]) runs.push(await backupAndPrune({ config, log, now: at(minute) }));
+    expect(runs.map((r) => r.removed)).toEqual([[], [], [path.basename(runs[0]!.archive)]]);
+    expect(fs.readdirSync(config.backupDir).sort()).toEqual(runs.slice(1).map((r) => path.basename(r.archive)));
+    expect(lines).toContainEqual({ removed: [path.basename(runs[0]!.archive)] });
+    expect(lines.filter((l) => 'archive' in l)).toHaveLength(3);
   });
 
   it('refuses a data folder that holds something, unless forced, and then replaces what the archive holds', async () => {

@@ -162,6 +162,19 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/**
+ * What the scheduled job runs every `BACKUP_EVERY`: one backup, then the
+ * backup folder pruned to the newest `BACKUP_KEEP`, both in its log line.
+ */
+export async function backupAndPrune(
+  options: BackupOptions & { config: BackupOptions['config'] & Pick<Config, 'backupKeep'> },
+): Promise<BackupResult & { removed: string[] }> {
+  const done = await runBackup(options);
+  const removed = await pruneBackups(options.config.backupDir, options.config.backupKeep);
+  if (removed.length > 0) options.log?.info({ removed }, 'older backups removed');
+  return { ...done, removed };
+}
+
 /** How long a temporary folder of a backup that died is left before a prune removes it. */
 const staleAfterMs = 24 * 3600_000;
 
