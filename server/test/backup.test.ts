@@ -30,7 +30,7 @@ import {
   runBackup,
   type BackupResult,
 } from '../src/backup/backup.js';
-import { copySqlite, findTool, postgresHasTables } from '../src/backup/database-copy.js';
+import { copySqlite, findTool, postgresHasTables, toolConnection } from '../src/backup/database-copy.js';
 import { manifestName, type Manifest } from '../src/backup/manifest.js';
 import { restoreArchive } from '../src/backup/restore.js';
 import { systemClock } from '../src/clock.js';
@@ -117,6 +117,18 @@ describe('archive member names', () => {
   ])('refuses %j', (name) => {
     expect(() => checkedMemberName(name)).toThrow(ArchiveError);
     expect(() => memberPath('/srv/school', name)).toThrow(ArchiveError);
+  });
+});
+
+describe("the PostgreSQL tools' connection", () => {
+  it.each([
+    ['postgres://svc:p%40ss@db:5432/school', 'postgres://svc@db:5432/school', 'p@ss'],
+    ['postgres://svc@db/school?sslmode=require&password=q', 'postgres://svc@db/school?sslmode=require', 'q'],
+    ['postgresql://db/school', 'postgresql://db/school', undefined],
+  ])('%s goes on the command line as %s, its password in the environment', (url, dbname, password) => {
+    const tool = toolConnection(url, { PATH: '/usr/bin' });
+    expect(tool.dbname).toBe(dbname);
+    expect(tool.env).toEqual({ PATH: '/usr/bin', ...(password === undefined ? {} : { PGPASSWORD: password }) });
   });
 });
 
