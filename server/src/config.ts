@@ -91,6 +91,12 @@ export interface Config {
   schoolTimeZone: string;
   /** The least level of the log's lines: one of pino's levels, or `silent`. */
   logLevel: string;
+  /** Where `npm run backup` and the scheduled backup write their archives. */
+  backupDir: string;
+  /** How often the worker holding the jobs' lease takes a backup, in milliseconds; null: never by itself. */
+  backupEveryMs: number | null;
+  /** Archives kept in `backupDir`: older ones are removed after each scheduled backup. */
+  backupKeep: number;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -299,6 +305,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${get('LOG_LEVEL')}"`);
   }
 
+  const backupDirSetting = get('BACKUP_DIR');
+  const backupDir = backupDirSetting ? path.resolve(cwd, backupDirSetting) : path.join(dataDir, 'backups');
+  const servedOrKept = ['files', 'receipts', 'attachments'].map((f) => path.join(dataDir, f));
+  if (backupDir === dataDir || servedOrKept.some((f) => backupDir === f || backupDir.startsWith(f + path.sep))) {
+    problems.push(
+      `BACKUP_DIR must be a folder of its own, not DATA_DIR nor inside its files/, receipts/ or attachments/, got "${backupDir}"`,
+    );
+  }
+  const backupEveryMs = readInterval('BACKUP_EVERY', get('BACKUP_EVERY'), problems);
+  const backupKeep = readWhole('BACKUP_KEEP', get('BACKUP_KEEP'), 14, 1, 10_000, problems);
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -331,7 +348,31 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     keep,
     schoolTimeZone,
     logLevel,
+    backupDir,
+    backupEveryMs,
+    backupKeep,
   };
+}
+
+const intervalUnits = { m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+
+/** `off`, or a whole number of minutes, hours or days (`30m`, `12h`, `1d`), from 15 minutes to 31 days. */
+function readInterval(name: string, v: string | undefined, problems: string[]): number | null {
+  if (v === undefined || offWords.has(v.toLowerCase())) return null;
+  const m = /^(\d{1,5})\s*([mhd])$/i.exec(v);
+  const ms = m ? Number(m[1]) * intervalUnits[m[2]!.toLowerCase() as keyof typeof intervalUnits] : NaN;
+  if (!(ms >= 15 * intervalUnits.m && ms <= 31 * intervalUnits.d)) {
+    problems.push(`${name} must be off or a time such as 1d, 12h or 30m (from 15m to 31d), got "${v}"`);
+    return null;
+  }
+  return ms;
+}
+
+/** An interval as its setting writes it: the largest unit that divides it. */
+export function describeInterval(ms: number | null): string {
+  if (ms === null) return 'off';
+  const unit = (['d', 'h', 'm'] as const).find((u) => ms % intervalUnits[u] === 0) ?? 'm';
+  return `${ms / intervalUnits[unit]}${unit}`;
 }
 
 const trustAllWords = new Set(['true', 'on']);
@@ -464,6 +505,9 @@ export function describeConfig(c: Config): Record<string, string> {
     ),
     SCHOOL_TIME_ZONE: c.schoolTimeZone,
     LOG_LEVEL: c.logLevel,
+    BACKUP_DIR: c.backupDir,
+    BACKUP_EVERY: describeInterval(c.backupEveryMs),
+    BACKUP_KEEP: String(c.backupKeep),
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

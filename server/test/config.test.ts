@@ -127,6 +127,38 @@ describe('readConfig', () => {
     expect(describeConfig(set)).toMatchObject({ KEEP_PUSH_NOTICES_DAYS: '0 (kept)', KEEP_ADMISSION_DAYS: '365' });
   });
 
+  it.each([
+    [{}, { backupEveryMs: null, backupKeep: 14 }, 'off'],
+    [{ BACKUP_EVERY: 'off' }, { backupEveryMs: null }, 'off'],
+    [{ BACKUP_EVERY: '1d', BACKUP_KEEP: '30' }, { backupEveryMs: 86_400_000, backupKeep: 30 }, '1d'],
+    [{ BACKUP_EVERY: '12h' }, { backupEveryMs: 12 * 3_600_000 }, '12h'],
+    [{ BACKUP_EVERY: '90M' }, { backupEveryMs: 90 * 60_000 }, '90m'],
+    [{ BACKUP_EVERY: '48h' }, { backupEveryMs: 2 * 86_400_000 }, '2d'],
+  ])('reads the backup settings %j', (env, expected, printed) => {
+    const c = readConfig(env, cwd);
+    expect(c).toMatchObject(expected);
+    expect(describeConfig(c).BACKUP_EVERY).toBe(printed);
+  });
+
+  it('keeps the backups in DATA_DIR/backups unless BACKUP_DIR names a folder', () => {
+    const c = readConfig({ DATA_DIR: 'school' }, cwd);
+    expect(c.backupDir).toBe(path.join(cwd, 'school', 'backups'));
+    expect(readConfig({ BACKUP_DIR: '/srv/backups' }, cwd).backupDir).toBe(path.resolve('/srv/backups'));
+  });
+
+  it.each([
+    [{ BACKUP_EVERY: 'daily' }],
+    [{ BACKUP_EVERY: '1w' }],
+    [{ BACKUP_EVERY: '5m' }],
+    [{ BACKUP_EVERY: '40d' }],
+    [{ BACKUP_KEEP: '0' }],
+    [{ DATA_DIR: 'school', BACKUP_DIR: 'school' }],
+    [{ DATA_DIR: 'school', BACKUP_DIR: 'school/files/backups' }],
+    [{ DATA_DIR: 'school', BACKUP_DIR: 'school/receipts' }],
+  ])('refuses the backup settings %j', (env) => {
+    expect(() => readConfig(env, cwd)).toThrow(/BACKUP_(EVERY|KEEP|DIR)/);
+  });
+
   it('reads the session lifetime and the sign-in limit', () => {
     expect(readConfig({ SESSION_DAYS: '7', SIGN_IN_FAILURE_LIMIT: '20' }, cwd)).toMatchObject({
       sessionDays: 7,

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest, migrationsOf } from '../src/db/migrate.js';
+import { appliedMigrations, migrateToLatest, migrationsOf, SchemaTooNewError } from '../src/db/migrate.js';
 import { domains } from '../src/http/app.js';
 import { onPostgres, openTestDatabase, type TestDatabase } from './database.js';
 import { localTimestamp } from '../src/db/time.js';
@@ -62,6 +62,31 @@ describe('migrations', () => {
       new RegExp(`database migration ${first} to 29990101000000_breaks_at_commit \\(together\\) failed: `),
     );
     expect(await migrateToLatest(test.handle, domains)).toEqual(migrationsOf(domains).map((m) => m.name));
+  });
+
+  it('refuse a database a newer version migrated, naming what it does not know, and leave it as it was', async () => {
+    test = await openTestDatabase({ migrate: false });
+    const newer = {
+      migrations: [
+        {
+          name: '29990101000000_newer_table',
+          async up(db: Kysely<unknown>) {
+            await db.schema.createTable('newer_rows').addColumn('id', 'integer').execute();
+          },
+        },
+      ],
+    };
+    await migrateToLatest(test.handle, [...domains, newer]);
+    const refused = await migrateToLatest(test.handle, domains).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(SchemaTooNewError);
+    expect((refused as Error).message).toMatch(
+      /newer version of the service: it has the migration 29990101000000_newer_table/,
+    );
+    expect(await appliedMigrations(test.handle)).toEqual([
+      ...migrationsOf(domains).map((m) => m.name),
+      '29990101000000_newer_table',
+    ]);
+    expect(await migrateToLatest(test.handle, [...domains, newer])).toEqual([]);
   });
 
   it('are named by timestamp, uniquely, and run in that order', () => {
