@@ -11,12 +11,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
-import { deviceKeyFile } from '../files/device-names.js';
 import { ArchiveWriter, type Member } from './archive.js';
 import { BackupError, copySqlite, dumpPostgres, requireTool, type DatabaseCopy } from './database-copy.js';
 import {
   databaseMembers,
   keptFolders,
+  keptKeyFiles,
   manifestFormat,
   manifestName,
   serviceVersion,
@@ -124,7 +124,7 @@ export async function runBackup(options: BackupOptions): Promise<BackupResult> {
 /**
  * The kept parts of the data folder, in name order: every plain file under
  * `files/`, `receipts/` and `attachments/` (never the backup folder, nor a
- * receipt still being written), and the device-name key.
+ * receipt still being written), and the service's keys.
  */
 async function addDataFolder(writer: ArchiveWriter, dataDir: string, backupDir: string): Promise<Member[]> {
   const added: Member[] = [];
@@ -146,8 +146,10 @@ async function addDataFolder(writer: ArchiveWriter, dataDir: string, backupDir: 
     }
   };
   for (const folder of keptFolders) await walk(path.join(dataDir, folder), folder);
-  const key = await writer.addFile(deviceKeyFile, path.join(dataDir, deviceKeyFile));
-  if (key) added.push(key);
+  for (const file of keptKeyFiles) {
+    const key = await writer.addFile(file, path.join(dataDir, file));
+    if (key) added.push(key);
+  }
   return added;
 }
 

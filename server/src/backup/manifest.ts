@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import type { Member } from './archive.js';
 import { tableName } from './database-copy.js';
+import { calendarFeedKeyFile } from '../attendance/feeds.js';
+import { deviceKeyFile } from '../files/device-names.js';
 
 export const manifestName = 'manifest.json';
 export const manifestFormat = 'school-backup/1';
@@ -15,6 +17,9 @@ export const manifestFormat = 'school-backup/1';
 /** The members a backup holds besides the manifest: the database and the data folder's kept parts. */
 export const databaseMembers = { sqlite: 'database/school.sqlite', postgres: 'database/school.pgdump' } as const;
 export const keptFolders = ['files', 'receipts', 'attachments'] as const;
+
+/** The service's own keys in the data folder: names a phone or a calendar holds stay valid after a restore. */
+export const keptKeyFiles = [deviceKeyFile, calendarFeedKeyFile] as const;
 
 const memberSchema = z.object({
   name: z.string().min(1).max(4096),

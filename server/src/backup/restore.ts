@@ -22,10 +22,10 @@ import {
   restorePostgres,
   type DatabaseCopy,
 } from './database-copy.js';
-import { deviceKeyFile } from '../files/device-names.js';
 import {
   databaseMembers,
   keptFolders,
+  keptKeyFiles,
   listedMembers,
   manifestName,
   manifestSchema,
@@ -139,7 +139,9 @@ export async function checkArchive(archive: string): Promise<Manifest> {
     throw new ArchiveError(`The archive's ${manifestName} names its database ${manifest.database.name}.`);
   }
   const outside = manifest.files.find(
-    (f) => f.name !== deviceKeyFile && !keptFolders.some((folder) => f.name.startsWith(`${folder}/`)),
+    (f) =>
+      !(keptKeyFiles as readonly string[]).includes(f.name) &&
+      !keptFolders.some((folder) => f.name.startsWith(`${folder}/`)),
   );
   if (outside)
     throw new ArchiveError(`The archive's ${manifestName} lists ${outside.name}, which a backup never holds.`);

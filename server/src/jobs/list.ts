@@ -4,6 +4,8 @@
  * entry: `{ name: 'backup', schedule: '0 2 * * *', run: (ctx) => ... }`, whose
  * `run` answers what it counted; a croner pattern is read in the school's time zone.
  */
+import { backupAndPrune } from '../backup/backup.js';
+import type { Config } from '../config.js';
 import { FeeReminders } from '../fees/reminders.js';
 import { FeeService, receiptsFolder } from '../fees/service.js';
 import { UploadService } from '../files/uploads.js';
@@ -52,3 +54,19 @@ export const scheduledJobs: readonly ScheduledJob[] = [
     run: (ctx) => new RetentionSweep(ctx.db.db, ctx.files.root, ctx.settings.keep, ctx.clock).run(ctx.signal),
   },
 ];
+
+/** The jobs a setting turns on: backups every `BACKUP_EVERY`, pruned to `BACKUP_KEEP`. */
+export function settingJobs(settings: Pick<Config, 'backupEveryMs'>): ScheduledJob[] {
+  if (settings.backupEveryMs === null) return [];
+  return [
+    {
+      name: 'backup',
+      schedule: { everyMs: settings.backupEveryMs },
+      run: async (ctx) => {
+        const done = await backupAndPrune({ config: ctx.settings, log: ctx.log });
+        const rows = Object.values(done.tables).reduce((a, b) => a + b, 0);
+        return { bytes: done.bytes, rows, files: done.files, removed: done.removed.length };
+      },
+    },
+  ];
+}
