@@ -16,6 +16,7 @@ import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
 import type { AfterAnswer } from './after-answer.js';
 import { EmailChange, sameAddress } from './email-change.js';
+import { doubleLoginNotice } from './mails.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
 import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
@@ -23,9 +24,6 @@ import { dayMs, SessionStore } from './sessions.js';
 import { SignInStateStore } from './sign-in-state.js';
 import { SignInService, type SignInOutcome } from './sign-in.js';
 import { AccountStore, type Account, type UserRecord } from './store.js';
-
-/** The notice the holder of an account gets when someone else typed its right password. */
-export const doubleLoginNotice = { module: 'start', title: 'Alert!', body: 'Somebody try to sign in this account.' };
 
 export interface AccountSettings {
   sessionDays: number;
