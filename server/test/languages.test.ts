@@ -1,11 +1,12 @@
 /**
- * Mails and notices in the family's language: each mail goes out in the account's language, each
- * notice in its phone's, else in the account's.
+ * Mails and notices in the family's language: the language the app sends with its sign-in and its
+ * push registrations is kept (left out, the stored one stays); each mail goes out in the account's
+ * language, each notice in its phone's, else in the account's; refusals stay English.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { requests, type Language } from '@school/contract';
+import { requests, scripts, type Language } from '@school/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAccountCommand, schoolEmailChange } from '../src/accounts/school-accounts.js';
 import { runSchoolCommand } from '../src/fees/school.js';
@@ -13,7 +14,7 @@ import { FeeService } from '../src/fees/service.js';
 import { RelayGateway } from '../src/push/gateway.js';
 import { Notifier } from '../src/push/notices.js';
 import { addFamilies, get, people, post, signIn } from './accounts-fixture.js';
-import { outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
+import { expectRefusal, outboxMails, readableMail, startTestService, type TestService } from './helpers.js';
 import { schoolTime } from './school-clock.js';
 
 const clock = schoolTime(2025, 4, 6, 10, 0, 0).getTime();
@@ -32,14 +33,106 @@ afterAll(() => svc.dispose());
 const db = () => svc.db.db;
 const parentId = () => ids.get(people.parent.username)!;
 
+async function accountLanguage(username: string = people.parent.username) {
+  return (await db().selectFrom('accounts').select('lang').where('username', '=', username).executeTakeFirstOrThrow())
+    .lang;
+}
 async function setAccountLanguage(lang: string, username: string = people.parent.username) {
   await db().updateTable('accounts').set({ lang }).where('username', '=', username).execute();
+}
+async function phoneLanguage(token: string) {
+  return (await db().selectFrom('devices').select('lang').where('token', '=', token).executeTakeFirstOrThrow()).lang;
+}
+/** The refusal's field, for a bad language: the service names what it refused. */
+function refusedField(res: Awaited<ReturnType<typeof get>>): string | undefined {
+  expectRefusal(res, 400);
+  return (res.json() as { field?: string }).field;
 }
 /** Ends the parent's sign-in on the service's side, so the next sign-in is a fresh one. */
 async function signedOut() {
   await db().deleteFrom('sessions').where('account_id', '=', parentId()).execute();
   await db().deleteFrom('sign_in_states').where('account_id', '=', parentId()).execute();
 }
+
+describe('the language the app sends', () => {
+  afterAll(async () => {
+    await setAccountLanguage('en');
+    await signedOut();
+    parentToken = await signIn(svc.app, people.parent);
+  });
+
+  it('becomes the account’s at sign-in, stays when a later sign-in leaves it out, and is refused unknown', async () => {
+    const signInWith = async (lang?: string) => {
+      await signedOut();
+      return post(svc.app, requests.checkUser, [{ ...people.parent, ...(lang === undefined ? {} : { lang }) }]);
+    };
+    expect((await signInWith('id')).statusCode).toBe(200);
+    expect(await accountLanguage()).toBe('id');
+    expect((await signInWith()).statusCode).toBe(200);
+    expect(await accountLanguage()).toBe('id');
+
+    expect(refusedField(await signInWith('fr'))).toBe('lang');
+    expect(await accountLanguage()).toBe('id');
+
+    expect((await signInWith('en')).statusCode).toBe(200);
+    expect(await accountLanguage()).toBe('en');
+  });
+
+  it('becomes the phone’s and the account’s when a sign-in binds the token; empty or left out keeps both', async () => {
+    await signedOut();
+    const token = await signIn(svc.app, people.parent);
+    const bind = (lang: string | undefined) =>
+      get(
+        svc.app,
+        requests.updCodeGcm,
+        { code: 'lang-phone', val: people.parent.username, param: '2', lang },
+        { token },
+      );
+    expect((await bind('id')).statusCode).toBe(200);
+    expect([await phoneLanguage('lang-phone'), await accountLanguage()]).toEqual(['id', 'id']);
+    expect((await bind('')).statusCode).toBe(200);
+    expect([await phoneLanguage('lang-phone'), await accountLanguage()]).toEqual(['id', 'id']);
+
+    // A phone built before the parameter sends a query without it.
+    const older = await svc.app.inject({
+      method: 'GET',
+      url: `/${scripts.sublinks.path}?req=updCodeGcm&code=lang-phone&val=${people.parent.username}&param=2`,
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress: '10.0.0.1',
+    });
+    expect(older.statusCode, older.body).toBe(200);
+    expect([await phoneLanguage('lang-phone'), await accountLanguage()]).toEqual(['id', 'id']);
+
+    expect(refusedField(await bind('fr'))).toBe('lang');
+    expect(await phoneLanguage('lang-phone')).toBe('id');
+
+    // The sign-out's unbinding says the language too: the phone keeps it as a guest's.
+    const unbind = await get(
+      svc.app,
+      requests.updCodeGcm,
+      { code: 'lang-phone', val: '', param: '0', lang: 'en' },
+      { token },
+    );
+    expect(unbind.statusCode).toBe(200);
+    expect(await phoneLanguage('lang-phone')).toBe('en');
+    expect(await accountLanguage()).toBe('id');
+  });
+
+  it('becomes a guest phone’s when it registers; left out, the stored one stays', async () => {
+    const register = (lang?: string) =>
+      post(svc.app, requests.kirimIdGcm, [
+        { code: 'guest-phone', username: null, type: 'android', status: 0, ...(lang === undefined ? {} : { lang }) },
+      ]);
+    expect((await register()).statusCode).toBe(200);
+    expect(await phoneLanguage('guest-phone')).toBeNull();
+    expect((await register('id')).statusCode).toBe(200);
+    expect(await phoneLanguage('guest-phone')).toBe('id');
+    expect((await register()).statusCode).toBe(200);
+    expect(await phoneLanguage('guest-phone')).toBe('id');
+    expect(refusedField(await register('fr'))).toBe('lang');
+    expect(await phoneLanguage('guest-phone')).toBe('id');
+  });
+});
 
 describe('the mails, in the account’s language', () => {
   beforeEach(async () => {
