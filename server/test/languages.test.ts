@@ -43,9 +43,9 @@ async function setAccountLanguage(lang: string, username: string = people.parent
 async function phoneLanguage(token: string) {
   return (await db().selectFrom('devices').select('lang').where('token', '=', token).executeTakeFirstOrThrow()).lang;
 }
-/** The refusal's field, for a bad language: the service names what it refused. */
+/** The refusal's field, for a bad language: the service names what it refused, in English as always. */
 function refusedField(res: Awaited<ReturnType<typeof get>>): string | undefined {
-  expectRefusal(res, 400);
+  expect(expectRefusal(res, 400)).toMatch(/lang: Invalid option: expected one of /);
   return (res.json() as { field?: string }).field;
 }
 /** Ends the parent's sign-in on the service's side, so the next sign-in is a fresh one. */
