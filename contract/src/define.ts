@@ -196,6 +196,27 @@ export function personNamingInputs(def: Pick<RequestDef, 'params' | 'body'>): st
 export type ParamSchema = z.ZodMiniType<string, string>;
 export type ParamShape = Record<string, ParamSchema>;
 
+declare const addedLaterMark: unique symbol;
+/** A parameter appended after phones in use were built (see `addedLater`). */
+export type AddedLater<S extends ParamSchema = ParamSchema> = S & { readonly [addedLaterMark]: true };
+
+const appended = new WeakSet<object>();
+
+/**
+ * Marks a parameter appended to a request after phones were built with it: an older phone's query
+ * leaves it out, and the service reads it as the empty text, so the schema must take "" (for
+ * "not said"). The app may leave it out too. Appended parameters come last in their definition.
+ */
+export function addedLater<S extends ParamSchema>(schema: S): AddedLater<S> {
+  appended.add(schema);
+  return schema as AddedLater<S>;
+}
+
+/** Whether a parameter may be missing from the query (read then as ""). */
+export function isAddedLater(schema: object): boolean {
+  return appended.has(schema);
+}
+
 export interface RequestDef<
   P extends ParamShape = ParamShape,
   B extends z.ZodMiniType | undefined = z.ZodMiniType | undefined,
@@ -286,8 +307,14 @@ export function namedAt(at: NamedAt, params: Record<string, unknown>, body?: unk
   return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : undefined;
 }
 
-/** What the app passes for each parameter; numbers and null are sent as their text ("null"). */
-export type ParamInput<D extends RequestDef> = { [K in keyof D['params']]: string | number | null | undefined };
+type ParamValue = string | number | null | undefined;
+/**
+ * What the app passes for each parameter; numbers and null are sent as their text ("null"). A
+ * parameter `addedLater` may be left out.
+ */
+export type ParamInput<D extends RequestDef> = {
+  [K in keyof D['params'] as D['params'][K] extends AddedLater ? never : K]: ParamValue;
+} & { [K in keyof D['params'] as D['params'][K] extends AddedLater ? K : never]?: ParamValue };
 export type BodyInput<D extends RequestDef> = D['body'] extends z.ZodMiniType ? z.input<D['body']> : never;
 export type Answer<D extends RequestDef> = z.output<D['answer']>;
 /** What a handler receives after validation. */

@@ -2,7 +2,7 @@
  * The wire forms shared by the app's client and the server: the query form of
  * a GET, the body of a POST, and how an answer is read.
  */
-import { scripts, type Bases, type RequestDef } from './define.js';
+import { isAddedLater, scripts, type Bases, type RequestDef } from './define.js';
 
 /** The content type every POST carries (the body itself is JSON text). */
 export const postContentType = 'application/x-www-form-urlencoded;charset=utf-8;';
@@ -22,11 +22,15 @@ export function paramText(v: string | number | null | undefined): string {
   return v === undefined ? '' : String(v);
 }
 
-/** "?req=NAME" then "&name=value" per parameter, in the definition's order. */
+/**
+ * "?req=NAME" then "&name=value" per parameter, in the definition's order. A parameter appended
+ * later is left out when not given, so a caller that does not know it sends what it always sent.
+ */
 export function queryString(def: Pick<RequestDef, 'req' | 'params'>, input: Record<string, unknown>): string {
   const parts: string[] = [];
   if (def.req !== null) parts.push(`req=${encodeURIComponent(def.req)}`);
-  for (const name of Object.keys(def.params)) {
+  for (const [name, schema] of Object.entries(def.params)) {
+    if (input[name] === undefined && isAddedLater(schema)) continue;
     parts.push(`${name}=${encodeURIComponent(paramText(input[name] as string | number | null | undefined))}`);
   }
   return parts.length ? `?${parts.join('&')}` : '';

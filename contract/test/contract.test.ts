@@ -15,6 +15,8 @@ import {
   userName,
   nothing,
   isoDate,
+  isAddedLater,
+  type ParamInput,
   type RequestDef,
 } from '../src/index.js';
 
@@ -32,7 +34,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   getBanner: {},
   checkUser: {},
   sendDoubleLogin: { id: '1234-5678-9012' },
-  updCodeGcm: { code: 'null', val: '', param: '0' },
+  updCodeGcm: { code: 'null', val: '', param: '0', lang: '' },
   changeStatLogout: { code: 'parent.one', param: '1' },
   updLastLogin: { param: 'parent.one', val: '1', code: '203.0.113.7' },
   getConditionAlert: { param: 'parent.one', val: '1' },
@@ -261,7 +263,7 @@ describe('parameter order', () => {
     ['updLastLogin', ['param', 'val', 'code']],
     ['getListUniv', ['subject', 'nation', 'code']],
     ['searchDepartment', ['param', 'code', 'nation']],
-    ['updCodeGcm', ['code', 'val', 'param']],
+    ['updCodeGcm', ['code', 'val', 'param', 'lang']],
     ['getInfo', ['val', 'param']],
     ['getUnitInfo', ['val', 'param']],
     ['getCatIsi', ['isi', 'cat', 'last', 'future']],
@@ -277,6 +279,42 @@ describe('parameter order', () => {
     expect(q.split('&').map((p) => p.replace(/^\?/, '').split('=')[0])).toEqual(
       requests[key].req === null ? [...order] : ['req', ...order],
     );
+  });
+});
+
+describe('parameters appended later', () => {
+  const appended = all.flatMap(([key, def]) =>
+    Object.entries(def.params).flatMap(([name, schema], at) => (isAddedLater(schema) ? [{ key, def, name, at }] : [])),
+  );
+
+  it('include the language of the phone binding its token', () => {
+    expect(appended.map((a) => `${a.key}.${a.name}`)).toContain('updCodeGcm.lang');
+  });
+
+  it.each(appended.map((a) => [`${a.key}.${a.name}`, a] as const))(
+    '%s comes after every parameter the phones in use send, and takes "" for not said',
+    (_name, { def, name, at }) => {
+      const earlier = Object.entries(def.params).slice(0, at);
+      expect(earlier.filter(([, schema]) => isAddedLater(schema))).toEqual([]);
+      expect(
+        Object.keys(def.params)
+          .slice(at + 1)
+          .every((n) => isAddedLater(def.params[n]!)),
+        name,
+      ).toBe(true);
+      expect(def.params[name]!.safeParse('').success).toBe(true);
+    },
+  );
+
+  it('may be left out by the app, unlike the others, and then the query is what it always was', () => {
+    const leftOut: ParamInput<typeof requests.updCodeGcm> = { code: 'tok', val: '', param: 0 };
+    // @ts-expect-error: "code" was always sent
+    const missing: ParamInput<typeof requests.updCodeGcm> = { val: '', param: 0 };
+    expect(queryString(requests.updCodeGcm, leftOut)).toBe('?req=updCodeGcm&code=tok&val=&param=0');
+    expect(queryString(requests.updCodeGcm, { ...leftOut, lang: 'id' })).toBe(
+      '?req=updCodeGcm&code=tok&val=&param=0&lang=id',
+    );
+    expect(queryString(requests.updCodeGcm, { ...missing, code: 'tok', lang: '' })).toMatch(/&lang=$/);
   });
 });
 
@@ -299,6 +337,9 @@ describe('strict where the format is known, lenient where the app sends odd valu
     ['updCodeGcm', 'code', 'null', true],
     ['updCodeGcm', 'val', '', true],
     ['updCodeGcm', 'param', '3', false],
+    ['updCodeGcm', 'lang', 'id', true],
+    ['updCodeGcm', 'lang', '', true],
+    ['updCodeGcm', 'lang', 'fr', false],
     ['updLastLogin', 'code', 'not-an-ip', false],
     ['getA', 'code', 'FP 7', false],
     ['loadT', 'code', '2017-04-09', true],
@@ -335,6 +376,10 @@ describe('strict where the format is known, lenient where the app sends odd valu
     ['checkUser', bodySamples.checkUser, true],
     ['checkUser', [...(bodySamples.checkUser as unknown[]), ...(bodySamples.checkUser as unknown[])], false],
     ['checkUser', [{ username: '', password: 'x' }], false],
+    ['checkUser', [{ username: 'u', password: 'x', lang: 'id' }], true],
+    ['checkUser', [{ username: 'u', password: 'x', lang: 'fr' }], false],
+    ['kirimIdGcm', [{ ...(bodySamples.kirimIdGcm as object[])[0], lang: 'en' }], true],
+    ['kirimIdGcm', [{ ...(bodySamples.kirimIdGcm as object[])[0], lang: '' }], false],
     ['saveConfirm', { ...(bodySamples.saveConfirm as object), month: 13 }, false],
     ['saveConfirm', { ...(bodySamples.saveConfirm as object), date_pay: '2017-04-10' }, false],
     ['saveConfirm', { ...(bodySamples.saveConfirm as object), extra: 'travels along' }, true],

@@ -21,8 +21,8 @@ type Column = `${string}.${string}` | null;
 const lands: Partial<Record<RequestName, Record<string, Column>>> = {
   postCountModul: { param: 'module_counts.module', val: null },
   // Failures are counted under a subject made of the name and the address, not the name as sent.
-  checkUser: { username: null, password: null },
-  updCodeGcm: { code: 'devices.token', val: null, param: null },
+  checkUser: { username: null, password: null, lang: 'accounts.lang' },
+  updCodeGcm: { code: 'devices.token', val: null, param: null, lang: 'devices.lang' },
   updLastLogin: { param: null, val: null, code: 'sign_in_states.last_sign_in_address' },
   kirimIdGcm: {
     code: 'devices.token',
@@ -30,6 +30,7 @@ const lands: Partial<Record<RequestName, Record<string, Column>>> = {
     type: 'devices.platform',
     imei: 'devices.device_id',
     status: null,
+    lang: 'devices.lang',
   },
   updateProfile: {
     username: null,

@@ -6,6 +6,7 @@
  */
 import { z } from 'zod/mini';
 import {
+  addedLater,
   by,
   list,
   maybeText,
@@ -19,7 +20,7 @@ import {
   userName,
   word,
 } from '../define.js';
-import { childRecord, deviceId, emailText, oneRecord } from './fields.js';
+import { childRecord, deviceId, emailText, language, languages, oneRecord } from './fields.js';
 
 /** A stored push token, or the text "null" when the phone has none yet. */
 const pushToken = namingSomeone(text(1024));
@@ -38,11 +39,18 @@ export const userRecord = record({
   child: z.optional(list(childRecord)),
 });
 
+/**
+ * The app's language, appended to a request as a query parameter: empty (or left out, as older
+ * phones do) keeps what the service has stored.
+ */
+const languageParam = addedLater(z.enum(['', ...languages]));
+
+/** Sign-in; `lang`, when sent, becomes the account's language for the mails and notices it gets. */
 export const checkUser = request({
   req: 'checkUser',
   method: 'POST',
   script: 'post',
-  body: oneRecord(record({ username: userName, password: text(256) })),
+  body: oneRecord(record({ username: userName, password: text(256), lang: z.optional(language) })),
   answer: z.union([plainWord('gagal', 'doubleLogin'), list(userRecord).check(z.minLength(1))]),
   access: by.anyoneBecause('sign-in itself: the password is the check, and failed ones are limited'),
 });
@@ -59,12 +67,16 @@ export const sendDoubleLogin = request({
   ),
 });
 
-/** One definition for both ends: sign-in binds (`param` 1 student, 2 parent), sign-out unbinds (`val` empty, `param` 0). */
+/**
+ * One definition for both ends: sign-in binds (`param` 1 student, 2 parent), sign-out unbinds (`val`
+ * empty, `param` 0). `lang`, when sent, becomes the phone's language for its notices (and, on a
+ * bind, the account's too).
+ */
 export const updCodeGcm = request({
   req: 'updCodeGcm',
   method: 'GET',
   script: 'sublinks',
-  params: { code: pushToken, val: text(64), param: z.enum(['0', '1', '2']) },
+  params: { code: pushToken, val: text(64), param: z.enum(['0', '1', '2']), lang: languageParam },
   answer: nothing,
   awaited: false,
   access: by.user({ param: 'val' }),
@@ -106,7 +118,7 @@ export const getConditionAlert = request({
   access: by.user({ param: 'param' }),
 });
 
-/** A guest's phone registering for notices. */
+/** A guest's phone registering for notices; `lang`, when sent, becomes the phone's language for its notices. */
 export const kirimIdGcm = request({
   req: 'kirimIdGcm',
   method: 'POST',
@@ -118,6 +130,7 @@ export const kirimIdGcm = request({
       type: z.optional(word(32)),
       imei: z.optional(deviceId),
       status: z.literal(0),
+      lang: z.optional(language),
     }),
   ),
   answer: nothing,

@@ -5,6 +5,14 @@ import { carryingJson, maybeText, namingSomeone, numberish, record, text, textFa
 /** A month number, 1 for January to 12 for December, as text. */
 export const monthNumber = z.string().check(z.regex(/^(?:[1-9]|1[0-2])$/, 'expected a month number from 1 to 12'));
 
+/**
+ * The language a family chose in the app, which the service's mails and notices to it follow;
+ * its refusals stay English.
+ */
+export const languages = ['en', 'id'] as const;
+export type Language = (typeof languages)[number];
+export const language = z.enum(languages);
+
 /** A school unit as it travels in a query; empty when the user has none. */
 export const unitText = text(32);
 

@@ -7,7 +7,9 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MailMessage } from '../mail/mailer.js';
-import { dateRules, dayWithin, readDate, spokenDay } from '../calendar.js';
+import { dateRules, dayWithin, readDate } from '../calendar.js';
+import { languageOf } from '../language.js';
+import { permitMail } from './mails.js';
 
 export interface PermitInput {
   title: string;
@@ -24,8 +26,6 @@ export interface Sender {
   userName: string;
   pupils: readonly string[];
 }
-
-export const permitKinds: Readonly<Record<number, string>> = { 1: 'Permit', 2: 'Sick' };
 
 export class AbsenceService {
   constructor(
@@ -78,7 +78,7 @@ export class AbsenceService {
 
   /**
    * One mail for each of the user's requests not mailed about yet, oldest first, to the address the
-   * account holds; each request is claimed as it is read, so repeating the call sends nothing twice.
+   * account holds, in the account's language; each request is claimed as it is read, so repeating the call sends nothing twice.
    */
   async takeNotices(userName: string): Promise<MailMessage[]> {
     return inTransaction(this.db, async (trx) => {
@@ -86,7 +86,7 @@ export class AbsenceService {
         .selectFrom('absence_requests as r')
         .innerJoin('accounts as a', 'a.id', 'r.sender_id')
         .select(['r.id', 'r.title', 'r.type', 'r.start_date', 'r.end_date', 'r.attach_file'])
-        .select(['a.name', 'a.email'])
+        .select(['a.name', 'a.email', 'a.lang'])
         .where('a.username', '=', userName)
         .where('r.notified_at', 'is', null)
         .orderBy('r.id')
@@ -108,50 +108,18 @@ export class AbsenceService {
           .where('p.request_id', '=', request.id)
           .orderBy('a.name')
           .execute();
-        mails.push({
-          to: request.email,
-          subject: `Permit request received: ${request.title}`,
-          text: noticeText({
-            name: request.name,
-            title: request.title,
-            kind: request.type === null ? undefined : permitKinds[Number(request.type)],
-            from: request.start_date,
-            to: request.end_date,
-            children: children.map((c) => c.name),
-            attachment: request.attach_file,
-          }),
-        });
+        const facts = {
+          name: request.name,
+          title: request.title,
+          type: request.type === null ? null : Number(request.type),
+          from: request.start_date,
+          to: request.end_date,
+          children: children.map((c) => c.name),
+          attachment: request.attach_file,
+        };
+        mails.push({ to: request.email, ...permitMail(facts, languageOf(request.lang)) });
       }
       return mails;
     });
   }
-}
-
-interface NoticeFacts {
-  name: string;
-  title: string;
-  kind: string | undefined;
-  from: string;
-  to: string;
-  children: string[];
-  attachment: string | null;
-}
-
-function noticeText(f: NoticeFacts): string {
-  const days = f.from === f.to ? spokenDay(f.from) : `${spokenDay(f.from)} to ${spokenDay(f.to)}`;
-  return [
-    `Dear ${f.name},`,
-    '',
-    `The school has received your request "${f.title}".`,
-    '',
-    `Kind: ${f.kind ?? 'not given'}`,
-    `Days: ${days}`,
-    `For: ${f.children.length > 0 ? f.children.join(', ') : 'no child named'}`,
-    `Attachment: ${f.attachment ?? 'none'}`,
-    '',
-    'This is a temporary request: the student still needs to bring the doctor letter to finalize it.',
-    '',
-    'The school office',
-    '',
-  ].join('\n');
 }

@@ -13,7 +13,9 @@ import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, notFound, ServiceError } from '../http/errors.js';
 import { Budgets, type Budget } from '../limits/budgets.js';
+import { languageOf } from '../language.js';
 import type { BackgroundMail } from '../mail/mailer.js';
+import { accountMails } from './mails.js';
 import { randomToken, sha256 } from './secrets.js';
 import type { SessionStore } from './sessions.js';
 import type { SignInStateStore } from './sign-in-state.js';
@@ -94,21 +96,12 @@ export class EmailChange {
     });
     this.deps.mail.post({
       to: current,
-      subject: 'Approve the change of your e-mail address',
-      text: [
-        `Hello ${account.name},`,
-        '',
-        `someone signed in to the school account ${account.username} asked to change its e-mail address to ${email}.`,
-        'To approve it, open this link within a day. A link to confirm then goes to the new address:',
-        '',
+      ...accountMails(languageOf(account.lang)).approveChange(
+        account,
+        email,
         this.link(emailApprovePath, approve),
-        '',
-        'If this was not you, open this link instead. It stops the change and ends every sign-in of the account:',
-        '',
         this.link(emailCancelPath, cancel),
-        '',
-        'Until the change is approved and confirmed, the account keeps this address.',
-      ].join('\n'),
+      ),
     });
   }
 
@@ -165,17 +158,7 @@ export class EmailChange {
     const { account, email } = approved;
     this.deps.mail.post({
       to: email,
-      subject: 'Confirm your e-mail address',
-      text: [
-        `Hello ${account.name},`,
-        '',
-        `this address was given for the school account ${account.username}, and its current address approved it.`,
-        "Open this link within a day to make it the account's address:",
-        '',
-        this.link(emailConfirmPath, confirm),
-        '',
-        'Until then the account keeps its current address. If you did not ask for this, ignore this mail.',
-      ].join('\n'),
+      ...accountMails(languageOf(account.lang)).confirmAddress(account, this.link(emailConfirmPath, confirm)),
     });
     return true;
   }
@@ -245,31 +228,10 @@ export class EmailChange {
       return found;
     });
     const old = account.email?.trim() || null;
-    this.deps.mail.post({
-      to: email,
-      subject: 'Your school account uses this e-mail address',
-      text: [
-        `Hello ${account.name},`,
-        '',
-        `the school set this address as the e-mail address of the school account ${account.username}.`,
-        'Password reset links for the account now come here.',
-        '',
-        'If you did not ask the school for this, please tell the school.',
-      ].join('\n'),
-    });
+    const mails = accountMails(languageOf(account.lang));
+    this.deps.mail.post({ to: email, ...mails.setBySchoolNew(account) });
     if (old !== null && !sameAddress(old, email)) {
-      this.deps.mail.post({
-        to: old,
-        subject: 'Your e-mail address was changed by the school',
-        text: [
-          `Hello ${account.name},`,
-          '',
-          `the school set a new e-mail address for the school account ${account.username}.`,
-          'This address gets no more mail about the account.',
-          '',
-          'If you did not ask the school for this, please tell the school.',
-        ].join('\n'),
-      });
+      this.deps.mail.post({ to: old, ...mails.setBySchoolOld(account) });
     }
     return { account: { ...account, email }, old };
   }

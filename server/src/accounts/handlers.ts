@@ -6,7 +6,7 @@ import type { AccountService } from './service.js';
 
 export function registerAccounts(registry: HandlerRegistry, service: AccountService): void {
   registry.handle(requests.checkUser, async ({ body: [login], caller }) => {
-    const outcome = await service.signIn(login!.username, login!.password, caller.ip);
+    const outcome = await service.signIn(login!.username, login!.password, caller.ip, login!.lang);
     if (outcome.kind === 'refused') return 'gagal';
     if (outcome.kind === 'in-use') return 'doubleLogin';
     return [{ ...outcome.record, token: outcome.token }];
@@ -22,13 +22,18 @@ export function registerAccounts(registry: HandlerRegistry, service: AccountServ
   ]);
 
   registry.handle(requests.updCodeGcm, async ({ params, caller }) => {
-    if (params.param === '0') await service.unbindPushToken(caller.session, params.code);
-    else await service.bindPushToken(caller.session, params.code);
+    // An empty (or left out) language keeps the stored one.
+    const lang = params.lang === '' ? undefined : params.lang;
+    if (params.param === '0') await service.unbindPushToken(caller.session, params.code, lang);
+    else await service.bindPushToken(caller.session, params.code, lang);
     return '1';
   });
 
   registry.handle(requests.kirimIdGcm, async ({ body: [phone], caller }) => {
-    await service.registerGuestPhone({ token: phone!.code, platform: phone!.type, deviceId: phone!.imei }, caller.ip);
+    await service.registerGuestPhone(
+      { token: phone!.code, platform: phone!.type, deviceId: phone!.imei, lang: phone!.lang },
+      caller.ip,
+    );
     return '1';
   });
 

@@ -156,4 +156,14 @@ export const accountsMigrations: SchoolMigration[] = [
       await db.schema.dropTable('sign_in_failures').ifExists().execute();
     },
   },
+  {
+    // Mails and notices go out in the account's language; every account so far has had English ones.
+    name: '20261225181331_account_languages',
+    async up(db) {
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('lang', 'varchar(8)', (c) => c.notNull().defaultTo('en'))
+        .execute();
+    },
+  },
 ];

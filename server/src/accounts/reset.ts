@@ -7,7 +7,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { Budgets, type Budget } from '../limits/budgets.js';
+import { languageOf } from '../language.js';
 import type { BackgroundMail } from '../mail/mailer.js';
+import { accountMails } from './mails.js';
 import { acceptableNewPassword, hashPassword } from './passwords.js';
 import { randomToken, sha256 } from './secrets.js';
 import type { SessionStore } from './sessions.js';
@@ -128,16 +130,6 @@ export class PasswordReset {
 
   private message(account: Account, code: string) {
     const link = `${this.deps.publicOrigin}${resetPagePath.slice(1)}?code=${encodeURIComponent(code)}`;
-    const text = [
-      `Hello ${account.name},`,
-      '',
-      `someone asked to reset the password of the school account ${account.username}.`,
-      'Open this link within an hour to choose a new password:',
-      '',
-      link,
-      '',
-      'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
-    ].join('\n');
-    return { to: account.email ?? '', subject: 'Reset your password', text };
+    return { to: account.email ?? '', ...accountMails(languageOf(account.lang)).reset(account, link) };
   }
 }

@@ -11,11 +11,13 @@ import { inTransaction } from '../db/transaction.js';
 import type { UploadService } from '../files/uploads.js';
 import type { Session } from '../http/auth.js';
 import { unauthorized } from '../http/errors.js';
+import type { Language } from '../language.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import { DeviceStore, isNoToken, type GuestDevice } from '../push/devices.js';
 import type { Notifier } from '../push/notices.js';
 import type { AfterAnswer } from './after-answer.js';
 import { EmailChange, sameAddress } from './email-change.js';
+import { doubleLoginNotice } from './mails.js';
 import { acceptableNewPassword, checkPassword, hashPassword } from './passwords.js';
 import { FailureLimiter, passwordChangeSubjects } from './rate-limit.js';
 import { PasswordReset } from './reset.js';
@@ -23,9 +25,6 @@ import { dayMs, SessionStore } from './sessions.js';
 import { SignInStateStore } from './sign-in-state.js';
 import { SignInService, type SignInOutcome } from './sign-in.js';
 import { AccountStore, type Account, type UserRecord } from './store.js';
-
-/** The notice the holder of an account gets when someone else typed its right password. */
-export const doubleLoginNotice = { module: 'start', title: 'Alert!', body: 'Somebody try to sign in this account.' };
 
 export interface AccountSettings {
   sessionDays: number;
@@ -117,8 +116,9 @@ export class AccountService {
     return this.reset;
   }
 
-  signIn(userName: string, password: string, address: string): Promise<SignInOutcome> {
-    return this.signInService.signIn(userName, password, address);
+  /** `lang`, when the app sent one, becomes the account's language for its mails and notices. */
+  signIn(userName: string, password: string, address: string, lang?: Language): Promise<SignInOutcome> {
+    return this.signInService.signIn(userName, password, address, lang);
   }
 
   /** Notifies the holder, only right after someone typed the right password while the account was in use. */
@@ -138,17 +138,19 @@ export class AccountService {
    * Sign-in binds the phone's push token to the session's account. A token
    * still held by another account's live sign-in stays with it: knowing a
    * phone's token must not turn its holder's notices away to someone else.
-   * (That account's sign-out on the phone unbinds it first.)
+   * (That account's sign-out on the phone unbinds it first.) `lang`, when sent, is the app's
+   * language: the phone's and the account's from now on, also while the phone has no token yet.
    */
-  async bindPushToken(session: Session | null, token: string): Promise<void> {
+  async bindPushToken(session: Session | null, token: string, lang?: Language): Promise<void> {
+    if (lang !== undefined) await this.accounts.setLanguage(signedIn(session).accountId, lang);
     if (isNoToken(token)) return;
     const { accountId, kind, id } = signedIn(session);
-    await this.devices.bind(token, accountId, kind, id);
+    await this.devices.bind(token, accountId, kind, id, lang);
   }
 
   /** Sign-out unbinds it; with no session, or another account's, only a token no live sign-in holds. */
-  async unbindPushToken(session: Session | null, token: string): Promise<void> {
-    if (!isNoToken(token)) await this.devices.unbind(token, session?.accountId ?? null);
+  async unbindPushToken(session: Session | null, token: string, lang?: Language): Promise<void> {
+    if (!isNoToken(token)) await this.devices.unbind(token, session?.accountId ?? null, lang);
   }
 
   /** A guest's phone registering for notices from `address`, within the address's budget of new phones. */

@@ -10,11 +10,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Dialect } from '../db/handle.js';
+import type { Language } from '../language.js';
 import { checkPassword } from './passwords.js';
 import { FailureLimiter, failureSubjects } from './rate-limit.js';
 import type { SessionStore } from './sessions.js';
 import type { SignInStateStore } from './sign-in-state.js';
-import type { AccountStore, UserRecord } from './store.js';
+import { AccountStore, type UserRecord } from './store.js';
 
 export type SignInOutcome =
   { kind: 'refused' } | { kind: 'in-use' } | { kind: 'signed-in'; record: UserRecord; token: string };
@@ -31,7 +32,8 @@ export interface SignInDeps {
 export class SignInService {
   constructor(private readonly deps: SignInDeps) {}
 
-  async signIn(userName: string, password: string, address: string): Promise<SignInOutcome> {
+  /** `lang`, when the app sent one, becomes the account's language once it is signed in. */
+  async signIn(userName: string, password: string, address: string, lang?: Language): Promise<SignInOutcome> {
     const { accounts, limiter } = this.deps;
     const subjects = failureSubjects(userName, address);
     await limiter.take(subjects);
@@ -51,6 +53,7 @@ export class SignInService {
         return null;
       }
       await states.signedIn(account.id, trx);
+      if (lang !== undefined) await new AccountStore(trx).setLanguage(account.id, lang);
       return sessions.open(account.id, trx);
     });
     if (!opened) return { kind: 'in-use' };

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import type { AccountKind } from '../http/auth.js';
+import type { Language } from '../language.js';
 import type { AccountRow } from './tables/accounts.js';
 
 // Type aliases, not interfaces: the contract's loose records accept them as they are.
@@ -32,7 +33,10 @@ export type UserRecord = {
   child?: ChildRecord[];
 };
 
-export type Account = Pick<AccountRow, 'id' | 'username' | 'kind' | 'name' | 'email' | 'pict' | 'no_telp' | 'alamat'>;
+export type Account = Pick<
+  AccountRow,
+  'id' | 'username' | 'kind' | 'name' | 'email' | 'pict' | 'no_telp' | 'alamat' | 'lang'
+>;
 
 export interface ProfilePatch {
   email: string | null;
@@ -52,7 +56,7 @@ export interface NewPerson {
   passwordHash?: string;
 }
 
-const accountColumns = ['id', 'username', 'kind', 'name', 'email', 'pict', 'no_telp', 'alamat'] as const;
+const accountColumns = ['id', 'username', 'kind', 'name', 'email', 'pict', 'no_telp', 'alamat', 'lang'] as const;
 
 export class AccountStore {
   constructor(
@@ -139,6 +143,11 @@ export class AccountStore {
     if (account.kind === 'student') record.unit = (await this.unitOf(account.id)) ?? '';
     else record.child = await this.children(account.id);
     return record;
+  }
+
+  /** The language the account's mails and notices go out in from now on. */
+  async setLanguage(accountId: number, lang: Language): Promise<void> {
+    await this.db.updateTable('accounts').set({ lang }).where('id', '=', accountId).execute();
   }
 
   async updateProfile(accountId: number, patch: ProfilePatch): Promise<void> {

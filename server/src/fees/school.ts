@@ -1,12 +1,14 @@
 /**
  * The school's side of payment confirmations, for the command line until the
  * school has a console: list the waiting ones, verify or reject one. Each
- * decision tells the sender's phones with a notice that opens the fee screen.
+ * decision tells the sender's phones with a notice that opens the fee screen,
+ * in each phone's language (see notices.ts).
  */
 import { parseArgs } from 'node:util';
-import { monthName } from '../calendar.js';
 import type { Attachment, AttachmentList } from '../files/attachments.js';
+import { rupiah, spokenMonth } from '../language.js';
 import type { Notifier } from '../push/notices.js';
+import { decisionNotice } from './notices.js';
 import { OverpayError, type Decision, type FeeService, type OpenConfirmation } from './service.js';
 
 export const schoolUsage =
@@ -52,24 +54,7 @@ export function readSchoolArgs(args: readonly string[]): SchoolCommand {
   return { kind, id: Number(id), reason };
 }
 
-export const rupiah = (amount: number) => `Rp. ${Math.round(amount).toLocaleString('en-US')}`;
-const periodText = (year: number, month: number) => `${monthName(month)} ${year}`;
-
-/** What the sender's phones are told of a decision. */
-export function decisionNotice(d: Decision) {
-  const what = `${d.studentName}, ${periodText(d.period.year, d.period.month)}`;
-  return d.status === 'verified'
-    ? {
-        module: 'finance',
-        title: 'Payment verified',
-        body: `The school verified your payment of ${rupiah(d.amount)} for ${what}.`,
-      }
-    : {
-        module: 'finance',
-        title: 'Payment confirmation rejected',
-        body: `The school rejected your confirmation for ${what}: ${d.reason ?? ''}`,
-      };
-}
+const periodText = (year: number, month: number) => spokenMonth(year, month);
 
 function openLine(c: OpenConfirmation): string {
   return [
@@ -132,7 +117,8 @@ export async function runSchoolCommand(
     }
     throw err;
   }
-  const phones = await notifier.toUser(decision.sender, decisionNotice(decision));
+  // Each phone in its own language, else its account's.
+  const phones = await notifier.toUser(decision.sender, (lang) => decisionNotice(decision, lang));
   const done =
     decision.status === 'verified'
       ? `Confirmation #${decision.id} verified: the bill of ${periodText(decision.period.year, decision.period.month)} now shows ${rupiah(decision.payment ?? 0)} paid.`

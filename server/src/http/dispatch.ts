@@ -4,7 +4,7 @@
  * against the definition's schemas, its caller against the definition's
  * access, and only then does the registered handler run.
  */
-import { scripts, textFault, type RequestDef, type ScriptName } from '@school/contract';
+import { isAddedLater, scripts, textFault, type RequestDef, type ScriptName } from '@school/contract';
 import type { DeviceNames } from '../files/device-names.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
@@ -117,7 +117,8 @@ async function dispatch(
 function readParams(def: RequestDef, query: Query): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, schema] of Object.entries(def.params)) {
-    const raw = query[name];
+    // Phones built before a parameter was appended leave it out: it reads as "not said".
+    const raw = query[name] ?? (isAddedLater(schema) ? '' : undefined);
     if (Array.isArray(raw)) throw badRequest(`parameter ${name} given more than once`);
     if (raw === undefined) throw badRequest(`missing parameter ${name}`);
     const fault = textFault(raw);

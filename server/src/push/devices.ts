@@ -7,6 +7,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountKind } from '../http/auth.js';
+import type { Language } from '../language.js';
 import { addressKey, Budgets } from '../limits/budgets.js';
 
 /** What the app sends while it has no token yet. */
@@ -18,7 +19,12 @@ export interface GuestDevice {
   token: string;
   platform?: string | undefined;
   deviceId?: string | undefined;
+  /** The language of the phone's notices; left as stored when not given. */
+  lang?: Language | undefined;
 }
+
+/** The language column's new value, or nothing to keep the stored one. */
+const languageSet = (lang: Language | undefined) => (lang === undefined ? {} : { lang });
 
 /** New guest phones one address may register in a clock hour, unless the settings say otherwise. */
 export const defaultGuestDevicesPerHour = 500;
@@ -48,10 +54,20 @@ export class DeviceStore {
     private readonly guestsPerHour = defaultGuestDevicesPerHour,
   ) {}
 
-  /** Binds the token to the account signed in on the phone, unless another account's live sign-in holds it. */
-  async bind(token: string, accountId: number, kind: AccountKind, sessionId: number): Promise<void> {
+  /**
+   * Binds the token to the account signed in on the phone, unless another account's live sign-in
+   * holds it; `lang`, when given, becomes the phone's language.
+   */
+  async bind(token: string, accountId: number, kind: AccountKind, sessionId: number, lang?: Language): Promise<void> {
     const t = this.now();
-    const bound = { account_id: accountId, account_kind: kind, status: 1, session_id: sessionId, updated_at: t };
+    const bound = {
+      account_id: accountId,
+      account_kind: kind,
+      status: 1,
+      session_id: sessionId,
+      updated_at: t,
+      ...languageSet(lang),
+    };
     await this.db
       .insertInto('devices')
       .values({ token, ...bound })
@@ -68,11 +84,11 @@ export class DeviceStore {
    * The phone signed out: its token stays known, bound to nobody. `accountId` is the caller's
    * account; while the token is held by another account's live sign-in, it stays bound.
    */
-  async unbind(token: string, accountId: number | null): Promise<void> {
+  async unbind(token: string, accountId: number | null, lang?: Language): Promise<void> {
     const t = this.now();
     await this.db
       .updateTable('devices')
-      .set({ account_id: null, account_kind: null, status: 0, session_id: null, updated_at: t })
+      .set({ account_id: null, account_kind: null, status: 0, session_id: null, updated_at: t, ...languageSet(lang) })
       .where('token', '=', token)
       .where((eb) =>
         accountId === null
@@ -99,6 +115,7 @@ export class DeviceStore {
       status: 0,
       session_id: null,
       updated_at: t,
+      ...languageSet(d.lang),
     };
     await this.db
       .insertInto('devices')

@@ -44,4 +44,11 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.alterTable('devices').addColumn('session_id', 'integer').execute();
     },
   },
+  {
+    name: '20261225181347_device_languages',
+    async up(db) {
+      // Null until the phone's app says: its notices follow the account's language meanwhile.
+      await db.schema.alterTable('devices').addColumn('lang', 'varchar(8)').execute();
+    },
+  },
 ];

@@ -13,6 +13,8 @@ export interface AccountsTable {
   pict: string;
   no_telp: string | null;
   alamat: string | null;
+  /** The language of the account's mails and notices ("en", "id"): the app's, as its last sign-in sent it. */
+  lang: Generated<string>;
   created_at: Millis;
 }
 export type AccountRow = Selectable<AccountsTable>;

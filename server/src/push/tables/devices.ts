@@ -20,6 +20,8 @@ export interface DevicesTable {
    * tokens bound before this was kept, which then count as held while the account has any live session.
    */
   session_id: number | null;
+  /** The language of the phone's notices ("en", "id"), as its app last sent it; null: its account's. */
+  lang: string | null;
   updated_at: Millis;
 }
 export type DeviceRow = Selectable<DevicesTable>;
