@@ -52,3 +52,11 @@ export function spokenMonth(year: number, month: number, lang: Language = 'en'):
   const english = `${monthName(month)} ${year}`;
   return lang === 'en' ? english : indonesianMonth.format(noonOf(year, month, 1));
 }
+
+const indonesianMonthName = new Intl.DateTimeFormat('id-ID', { month: 'long', timeZone: 'UTC' });
+
+/** A month's name alone: "December", or "Desember" in Indonesian; month 1 is January. */
+export function monthWord(month: number, lang: Language = 'en'): string {
+  const english = monthName(month);
+  return lang === 'en' ? english : indonesianMonthName.format(noonOf(2000, month, 1));
+}

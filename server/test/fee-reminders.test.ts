@@ -106,9 +106,24 @@ describe('fee reminders', () => {
     }
   });
 
-  it('name a child by the first name', () => {
-    expect(reminderNotice('Raka Wijaya', 12, 10, 1_825_000).body).toBe(
-      'The December fee for Raka is due on 10 December: Rp. 1,825,000 still to pay',
-    );
+  it.each([
+    ['en', 'Fee reminder', 'The December fee for Raka is due on 10 December: Rp. 1,825,000 still to pay'],
+    [
+      'id',
+      'Pengingat biaya sekolah',
+      'Biaya sekolah Raka bulan Desember jatuh tempo pada 10 Desember: masih Rp 1.825.000 yang perlu dibayar',
+    ],
+  ] as const)('name a child by the first name, in %s', (lang, title, body) => {
+    expect(reminderNotice('Raka Wijaya', 12, 10, 1_825_000, lang)).toEqual({ module: 'finance', title, body });
+  });
+
+  it("reach each phone in its account's language", async () => {
+    const { db, handle } = await school();
+    await db.updateTable('accounts').set({ lang: 'id' }).where('username', '=', people.parent.username).execute();
+    await new FeeReminders(handle.db, handle.dialect, () => aprilDay(10)).run();
+    const bodies = (await noticesTo(db, 'phone-0')).map((n) => n.body);
+    expect(bodies).toHaveLength(2);
+    for (const body of bodies)
+      expect(body).toMatch(/^Biaya sekolah (Nadia|Raka) bulan April jatuh tempo pada 10 April: masih Rp \d/);
   });
 });

@@ -2,9 +2,9 @@
 import { requests } from '@school/contract';
 import { monthName } from '../calendar.js';
 import type { Clock } from '../clock.js';
-import { rupiah } from '../fees/school.js';
 import type { FeeService } from '../fees/service.js';
 import { PreparedAnswer, withCompressedCopies } from '../http/answer.js';
+import { rupiah } from '../language.js';
 import { ServiceError, unauthorized } from '../http/errors.js';
 import type { HandlerRegistry } from '../http/registry.js';
 import { addressKey, Budgets } from '../limits/budgets.js';

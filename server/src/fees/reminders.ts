@@ -7,27 +7,35 @@
  * a second run or a second process sends nothing twice.
  */
 import type { Kysely } from 'kysely';
-import { localDate, monthName } from '../calendar.js';
+import { localDate } from '../calendar.js';
 import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { RelayGateway } from '../push/gateway.js';
 import { Notifier } from '../push/notices.js';
-import { rupiah } from './school.js';
+import { monthWord, rupiah, type Language } from '../language.js';
 
 export type ReminderKind = 'before' | 'due';
 
 /** Open bills read at a time: a school's month of pupils in a few rounds. */
 const batch = 500;
 
-/** What a parent's phones are told of a child's open bill. */
-export function reminderNotice(child: string, month: number, dueDay: number, due: number) {
+/** What a parent's phones are told of a child's open bill, in the phone's language. */
+export function reminderNotice(child: string, month: number, dueDay: number, due: number, lang: Language = 'en') {
   const firstName = child.trim().split(/\s+/)[0] || child;
-  return {
-    module: 'finance',
-    title: 'Fee reminder',
-    body: `The ${monthName(month)} fee for ${firstName} is due on ${dueDay} ${monthName(month)}: ${rupiah(due)} still to pay`,
-  };
+  const name = monthWord(month, lang);
+  const amount = rupiah(due, lang);
+  return lang === 'id'
+    ? {
+        module: 'finance',
+        title: 'Pengingat biaya sekolah',
+        body: `Biaya sekolah ${firstName} bulan ${name} jatuh tempo pada ${dueDay} ${name}: masih ${amount} yang perlu dibayar`,
+      }
+    : {
+        module: 'finance',
+        title: 'Fee reminder',
+        body: `The ${name} fee for ${firstName} is due on ${dueDay} ${name}: ${amount} still to pay`,
+      };
 }
 
 export class FeeReminders {
@@ -88,7 +96,8 @@ export class FeeReminders {
             .select('parent_id')
             .where('student_id', '=', bill.student_id)
             .execute();
-          const notice = reminderNotice(bill.name, month, today.dueDay, Number(bill.total) - Number(bill.payment));
+          const due = Number(bill.total) - Number(bill.payment);
+          const notice = (lang: Language) => reminderNotice(bill.name, month, today.dueDay, due, lang);
           const notifier = new Notifier(trx, new RelayGateway(trx, this.dialect, this.clock));
           let reached = 0;
           for (const p of parents) reached += await notifier.toAccount(p.parent_id, notice);
