@@ -31,6 +31,13 @@ const lands: Partial<Record<RequestName, Record<string, Column>>> = {
     imei: 'devices.device_id',
     status: null,
   },
+  // The keys have fixed lengths (87 and 22 characters, padding aside) within their columns of 128 and 64.
+  savePushSubscription: {
+    code: 'web_push_subscriptions.device_token',
+    endpoint: 'web_push_subscriptions.endpoint',
+    keys: null,
+  },
+  deletePushSubscription: { code: null, endpoint: null },
   updateProfile: {
     username: null,
     email: 'email_changes.new_email',
