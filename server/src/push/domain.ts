@@ -3,7 +3,6 @@
  * subscriptions of browsers, and the send queue that takes every notice to
  * closed apps by Web Push and FCM (the device requests are the accounts domain's).
  */
-import type { Agent } from 'node:https';
 import type { ServiceDomain } from '../domain.js';
 import { DeliveryQueue } from './deliveries.js';
 import { DeviceStore } from './devices.js';
@@ -15,14 +14,14 @@ import { installRelayRoutes, NoticeRelay } from './relay.js';
 import { PushSender, type SenderOptions } from './sender.js';
 import { SubscriptionStore } from './subscriptions.js';
 import { vapidKeys } from './vapid.js';
-import { WebPushSender } from './web-push-channel.js';
+import { WebPushSender, type WebPushOptions } from './web-push-channel.js';
 
 export type { PushTables } from './tables/index.js';
 
-/** What tests change of the send queue: its timings, and the agent Web Push posts through. */
+/** What tests change of the send queue: its timings, and the agent and time-out of Web Push's posts. */
 export interface PushTuning {
   sender?: SenderOptions;
-  webPushAgent?: Agent;
+  webPush?: WebPushOptions;
 }
 
 export const pushDomain: ServiceDomain = {
@@ -49,10 +48,7 @@ export const pushDomain: ServiceDomain = {
     const pushSender = new PushSender(
       new DeliveryQueue(ctx.db.db, ctx.db.dialect, ctx.clock),
       {
-        web: new WebPushSender(
-          { ...vapid, subject: ctx.settings.vapidSubject },
-          tuning.webPushAgent ? { agent: tuning.webPushAgent } : {},
-        ),
+        web: new WebPushSender({ ...vapid, subject: ctx.settings.vapidSubject }, tuning.webPush),
         ...(fcm ? { fcm } : {}),
       },
       ctx.log,
