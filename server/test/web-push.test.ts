@@ -340,6 +340,9 @@ describe('sign-out and the end of a sign-in', () => {
       { module: 'finance', title: 't', body: 'b' },
     );
     expect(await waiting()).toBe(0);
+    // The sender's hourly sweep removes it.
+    await round();
+    expect(await subscribed(browser)).toEqual([]);
     parentSession = await signIn(svc.app, people.parent);
   });
 

@@ -170,6 +170,27 @@ export class DeliveryQueue {
     await this.db.deleteFrom('web_push_subscriptions').where('id', '=', id).execute();
   }
 
+  /** Subscriptions whose sign-in ended get no notice any more: they go. Answers how many did. */
+  async sweepLapsed(): Promise<number> {
+    const t = this.now();
+    const result = await this.db
+      .deleteFrom('web_push_subscriptions')
+      .where('session_id', 'is not', null)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('sessions')
+              .select('sessions.id')
+              .whereRef('sessions.id', '=', 'web_push_subscriptions.session_id')
+              .where('sessions.expires_at', '>', t),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /** FCM no longer knows the token: the phone's row goes, and the token's waiting rows with it. */
   async dropToken(token: string): Promise<void> {
     await this.db.deleteFrom('push_deliveries').where('token', '=', token).execute();

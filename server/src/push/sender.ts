@@ -58,6 +58,7 @@ export const senderDefaults = {
   maxAgeMs: 24 * 60 * minuteMs,
 } as const;
 
+const sweepEveryMs = 60 * minuteMs;
 /** Batches one round takes at most, so a long queue leaves the timer room. */
 const batchesPerRound = 10;
 
@@ -66,6 +67,8 @@ export class PushSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | null = null;
   private closed = false;
+  /** When the next round also sweeps: at the first, then hourly. */
+  private nextSweep = 0;
 
   constructor(
     private readonly queue: DeliveryQueue,
@@ -79,6 +82,16 @@ export class PushSender {
   start(): void {
     if (this.closed || this.timer) return;
     this.timer = setInterval(() => void this.round(), this.o.pollMs).unref();
+  }
+
+  /**
+   * Removes the subscriptions whose sign-in ended (they get nothing any more); the timer does it
+   * hourly in every process, which is harmless twice over.
+   */
+  async sweep(): Promise<number> {
+    const swept = await this.queue.sweepLapsed();
+    if (swept > 0) this.log.info({ swept }, 'push subscriptions of ended sign-ins removed');
+    return swept;
   }
 
   /** One round now, or the one under way: sends what is due; answers the attempts it made. */
@@ -100,6 +113,10 @@ export class PushSender {
   }
 
   private async drain(): Promise<number> {
+    if (this.o.now() >= this.nextSweep) {
+      this.nextSweep = this.o.now() + sweepEveryMs;
+      await this.sweep();
+    }
     let attempts = 0;
     for (let i = 0; i < batchesPerRound && !this.closed; i++) {
       if (!(await this.queue.anyDue())) break;
