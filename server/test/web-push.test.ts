@@ -301,6 +301,32 @@ describe('several processes', () => {
   });
 });
 
+describe('a database that does not answer', () => {
+  it('is logged once while it lasts, not once a round, and once more when the queue is read again', async () => {
+    let down = true;
+    const queue = new DeliveryQueue(svc.db.db, svc.db.dialect, () => now);
+    const failing = Object.assign(Object.create(queue) as DeliveryQueue, {
+      anyDue: () => (down ? Promise.reject(new Error('connection refused')) : queue.anyDue()),
+      sweepLapsed: () => (down ? Promise.reject(new Error('connection refused')) : queue.sweepLapsed()),
+    });
+    const lines: Record<string, unknown>[] = [];
+    const sender = new PushSender(
+      failing,
+      {},
+      pino({ level: 'info' }, { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) }),
+      { now: () => now },
+    );
+    for (let i = 0; i < 3; i++) expect(await sender.round()).toBe(0);
+    down = false;
+    await sender.round();
+    await sender.round();
+    expect(lines.map((l) => l.msg)).toEqual([
+      'push queue not read; the next rounds try again',
+      'push queue read again',
+    ]);
+  });
+});
+
 describe('sign-out and the end of a sign-in', () => {
   it('removes the phone’s subscriptions: its token unbound, and its session ended', async () => {
     const session = await signIn(svc.app, people.student);
@@ -392,6 +418,27 @@ describe('refusals', () => {
     const res = await subscribe(randomToken(), sub);
     expect(expectRefusal(res, 400, 'bad_request')).toBeTruthy();
     expect(res.json<{ field?: string }>().field).toBe(field);
+  });
+
+  it('counts a new guest phone in the address’s registrations of the hour, and a known one not', async () => {
+    const limited = await startTestService({ env: { GUEST_DEVICES_PER_HOUR: '1' } });
+    try {
+      const first = randomToken();
+      const send = (code: string, name: string) =>
+        post(
+          limited.app,
+          requests.savePushSubscription,
+          [{ code, endpoint: push.subscription(name).endpoint, keys: { p256dh: onTheCurve, auth: 'A'.repeat(22) } }],
+          { ip: '198.51.100.7' },
+        );
+      expect((await send(first, 'guest-1')).statusCode).toBe(200);
+      expect((await send(first, 'guest-1-again')).statusCode).toBe(200);
+      const refused = await send(randomToken(), 'guest-2');
+      expectRefusal(refused, 429, 'too_many');
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    } finally {
+      await limited.dispose();
+    }
   });
 
   it('removes a subscription only for the phone that gave it', async () => {

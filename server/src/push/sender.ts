@@ -67,6 +67,8 @@ export class PushSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | null = null;
   private closed = false;
+  /** The last round could not read the queue (the database did not answer). */
+  private unread = false;
   /** When the next round also sweeps: at the first, then hourly. */
   private nextSweep = 0;
 
@@ -98,8 +100,15 @@ export class PushSender {
   round(): Promise<number> {
     if (this.closed) return Promise.resolve(0);
     this.running ??= this.drain()
+      .then((attempts) => {
+        if (this.unread) this.log.info('push queue read again');
+        this.unread = false;
+        return attempts;
+      })
       .catch((err: unknown) => {
-        this.log.warn({ err }, 'push queue not read; the next round tries again');
+        // Once per outage, not once a second.
+        if (!this.unread) this.log.warn({ err }, 'push queue not read; the next rounds try again');
+        this.unread = true;
         return 0;
       })
       .finally(() => (this.running = null));
