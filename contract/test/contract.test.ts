@@ -39,6 +39,9 @@ const paramSamples: Record<string, Record<string, string>> = {
   updLastLogin: { param: 'parent.one', val: '1', code: '203.0.113.7' },
   getConditionAlert: { param: 'parent.one', val: '1' },
   kirimIdGcm: {},
+  getPushKey: {},
+  savePushSubscription: {},
+  deletePushSubscription: {},
   getPref: {},
   getSlider: {},
   getHomeBtn: {},
@@ -116,10 +119,25 @@ const paramSamples: Record<string, Record<string, string>> = {
   getScholarship: {},
 };
 
+/** The sample subscription with some fields changed. */
+const subscription = (change: Record<string, unknown>) => ({
+  ...(bodySamples.savePushSubscription as object[])[0],
+  ...change,
+});
+
 /** A sensible body for every POST, as the app sends it. */
 const bodySamples: Record<string, unknown> = {
   checkUser: [{ username: '1234-5678-9012', password: 'secret' }],
   kirimIdGcm: [{ code: 'phone-token', username: null, type: 'android', imei: 'a1b2c3', status: 0 }],
+  savePushSubscription: [
+    {
+      code: 'phone-token',
+      endpoint: 'https://push.example.net/send/abc123',
+      expirationTime: null,
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    },
+  ],
+  deletePushSubscription: [{ code: 'phone-token', endpoint: 'https://push.example.net/send/abc123' }],
   updateProfile: [
     {
       username: 'parent.one',
@@ -391,6 +409,18 @@ describe('strict where the format is known, lenient where the app sends odd valu
       false,
     ],
     ['addAppo', [{ ...(bodySamples.addAppo as object[])[0], code: '48213977' }], true],
+    ['savePushSubscription', [subscription({ endpoint: 'http://push.example.net/send/abc123' })], false],
+    ['savePushSubscription', [subscription({ endpoint: 'https://user:pw@push.example.net/x' })], false],
+    ['savePushSubscription', [subscription({ endpoint: `https://push.example.net/${'x'.repeat(1000)}` })], false],
+    ['savePushSubscription', [subscription({ endpoint: 'push.example.net/send/abc123' })], false],
+    ['savePushSubscription', [subscription({ keys: { p256dh: `A${'A'.repeat(86)}`, auth: 'A'.repeat(22) } })], false],
+    ['savePushSubscription', [subscription({ keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(21) } })], false],
+    [
+      'savePushSubscription',
+      [subscription({ keys: { p256dh: `B${'A'.repeat(86)}=`, auth: `${'A'.repeat(22)}==` } })],
+      true,
+    ],
+    ['savePushSubscription', [subscription({ code: '' })], false],
   ] as const)('%s body %j accepted: %s', (key, body, ok) => {
     expect(requests[key].body!.safeParse(body).success).toBe(ok);
   });

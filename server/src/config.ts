@@ -53,7 +53,14 @@ export interface Config {
   corsOrigins: string[];
   storeUrl: string | null;
   publicAddressUrl: string;
+  /** The service-account file of the phone build's FCM project; without it no FCM message is sent. */
   fcmCredentials: string | null;
+  /** FCM's HTTP v1 send address; null: Google's, for the credentials' project. */
+  fcmEndpoint: string | null;
+  /** The Web Push (VAPID) key pair, base64url; null: made once into the data folder. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who push services may contact about the service's notices: a mailto: or https: address. */
+  vapidSubject: string;
   seedDemo: boolean;
   /** The built app served at "/". */
   appDist: string;
@@ -207,6 +214,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   checkUrl('PUBLIC_ADDRESS_URL', publicAddressUrl, ['http:', 'https:'], problems);
 
   const fcmCredentials = get('FCM_CREDENTIALS') ?? null;
+  const fcmEndpoint = get('FCM_ENDPOINT') ?? null;
+  if (fcmEndpoint !== null) checkUrl('FCM_ENDPOINT', fcmEndpoint, ['https:', 'http:'], problems);
+  const vapidKeys = readVapidKeys(get('VAPID_PUBLIC_KEY'), get('VAPID_PRIVATE_KEY'), problems);
+  const vapidSubject = get('VAPID_SUBJECT') ?? `mailto:${mailAddressOf(mailFrom)}`;
+  if (!/^mailto:[^@\s]+@[^@\s]+$/.test(vapidSubject) && !/^https:\/\/[^\s]+$/.test(vapidSubject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
   const seedSetting = get('SEED_DEMO');
   const seedDemo = seedSetting === undefined || !offWords.has(seedSetting.toLowerCase());
 
@@ -329,6 +343,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     storeUrl,
     publicAddressUrl,
     fcmCredentials,
+    fcmEndpoint,
+    vapidKeys,
+    vapidSubject,
     seedDemo,
     appDist,
     sessionDays,
@@ -407,6 +424,31 @@ function readTrustProxy(v: string | undefined, problems: string[]): TrustProxySe
   return { proxies: proxies.length > 0 ? proxies : ['loopback'], hops };
 }
 
+/** The address part of a sender such as "Tavolen School <no-reply@school.example>". */
+function mailAddressOf(from: string): string {
+  return /<([^<>\s]+@[^<>\s]+)>/.exec(from)?.[1] ?? from.trim();
+}
+
+/** Both keys or neither: a P-256 public key (65 bytes) and its private key (32 bytes), in base64url. */
+function readVapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+  problems: string[],
+): { publicKey: string; privateKey: string } | null {
+  if (publicKey === undefined && privateKey === undefined) return null;
+  const bytes = (v: string | undefined) =>
+    v !== undefined && /^[A-Za-z0-9_-]+$/.test(v) ? Buffer.from(v, 'base64url') : null;
+  const pub = bytes(publicKey);
+  const priv = bytes(privateKey);
+  if (pub?.length !== 65 || pub[0] !== 4 || priv?.length !== 32) {
+    problems.push(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: a P-256 key pair in base64url (65 and 32 bytes), as `npx web-push generate-vapid-keys` makes it',
+    );
+    return null;
+  }
+  return { publicKey: publicKey!, privateKey: privateKey! };
+}
+
 function readPort(v: string | undefined, problems: string[]): number | undefined {
   if (v === undefined) return 8080;
   const n = /^\d{1,5}$/.test(v) ? Number(v) : NaN;
@@ -472,7 +514,11 @@ export function describeConfig(c: Config): Record<string, string> {
     CORS_ORIGINS: c.corsOrigins.join(','),
     STORE_URL: c.storeUrl ?? '(none)',
     PUBLIC_ADDRESS_URL: c.publicAddressUrl,
-    FCM_CREDENTIALS: c.fcmCredentials === null ? '(none)' : '(set)',
+    FCM_CREDENTIALS: c.fcmCredentials === null ? '(none: no FCM messages)' : '(set)',
+    FCM_ENDPOINT: c.fcmEndpoint ?? "(Google's, for the credentials' project)",
+    VAPID_PUBLIC_KEY: c.vapidKeys?.publicKey ?? '(made into DATA_DIR)',
+    VAPID_PRIVATE_KEY: c.vapidKeys === null ? '(made into DATA_DIR)' : '(set)',
+    VAPID_SUBJECT: c.vapidSubject,
     SEED_DEMO: c.seedDemo ? 'on' : 'off',
     APP_DIST: c.appDist,
     SESSION_DAYS: String(c.sessionDays),

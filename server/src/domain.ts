@@ -18,6 +18,7 @@ import type { SessionResolver } from './http/auth.js';
 import type { ServiceRegistry } from './http/registry.js';
 import type { BackgroundMail } from './mail/mailer.js';
 import type { AnswerCacheOptions } from './cache/answer-cache.js';
+import type { PushTuning } from './push/domain.js';
 import type { RelayOptions } from './push/relay.js';
 
 /** What every domain is built from. */
@@ -35,7 +36,11 @@ export interface ServiceContext {
   readonly sessions: SessionResolver;
   readonly log: FastifyBaseLogger;
   /** Timings that tests shorten; each domain's default holds when a value is missing. */
-  readonly tuning: { readonly cache?: AnswerCacheOptions; readonly relay?: RelayOptions };
+  readonly tuning: {
+    readonly cache?: AnswerCacheOptions;
+    readonly relay?: RelayOptions;
+    readonly push?: PushTuning;
+  };
 }
 
 /** What a named seed run works with: its own transaction and the run's day. */

@@ -32,6 +32,13 @@ const lands: Partial<Record<RequestName, Record<string, Column>>> = {
     status: null,
     lang: 'devices.lang',
   },
+  // The keys have fixed lengths (87 and 22 characters, padding aside) within their columns of 128 and 64.
+  savePushSubscription: {
+    code: 'web_push_subscriptions.device_token',
+    endpoint: 'web_push_subscriptions.endpoint',
+    keys: null,
+  },
+  deletePushSubscription: { code: null, endpoint: null },
   updateProfile: {
     username: null,
     email: 'email_changes.new_email',

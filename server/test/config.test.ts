@@ -245,6 +245,41 @@ describe('readConfig', () => {
   });
 });
 
+/** A VAPID key pair as `web-push generate-vapid-keys` makes one. */
+const vapid = {
+  publicKey: 'BKgUDXrRPG48sZcxIs3IjnfD4w2DUm77M_74W-e6t6vbZfnZlcs3bb0la83WeTcHOMnCb7_cBh0U0oD_ziTfCmI',
+  privateKey: '7qFShEKxxZQcaec_1Q7qLC-l3mLUlb7y5Ki0rO6ADnE',
+};
+
+describe('the Web Push and FCM settings', () => {
+  it('takes a key pair, or makes one into the data folder when neither is set', () => {
+    const set = readConfig({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey }, cwd);
+    expect(set.vapidKeys).toEqual(vapid);
+    expect(readConfig({}, cwd).vapidKeys).toBeNull();
+  });
+
+  it.each([
+    [
+      'one key without the other',
+      { VAPID_PUBLIC_KEY: vapid.publicKey },
+      /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/,
+    ],
+    ['the keys swapped', { VAPID_PUBLIC_KEY: vapid.privateKey, VAPID_PRIVATE_KEY: vapid.publicKey }, /go together/],
+    ['a subject that is no address', { VAPID_SUBJECT: 'the school' }, /VAPID_SUBJECT must be a mailto: or https:/],
+    ['an http subject', { VAPID_SUBJECT: 'http://school.example' }, /VAPID_SUBJECT/],
+    ['an FCM endpoint that is no address', { FCM_ENDPOINT: 'fcm' }, /FCM_ENDPOINT/],
+  ])('stops the start on %s', (_what, env, problem) => {
+    expect(() => readConfig(env, cwd)).toThrow(problem);
+  });
+
+  it('names the sender of the mails as the subject unless one is set', () => {
+    expect(readConfig({ MAIL_FROM: 'Tavolen School <office@school.example>' }, cwd).vapidSubject).toBe(
+      'mailto:office@school.example',
+    );
+    expect(readConfig({ VAPID_SUBJECT: 'https://school.example/' }, cwd).vapidSubject).toBe('https://school.example/');
+  });
+});
+
 describe('describeConfig', () => {
   it('prints the log level', () => {
     expect(describeConfig(readConfig({}, cwd)).LOG_LEVEL).toBe('info');
@@ -259,12 +294,15 @@ describe('describeConfig', () => {
             DATABASE_URL: 'postgres://svc:db-pass-1@db/school?password=db-pass-2',
             SMTP_URL: 'smtps://mailer:smtp-pass@mail:465',
             FCM_CREDENTIALS: '{"private_key":"fcm-secret"}',
+            VAPID_PUBLIC_KEY: vapid.publicKey,
+            VAPID_PRIVATE_KEY: vapid.privateKey,
           },
           cwd,
         ),
       ),
     );
     for (const secret of ['db-pass-1', 'db-pass-2', 'smtp-pass', 'fcm-secret']) expect(printed).not.toContain(secret);
+    expect(printed).not.toContain(vapid.privateKey);
     expect(printed).toContain('svc:***@db');
     expect(printed).toContain('mailer:***@mail');
   });

@@ -54,6 +54,28 @@ async function useTheApp(userName: string, tag: string) {
       .insertInto('relay_opens')
       .values({ token: `${tag}-tok${i}`, opened_at: t })
       .execute();
+    const subscription = await db
+      .insertInto('web_push_subscriptions')
+      .values({
+        endpoint: `https://push.example.net/${tag}-sub${i}`,
+        p256dh: 'k',
+        auth: 'a',
+        device_token: `${tag}-tok${i}`,
+        account_id: id,
+        session_id: session.id,
+        created_at: t,
+        updated_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const due = { payload: '{}', attempts: 0, next_at: t, created_at: t };
+    await db
+      .insertInto('push_deliveries')
+      .values([
+        { channel: 'web', subscription_id: subscription.id, token: null, ...due },
+        { channel: 'fcm', subscription_id: null, token: `${tag}-tok${i}`, ...due },
+      ])
+      .execute();
     await db
       .insertInto('sign_in_states')
       .values({
@@ -239,6 +261,8 @@ describe('deleting a family', () => {
       'sessions',
       'devices',
       'push_notices',
+      'web_push_subscriptions',
+      'push_deliveries',
       'receipts',
       'payment_confirmations',
       'absence_requests',

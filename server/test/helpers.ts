@@ -31,6 +31,7 @@ export interface TestServiceOptions {
   clock?: Clock;
   resolveSession?: AppOptions['resolveSession'];
   relay?: AppOptions['relay'];
+  push?: AppOptions['push'];
   freeSpace?: AppOptions['freeSpace'];
   /** Run on this database instead of a fresh one; the caller closes it. */
   db?: DatabaseHandle;
@@ -51,6 +52,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.resolveSession ? { resolveSession: options.resolveSession } : {}),
     ...(options.relay ? { relay: options.relay } : {}),
+    ...(options.push ? { push: options.push } : {}),
     ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
   });
   await app.ready();

@@ -42,6 +42,19 @@ const samples: Partial<Record<RequestName, Sample>> = {
   kirimIdGcm: {
     body: [{ code: 'push-token-1', username: people.parent.username, type: 'android', imei: phone, status: 0 }],
   },
+  savePushSubscription: {
+    body: [
+      {
+        code: 'push-token-1',
+        endpoint: 'https://push.example.net/send/text-faults',
+        keys: {
+          p256dh: 'BKgUDXrRPG48sZcxIs3IjnfD4w2DUm77M_74W-e6t6vbZfnZlcs3bb0la83WeTcHOMnCb7_cBh0U0oD_ziTfCmI',
+          auth: 'dGV4dC1mYXVsdHMtYXV0aA',
+        },
+      },
+    ],
+  },
+  deletePushSubscription: { body: [{ code: 'push-token-1', endpoint: 'https://push.example.net/send/text-faults' }] },
   updateProfile: {
     body: [{ username: people.parent.username, email: 'Hendra@Families.example', alamat: 'Jl. Dago 9' }],
     signedIn: true,

@@ -16,6 +16,7 @@ import * as files from './files.js';
 import * as immunization from './immunization.js';
 import * as news from './news.js';
 import * as planner from './planner.js';
+import * as push from './push.js';
 import * as surveys from './surveys.js';
 import * as university from './university.js';
 import * as usage from './usage.js';
@@ -33,6 +34,10 @@ export const requests = {
   updLastLogin: accounts.updLastLogin,
   getConditionAlert: accounts.getConditionAlert,
   kirimIdGcm: accounts.kirimIdGcm,
+  // notices to a closed app (Web Push)
+  getPushKey: push.getPushKey,
+  savePushSubscription: push.savePushSubscription,
+  deletePushSubscription: push.deletePushSubscription,
   // home screen
   getPref: content.getPref,
   getSlider: content.getSlider,
@@ -135,6 +140,7 @@ export * from './files.js';
 export * from './immunization.js';
 export * from './news.js';
 export * from './planner.js';
+export * from './push.js';
 export * from './surveys.js';
 export * from './university.js';
 export * from './usage.js';

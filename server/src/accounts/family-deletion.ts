@@ -23,6 +23,8 @@ export const familyTables = [
   'contact_messages',
   'upload_starts',
   'uploads',
+  'push_deliveries',
+  'web_push_subscriptions',
   'push_notices',
   'relay_opens',
   'devices',
@@ -190,6 +192,13 @@ export class FamilyDeletion {
     const tokens = (await db.selectFrom('devices').select('token').where('account_id', 'in', ids).execute()).map(
       (r) => r.token,
     );
+    const subscriptions = (
+      await db
+        .selectFrom('web_push_subscriptions')
+        .select('id')
+        .where((eb) => eb.or([eb('account_id', 'in', ids), eb('device_token', 'in', orNone(tokens, ['']))]))
+        .execute()
+    ).map((r) => r.id);
     const requests = (await db.selectFrom('absence_requests').select('id').where('sender_id', 'in', ids).execute()).map(
       (r) => r.id,
     );
@@ -246,6 +255,13 @@ export class FamilyDeletion {
       contact_messages: () => db.deleteFrom('contact_messages').where('sender', 'in', uploaders),
       upload_starts: () => db.deleteFrom('upload_starts').where('uploader', 'in', uploaders),
       uploads: () => db.deleteFrom('uploads').where('uploader', 'in', uploaders),
+      push_deliveries: () =>
+        db
+          .deleteFrom('push_deliveries')
+          .where((eb) =>
+            eb.or([eb('subscription_id', 'in', numbers(subscriptions)), eb('token', 'in', strings(tokens))]),
+          ),
+      web_push_subscriptions: () => db.deleteFrom('web_push_subscriptions').where('id', 'in', numbers(subscriptions)),
       push_notices: () => db.deleteFrom('push_notices').where('target_token', 'in', strings(tokens)),
       relay_opens: () => db.deleteFrom('relay_opens').where('token', 'in', strings(tokens)),
       devices: () => db.deleteFrom('devices').where('account_id', 'in', ids),

@@ -165,6 +165,7 @@ export class AccountService {
   async signOut(session: Session | null): Promise<void> {
     const { accountId, id } = signedIn(session);
     await this.signInService.signOut(accountId, id);
+    await this.devices.signedOut(id);
   }
 
   async reportLastSignIn(session: Session | null, address: string): Promise<void> {

@@ -11,7 +11,7 @@ import { localDate } from '../calendar.js';
 import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { RelayGateway } from '../push/gateway.js';
+import { noticeGateway } from '../push/deliveries.js';
 import { Notifier } from '../push/notices.js';
 import { monthWord, rupiah, type Language } from '../language.js';
 
@@ -43,6 +43,8 @@ export class FeeReminders {
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly clock: () => number,
+    /** Whether the phone build's tokens are sent through FCM (FCM_CREDENTIALS set). */
+    private readonly fcm = false,
   ) {}
 
   /** Which reminder today is for, under the school's settings; null on any other day or with reminders off. */
@@ -98,7 +100,7 @@ export class FeeReminders {
             .execute();
           const due = Number(bill.total) - Number(bill.payment);
           const notice = (lang: Language) => reminderNotice(bill.name, month, today.dueDay, due, lang);
-          const notifier = new Notifier(trx, new RelayGateway(trx, this.dialect, this.clock));
+          const notifier = new Notifier(trx, noticeGateway(trx, this.dialect, { fcm: this.fcm, now: this.clock }));
           let reached = 0;
           for (const p of parents) reached += await notifier.toAccount(p.parent_id, notice);
           return reached;

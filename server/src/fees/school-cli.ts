@@ -24,7 +24,7 @@ import { domains } from '../http/app.js';
 import { dataFolders } from '../files/folders.js';
 import { ServiceError } from '../http/errors.js';
 import { BackgroundMail, createMailer } from '../mail/mailer.js';
-import { RelayGateway } from '../push/gateway.js';
+import { noticeGateway } from '../push/deliveries.js';
 import { Notifier } from '../push/notices.js';
 import { readSchoolArgs, runSchoolCommand, schoolUsage, SchoolUsageError, type SchoolCommand } from './school.js';
 import { FeeService, receiptsFolder } from './service.js';
@@ -79,7 +79,7 @@ try {
     lines = await runDeleteFamily(command, new FamilyDeletion(db.db, config.dataDir));
   } else {
     const fees = new FeeService(db.db, { receiptsDir: receiptsFolder(config.dataDir), dialect: db.dialect });
-    const notifier = new Notifier(db.db, new RelayGateway(db.db, db.dialect));
+    const notifier = new Notifier(db.db, noticeGateway(db.db, db.dialect, { fcm: config.fcmCredentials !== null }));
     lines = await runSchoolCommand(command, fees, notifier, new AttachmentList(db.db, config.dataDir));
   }
   for (const line of lines) console.log(line);

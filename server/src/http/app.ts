@@ -30,7 +30,7 @@ import { limitsDomain } from '../limits/domain.js';
 import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
-import { pushDomain } from '../push/domain.js';
+import { pushDomain, type PushTuning } from '../push/domain.js';
 import { surveysDomain } from '../surveys/domain.js';
 import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
@@ -89,6 +89,8 @@ export interface AppOptions {
   /** Where mail goes; by default SMTP_URL's server, or `.eml` files in the outbox. */
   mailer?: Mailer;
   relay?: RelayOptions;
+  /** The send queue's timings and the agent Web Push posts through. */
+  push?: PushTuning;
   /** How the data folder's free space is read; statfs unless a test fakes a full disk. */
   freeSpace?: FreeSpaceReader;
 }
@@ -142,7 +144,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config,
     sessions: options.resolveSession ?? sessions.resolver,
     log: app.log,
-    tuning: { ...(options.cache ? { cache: options.cache } : {}), ...(options.relay ? { relay: options.relay } : {}) },
+    tuning: {
+      ...(options.cache ? { cache: options.cache } : {}),
+      ...(options.relay ? { relay: options.relay } : {}),
+      ...(options.push ? { push: options.push } : {}),
+    },
   };
 
   const registry = new ServiceRegistry(app);
@@ -186,8 +192,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts, deviceNames, later } = offered;
-  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later)
+  const { notifier, relay, pushSender, mail, sessions, accounts, deviceNames, later } = offered;
+  if (!notifier || !relay || !pushSender || !mail || !sessions || !accounts || !deviceNames || !later)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts, deviceNames, later };
+  return { notifier, relay, pushSender, mail, sessions, accounts, deviceNames, later };
 }

@@ -13,6 +13,7 @@ import type { DeviceNames } from '../files/device-names.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import type { Notifier } from '../push/notices.js';
 import type { NoticeRelay } from '../push/relay.js';
+import type { PushSender } from '../push/sender.js';
 import { needsSession, type Session } from './auth.js';
 
 /** Who is calling, as the dispatcher found out before the handler runs. */
@@ -76,6 +77,8 @@ export class HandlerRegistry {
 export interface SchoolServices {
   notifier: Notifier;
   relay: NoticeRelay;
+  /** Sends the queued notices to closed apps (tests run its rounds themselves). */
+  pushSender: PushSender;
   mail: BackgroundMail;
   sessions: SessionStore;
   accounts: AccountStore;

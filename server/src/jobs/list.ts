@@ -45,7 +45,8 @@ export const scheduledJobs: readonly ScheduledJob[] = [
   {
     name: 'fee-reminders',
     schedule: '0 7 * * *',
-    run: (ctx) => new FeeReminders(ctx.db.db, ctx.db.dialect, ctx.clock).run(ctx.signal),
+    run: (ctx) =>
+      new FeeReminders(ctx.db.db, ctx.db.dialect, ctx.clock, ctx.settings.fcmCredentials !== null).run(ctx.signal),
   },
   // Family data past its KEEP_*_DAYS setting, at a quiet hour of the school's night.
   {

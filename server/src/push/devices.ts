@@ -56,7 +56,8 @@ export class DeviceStore {
 
   /**
    * Binds the token to the account signed in on the phone, unless another account's live sign-in
-   * holds it; `lang`, when given, becomes the phone's language.
+   * holds it; `lang`, when given, becomes the phone's language. Web Push subscriptions the phone gave
+   * as a guest go: the account's notices reach only those its sign-in gives.
    */
   async bind(token: string, accountId: number, kind: AccountKind, sessionId: number, lang?: Language): Promise<void> {
     const t = this.now();
@@ -78,6 +79,34 @@ export class DeviceStore {
           .where((eb) => eb.or([eb('devices.account_id', '=', accountId), eb.not(held(eb, t))])),
       )
       .execute();
+    await this.db
+      .deleteFrom('web_push_subscriptions')
+      .where('device_token', '=', token)
+      .where('session_id', 'is', null)
+      .execute();
+  }
+
+  /** The account whose live sign-in holds the token; null for a guest's phone, an unknown one or a lapsed sign-in. */
+  async holder(token: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('account_id')
+      .where('token', '=', token)
+      .where((eb) => held(eb, this.now()))
+      .executeTakeFirst();
+    return row?.account_id ?? null;
+  }
+
+  /** Whether the phone is known to the service at all. */
+  async known(token: string): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('devices').select('id').where('token', '=', token).executeTakeFirst()) !== undefined
+    );
+  }
+
+  /** The sign-in `sessionId` ended on its phone: the Web Push subscriptions it gave go. */
+  async signedOut(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('web_push_subscriptions').where('session_id', '=', sessionId).execute();
   }
 
   /**
@@ -86,7 +115,7 @@ export class DeviceStore {
    */
   async unbind(token: string, accountId: number | null, lang?: Language): Promise<void> {
     const t = this.now();
-    await this.db
+    const result = await this.db
       .updateTable('devices')
       .set({ account_id: null, account_kind: null, status: 0, session_id: null, updated_at: t, ...languageSet(lang) })
       .where('token', '=', token)
@@ -95,7 +124,11 @@ export class DeviceStore {
           ? eb.not(held(eb, t))
           : eb.or([eb('devices.account_id', '=', accountId), eb.not(held(eb, t))]),
       )
-      .execute();
+      .executeTakeFirst();
+    // Signed out: the phone's Web Push subscriptions go with the binding (a held token keeps both).
+    if (Number(result.numUpdatedRows) > 0) {
+      await this.db.deleteFrom('web_push_subscriptions').where('device_token', '=', token).execute();
+    }
   }
 
   /**

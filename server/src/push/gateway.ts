@@ -23,6 +23,11 @@ export interface PushGateway {
 
 export const noticeChannel = 'push_notices';
 
+/** What every channel carries of a notice: JSON text of `{module, title, body}`. */
+export function noticePayload(notice: PushNotice): string {
+  return JSON.stringify({ module: notice.module, title: notice.title, body: notice.body });
+}
+
 export class RelayGateway implements PushGateway {
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,7 +38,7 @@ export class RelayGateway implements PushGateway {
   async send(tokens: readonly string[], notice: PushNotice): Promise<number> {
     const unique = [...new Set(tokens)];
     if (unique.length === 0) return 0;
-    const payload = JSON.stringify({ module: notice.module, title: notice.title, body: notice.body });
+    const payload = noticePayload(notice);
     const created_at = this.now();
     await this.db
       .insertInto('push_notices')

@@ -51,4 +51,53 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.alterTable('devices').addColumn('lang', 'varchar(8)').execute();
     },
   },
+  {
+    name: '20261225182537_web_push',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('web_push_subscriptions'), dialect)
+        .addColumn('endpoint', 'varchar(1024)', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'varchar(128)', (c) => c.notNull())
+        .addColumn('auth', 'varchar(64)', (c) => c.notNull())
+        .addColumn('device_token', 'varchar(1024)', (c) => c.notNull())
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+        .addColumn('session_id', 'integer')
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('updated_at', millisType, (c) => c.notNull())
+        .execute();
+      // A notice finds the subscriptions of its phones; sign-out those of its token and of its session.
+      await db.schema
+        .createIndex('web_push_subscriptions_by_device')
+        .on('web_push_subscriptions')
+        .columns(['device_token', 'updated_at'])
+        .execute();
+      await db.schema
+        .createIndex('web_push_subscriptions_by_session')
+        .on('web_push_subscriptions')
+        .column('session_id')
+        .execute();
+      await db.schema
+        .createIndex('web_push_subscriptions_by_account')
+        .on('web_push_subscriptions')
+        .column('account_id')
+        .execute();
+
+      await withId(db.schema.createTable('push_deliveries'), dialect)
+        .addColumn('channel', 'varchar(8)', (c) => c.notNull())
+        .addColumn('subscription_id', 'integer', (c) => c.references('web_push_subscriptions.id').onDelete('cascade'))
+        .addColumn('token', 'varchar(1024)')
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_at', millisType, (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .execute();
+      // The senders look for due rows; a removed subscription takes its rows with it.
+      await db.schema.createIndex('push_deliveries_by_due').on('push_deliveries').column('next_at').execute();
+      await db.schema
+        .createIndex('push_deliveries_by_subscription')
+        .on('push_deliveries')
+        .column('subscription_id')
+        .execute();
+      await db.schema.createIndex('push_deliveries_by_token').on('push_deliveries').column('token').execute();
+    },
+  },
 ];

@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ServiceContext } from '../domain.js';
 import { languageOf, type Language } from '../language.js';
-import { RelayGateway, type PushGateway, type PushNotice } from './gateway.js';
+import { noticeGateway } from './deliveries.js';
+import type { PushGateway, PushNotice } from './gateway.js';
 
 /** One text for every phone, or the notice as it reads in a language. */
 export type NoticeText = PushNotice | ((lang: Language) => PushNotice);
@@ -75,7 +76,10 @@ export class Notifier {
   }
 }
 
-/** The notices of the service: through the built-in relay's table (an FCM gateway would be chosen here). */
-export function noticesOf(ctx: Pick<ServiceContext, 'db' | 'clock'>): Notifier {
-  return new Notifier(ctx.db.db, new RelayGateway(ctx.db.db, ctx.db.dialect, ctx.clock));
+/** The notices of the service: the relay's table for the open web app, the send queue for closed apps. */
+export function noticesOf(ctx: Pick<ServiceContext, 'db' | 'clock' | 'settings'>): Notifier {
+  return new Notifier(
+    ctx.db.db,
+    noticeGateway(ctx.db.db, ctx.db.dialect, { fcm: ctx.settings.fcmCredentials !== null, now: ctx.clock }),
+  );
 }

@@ -2,7 +2,8 @@
  * `npm run notify -- --user <username> --module <path> [--title ..] [--body ..]`
  * or `--token <token>`: writes a push notice for every phone bound to the
  * user, or for one token, into the database the service reads (same
- * settings as the service). A running service delivers it to open streams.
+ * settings as the service). A running service delivers it to open streams,
+ * and its send queue to the phone's Web Push subscriptions and FCM token.
  */
 import { readConfig } from '../config.js';
 import { setSchoolTimeZone } from '../calendar.js';
@@ -26,7 +27,7 @@ setSchoolTimeZone(config.schoolTimeZone);
 const db = openDatabase(config.database);
 try {
   await migrateToLatest(db, domains);
-  const sent = await sendNotice(db.db, db.dialect, command);
+  const sent = await sendNotice(db.db, db.dialect, command, { fcm: config.fcmCredentials !== null });
   if ('user' in command.target) {
     console.log(`${sent} notice(s) written for the phones of ${command.target.user}.`);
     if (sent === 0) process.exitCode = 1;

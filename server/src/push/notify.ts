@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
-import { RelayGateway } from './gateway.js';
+import { noticeGateway } from './deliveries.js';
 import { Notifier } from './notices.js';
 
 export const notifyUsage =
@@ -45,9 +45,17 @@ export function readNotifyArgs(args: readonly string[]): NotifyCommand {
   return { target, module: values.module, title: values.title, body: values.body };
 }
 
-/** Writes the notices; answers how many phones they are for. */
-export function sendNotice(db: Kysely<Database>, dialect: Dialect, command: NotifyCommand): Promise<number> {
-  const notifier = new Notifier(db, new RelayGateway(db, dialect));
+/**
+ * Writes the notices, for the relay and the send queue (FCM too when `fcm`, the phone build's
+ * credentials being set); answers how many phones they are for.
+ */
+export function sendNotice(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  command: NotifyCommand,
+  options: { fcm: boolean } = { fcm: false },
+): Promise<number> {
+  const notifier = new Notifier(db, noticeGateway(db, dialect, options));
   const notice = { module: command.module, title: command.title, body: command.body };
   return 'user' in command.target
     ? notifier.toUser(command.target.user, notice)

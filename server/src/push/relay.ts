@@ -34,6 +34,8 @@ export const relayPaths = {
 
 /** The relay's tokens are its own random text; anything else cannot be one. */
 export const relayTokenPattern = /^[A-Za-z0-9_-]{20,200}$/;
+/** What the relay gives a browser (`randomToken`): 32 random bytes in base64url. */
+export const relayIssuedToken = /^[A-Za-z0-9_-]{43}$/;
 
 export interface RelayOptions {
   pollMs?: number;

@@ -1,12 +1,16 @@
 /** Phones and their notices: its tables, added to the whole database's type. */
 import type { DevicesTable } from './devices.js';
+import type { PushDeliveriesTable } from './push_deliveries.js';
 import type { PushNoticesTable } from './push_notices.js';
 import type { RelayOpensTable } from './relay_opens.js';
+import type { WebPushSubscriptionsTable } from './web_push_subscriptions.js';
 
 export interface PushTables {
   devices: DevicesTable;
   push_notices: PushNoticesTable;
   relay_opens: RelayOpensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
 }
 
 declare module '../../db/schema.js' {
