@@ -44,12 +44,7 @@ export class CalendarFeeds {
         .where('account_id', '=', accountId)
         .where('pupil_id', '=', pupilId)
         .executeTakeFirst();
-      if (found) return found;
-      return trx
-        .insertInto('calendar_feeds')
-        .values({ account_id: accountId, pupil_id: pupilId, generation: 1, renewed_at: this.clock() })
-        .returning(['id', 'generation'])
-        .executeTakeFirstOrThrow();
+      return found ?? this.made(trx, accountId, pupilId);
     });
     return this.linkOf(feed.id, feed.generation);
   }
@@ -65,14 +60,17 @@ export class CalendarFeeds {
         .where('pupil_id', '=', pupilId)
         .returning(['id', 'generation'])
         .executeTakeFirst();
-      if (renewed) return renewed;
-      return trx
-        .insertInto('calendar_feeds')
-        .values({ account_id: accountId, pupil_id: pupilId, generation: 1, renewed_at: this.clock() })
-        .returning(['id', 'generation'])
-        .executeTakeFirstOrThrow();
+      return renewed ?? this.made(trx, accountId, pupilId);
     });
     return this.linkOf(feed.id, feed.generation);
+  }
+
+  private made(trx: Kysely<Database>, accountId: number, pupilId: number) {
+    return trx
+      .insertInto('calendar_feeds')
+      .values({ account_id: accountId, pupil_id: pupilId, generation: 1, renewed_at: this.clock() })
+      .returning(['id', 'generation'])
+      .executeTakeFirstOrThrow();
   }
 
   /** What a feed key stands for: the pupil of a live feed, a link renewed since, or nothing. */
