@@ -89,6 +89,10 @@ export interface Config {
   schoolTimeZone: string;
   /** The least level of the log's lines: one of pino's levels, or `silent`. */
   logLevel: string;
+  /** The Bearer token `GET /metrics` on the service's port takes; null: not served there. */
+  metricsToken: string | null;
+  /** A port on 127.0.0.1 serving `GET /metrics` without a token; null: none. */
+  metricsPort: number | null;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -275,6 +279,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${get('LOG_LEVEL')}"`);
   }
 
+  const metricsToken = get('METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,512}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 16 characters of random text, without spaces');
+  }
+  const metricsPortSetting = get('METRICS_PORT');
+  const metricsPort =
+    metricsPortSetting === undefined ? null : readWhole('METRICS_PORT', metricsPortSetting, 0, 1, 65535, problems);
+  if (metricsPort !== null && metricsPort === port) problems.push('METRICS_PORT must differ from PORT');
+
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
     port,
@@ -306,6 +319,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     freeSpaceFloorBytes,
     schoolTimeZone,
     logLevel,
+    metricsToken,
+    metricsPort,
   };
 }
 
@@ -433,6 +448,8 @@ export function describeConfig(c: Config): Record<string, string> {
         : String(c.freeSpaceFloorBytes / 1024 / 1024),
     SCHOOL_TIME_ZONE: c.schoolTimeZone,
     LOG_LEVEL: c.logLevel,
+    METRICS_TOKEN: c.metricsToken === null ? '(none)' : '(set)',
+    METRICS_PORT: c.metricsPort === null ? '(none)' : `${c.metricsPort} on 127.0.0.1`,
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -19,6 +19,7 @@ import type { ServiceRegistry } from './http/registry.js';
 import type { BackgroundMail } from './mail/mailer.js';
 import type { AnswerCacheOptions } from './cache/answer-cache.js';
 import type { RelayOptions } from './push/relay.js';
+import type { ServiceMetrics } from './metrics/service-metrics.js';
 
 /** What every domain is built from. */
 export interface ServiceContext {
@@ -34,6 +35,8 @@ export interface ServiceContext {
   /** Who a Bearer token belongs to (routes outside the contract, such as the upload target, need it). */
   readonly sessions: SessionResolver;
   readonly log: FastifyBaseLogger;
+  /** The process's figures for `GET /metrics`; null while metrics are off. */
+  readonly metrics: ServiceMetrics | null;
   /** Timings that tests shorten; each domain's default holds when a value is missing. */
   readonly tuning: { readonly cache?: AnswerCacheOptions; readonly relay?: RelayOptions };
 }

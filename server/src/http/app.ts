@@ -37,7 +37,7 @@ import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
 import { installCors } from './cors.js';
-import { installScriptRoutes, requestNames } from './dispatch.js';
+import { installScriptRoutes, requestDefs } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { installHealthRoutes, Readiness } from './health.js';
 import { createLogger, installRequestLog } from './logger.js';
@@ -45,6 +45,8 @@ import { installPostParsers } from './post-body.js';
 import { appSecurityHeaders } from './security-headers.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
+import { installMetricsRoute, installRequestMetrics, requestLabeller } from '../metrics/route.js';
+import { ServiceMetrics } from '../metrics/service-metrics.js';
 
 /**
  * The service's domains, each one module (see `domain.ts`). Their migrations,
@@ -86,11 +88,15 @@ export interface AppOptions {
   relay?: RelayOptions;
   /** How the data folder's free space is read; statfs unless a test fakes a full disk. */
   freeSpace?: FreeSpaceReader;
+  /** The figures `GET /metrics` answers: this process's unless given (a cluster's worker asks its primary for the sum). */
+  readMetrics?: () => Promise<string>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     school: SchoolServices;
+    /** This process's figures, kept while METRICS_TOKEN or METRICS_PORT is set; null otherwise. */
+    metrics: ServiceMetrics | null;
   }
 }
 
@@ -114,7 +120,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  installRequestLog(app, (req) => requestNames.get(req));
+  installRequestLog(app, (req) => requestDefs.get(req)?.req ?? undefined);
+  const metrics = config.metricsToken !== null || config.metricsPort !== null ? new ServiceMetrics(db) : null;
+  if (metrics)
+    installRequestMetrics(
+      app,
+      metrics,
+      requestLabeller((req) => requestDefs.get(req)),
+    );
 
   const clock = options.clock ?? systemClock;
   const files = dataFolders(config.dataDir);
@@ -137,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config,
     sessions: options.resolveSession ?? sessions.resolver,
     log: app.log,
+    metrics,
     tuning: { ...(options.cache ? { cache: options.cache } : {}), ...(options.relay ? { relay: options.relay } : {}) },
   };
 
@@ -144,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registry.provide({ mail, sessions });
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
+  app.decorate('metrics', metrics);
+  metrics?.followStreams(() => app.school.relay.openStreams);
 
   installScriptRoutes(app, {
     definitions: requests,
@@ -153,6 +169,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     skipScripts: ['upload', 'receiptUpload'],
   });
   installAddressRoute(app);
+  if (metrics && config.metricsToken !== null) {
+    installMetricsRoute(app, { token: config.metricsToken, read: options.readMetrics ?? (() => metrics.text()) });
+  }
   installHealthRoutes(
     app,
     new Readiness({
