@@ -9,7 +9,9 @@
  *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
  *   BENCH_AUDITS     "1" to list the audits Lighthouse flagged in its median run
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
- * The PHP peer (nginx + php-fpm) runs when both are installed.
+ * The PHP peer (nginx + php-fpm) runs when both are installed. The service runs with METRICS_TOKEN:
+ * the lines starting "metrics " give what its /metrics counted beside what the bench sent, and
+ * the throughput a cached read loses with metrics on against a service without them.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,9 +27,10 @@ import {
   peerTable,
   renderTable,
   serviceTable,
+  targets,
   type Verdict,
 } from './report.js';
-import { benchService, connections, type ServiceRow } from './service.js';
+import { benchMetricsCost, benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
 const warmupS = 1;
@@ -37,10 +40,22 @@ const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
 const listFiles = process.env.BENCH_FILES === '1';
 const listAudits = process.env.BENCH_AUDITS === '1';
+const metricsCostRuns = 5;
 
-async function serviceRows(): Promise<ServiceRow[]> {
+async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
   const rows = await benchService({ database: 'sqlite', durationS, warmupS });
+  const cost = await benchMetricsCost({ durationS, warmupS, runs: metricsCostRuns });
+  const lost = 1 - cost.on.reqPerCpuSecond / cost.off.reqPerCpuSecond;
+  const costMet = lost <= targets.maxMetricsCost;
+  verdicts.push({ what: 'metrics cost on a cached read', met: costMet });
+  const round = (x: number) => Math.round(x).toLocaleString('en-US');
+  console.log(
+    `metrics cost, ${cost.request} (cached, SQLite; medians of ${cost.runs} alternating runs): ` +
+      `${round(cost.on.reqPerSec)} req/s with metrics on, ${round(cost.off.reqPerSec)} off; ` +
+      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off: ` +
+      `${(lost * 100).toFixed(1)}% fewer per CPU-second (target <= ${targets.maxMetricsCost * 100}% ${costMet ? 'ok' : 'MISSED'})`,
+  );
   const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgServer) {
     console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to measure it.');
@@ -58,7 +73,7 @@ async function serviceRows(): Promise<ServiceRow[]> {
 async function main(): Promise<void> {
   const verdicts: Verdict[] = [];
   const tables: string[] = [];
-  if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
+  if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(verdicts), verdicts)));
   if (!only || only === 'service' || only === 'peer') {
     const missing = phpPeerMissing();
     if (missing) console.log(`php-fpm peer skipped: ${missing}.`);
