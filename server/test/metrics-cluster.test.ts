@@ -17,13 +17,13 @@ import { onPostgres } from './database.js';
 
 const token = 'cluster-metrics-token-0123456789';
 
-async function freePort(): Promise<number> {
-  const srv = createServer().listen(0, '127.0.0.1');
-  await once(srv, 'listening');
-  const { port } = srv.address() as { port: number };
-  srv.close();
-  await once(srv, 'close');
-  return port;
+/** Two free ports, told apart: both are held until both are known. */
+async function twoFreePorts(): Promise<[number, number]> {
+  const servers = [createServer().listen(0, '127.0.0.1'), createServer().listen(0, '127.0.0.1')];
+  await Promise.all(servers.map((srv) => once(srv, 'listening')));
+  const ports = servers.map((srv) => (srv.address() as { port: number }).port);
+  await Promise.all(servers.map((srv) => new Promise((resolve) => srv.close(resolve))));
+  return [ports[0]!, ports[1]!];
 }
 
 /** A GET on a connection of its own, so the primary hands each to a worker in turn. */
@@ -54,7 +54,7 @@ describe.skipIf(onPostgres)('the metrics of two service processes', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-metrics-cluster-'));
-    const [port, metricsPort] = [await freePort(), await freePort()];
+    const [port, metricsPort] = await twoFreePorts();
     origin = `http://127.0.0.1:${port}`;
     metricsOrigin = `http://127.0.0.1:${metricsPort}`;
     const env = { ...process.env };

@@ -42,6 +42,7 @@ export function requestLabeller(defOf: (req: FastifyRequest) => RequestDef | und
   return (req: FastifyRequest): string => {
     const def = defOf(req);
     if (def !== undefined) return names.get(def) ?? unknownLabel;
+    // Fastify makes `routeOptions` afresh on each read: only requests outside the contract read it.
     const url = req.routeOptions.url;
     return url === undefined ? unknownLabel : routeLabel(url);
   };
@@ -54,7 +55,8 @@ export function installRequestMetrics(
   label: (req: FastifyRequest) => string,
 ): void {
   app.addHook('onResponse', (req, reply, done) => {
-    if (req.routeOptions.url !== metricsPath) metrics.request(label(req), reply.statusCode, reply.elapsedTime / 1000);
+    const name = label(req);
+    if (name !== metricsPath) metrics.request(name, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
 }
