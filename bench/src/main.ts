@@ -40,7 +40,7 @@ const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
 const listFiles = process.env.BENCH_FILES === '1';
 const listAudits = process.env.BENCH_AUDITS === '1';
-const metricsCostRuns = 5;
+const metricsCostRuns = 7;
 
 async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
@@ -50,11 +50,13 @@ async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   const costMet = lost <= targets.maxMetricsCost;
   verdicts.push({ what: 'metrics cost on a cached read', met: costMet });
   const round = (x: number) => Math.round(x).toLocaleString('en-US');
+  const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
   console.log(
-    `metrics cost, ${cost.request} (cached, SQLite; medians of ${cost.runs} alternating runs): ` +
-      `${round(cost.on.reqPerSec)} req/s with metrics on, ${round(cost.off.reqPerSec)} off; ` +
-      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off: ` +
-      `${(lost * 100).toFixed(1)}% fewer per CPU-second (target <= ${targets.maxMetricsCost * 100}% ${costMet ? 'ok' : 'MISSED'})`,
+    `metrics cost, ${cost.request} (cached, SQLite; medians of ${cost.runs} pairs of runs, on and off back to back): ` +
+      `${round(cost.on.reqPerSec)} req/s with metrics on, ${round(cost.off.reqPerSec)} off, ` +
+      `${pct(1 - cost.on.reqPerSec / cost.off.reqPerSec)} fewer (median pair ${pct(1 - cost.ratio.reqPerSec)}); ` +
+      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off, ${pct(lost)} fewer ` +
+      `(median pair ${pct(1 - cost.ratio.reqPerCpuSecond)}; target <= ${pct(targets.maxMetricsCost)} ${costMet ? 'ok' : 'MISSED'})`,
   );
   const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgServer) {

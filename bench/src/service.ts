@@ -208,17 +208,24 @@ export async function benchService(o: ServiceBenchOptions): Promise<ServiceRow[]
 
 export interface MetricsCost {
   request: string;
-  /** Medians of the alternating runs: requests a second, and requests per CPU-second of the service's process. */
-  on: { reqPerSec: number; reqPerCpuSecond: number };
-  off: { reqPerSec: number; reqPerCpuSecond: number };
+  /** Medians of the runs with metrics on and of those with them off: requests a second, and per CPU-second of the service. */
+  on: Figures;
+  off: Figures;
+  /** Medians of each pair's on / off, taken moments apart: what the machine's other work moves least. */
+  ratio: Figures;
   runs: number;
+}
+
+interface Figures {
+  reqPerSec: number;
+  reqPerCpuSecond: number;
 }
 
 /**
  * What the metrics cost a cached read: the same read against a service with
- * metrics on and one without, in alternating runs so that drift of the
- * machine falls on both alike; medians compared, per wall-clock second and
- * per CPU-second of the service (which other work on a shared machine moves less).
+ * metrics on and one without, in pairs of runs back to back (which goes first
+ * alternates), so drift of the machine falls on both alike; medians compared,
+ * per wall-clock second and per CPU-second of the service.
  */
 export async function benchMetricsCost(o: { durationS: number; warmupS: number; runs: number }): Promise<MetricsCost> {
   const request = contentRequests[0];
@@ -227,19 +234,37 @@ export async function benchMetricsCost(o: { durationS: number; warmupS: number; 
     const off = await startServer({ quiet: true });
     try {
       const path = requestPath(request);
-      const runs = { on: [] as Figures[], off: [] as Figures[] };
+      const measure = async (server: RunningServer): Promise<Figures> => {
+        const cpuBefore = treeCpuSeconds(server.pid()!);
+        const r = await autocannon({ url: server.origin + path, connections, duration: o.durationS });
+        const cpuS = treeCpuSeconds(server.pid()!) - cpuBefore;
+        return { reqPerSec: r.requests.average, reqPerCpuSecond: cpuS > 0 ? r.requests.total / cpuS : 0 };
+      };
       for (const server of [on, off]) await load(server.origin + path, {}, o.warmupS);
+      const pairs: { on: Figures; off: Figures }[] = [];
       for (let i = 0; i < o.runs; i++) {
-        // Which goes first alternates too.
-        for (const which of i % 2 === 0 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
-          const server = which === 'on' ? on : off;
-          const cpuBefore = treeCpuSeconds(server.pid()!);
-          const r = await autocannon({ url: server.origin + path, connections, duration: o.durationS });
-          const cpuS = treeCpuSeconds(server.pid()!) - cpuBefore;
-          runs[which].push({ reqPerSec: r.requests.average, reqPerCpuSecond: cpuS > 0 ? r.requests.total / cpuS : 0 });
+        if (i % 2 === 0) {
+          const a = await measure(on);
+          pairs.push({ on: a, off: await measure(off) });
+        } else {
+          const b = await measure(off);
+          pairs.push({ on: await measure(on), off: b });
         }
       }
-      return { request, on: medians(runs.on), off: medians(runs.off), runs: o.runs };
+      const of = (pick: (p: { on: Figures; off: Figures }) => Figures) => ({
+        reqPerSec: median(pairs.map((p) => pick(p).reqPerSec)),
+        reqPerCpuSecond: median(pairs.map((p) => pick(p).reqPerCpuSecond)),
+      });
+      return {
+        request,
+        on: of((p) => p.on),
+        off: of((p) => p.off),
+        ratio: {
+          reqPerSec: median(pairs.map((p) => p.on.reqPerSec / p.off.reqPerSec)),
+          reqPerCpuSecond: median(pairs.map((p) => p.on.reqPerCpuSecond / p.off.reqPerCpuSecond)),
+        },
+        runs: o.runs,
+      };
     } finally {
       await off.dispose();
     }
@@ -248,12 +273,4 @@ export async function benchMetricsCost(o: { durationS: number; warmupS: number; 
   }
 }
 
-type Figures = MetricsCost['on'];
-
-function medians(runs: Figures[]): Figures {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  return {
-    reqPerSec: median(runs.map((r) => r.reqPerSec)),
-    reqPerCpuSecond: median(runs.map((r) => r.reqPerCpuSecond)),
-  };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
