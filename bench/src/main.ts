@@ -30,6 +30,7 @@ import {
   targets,
   type Verdict,
 } from './report.js';
+import { metricsHotPathNs } from './metrics-hot-path.js';
 import { benchMetricsCost, benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
@@ -50,13 +51,23 @@ async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   const costMet = lost <= targets.maxMetricsCost;
   verdicts.push({ what: 'metrics cost on a cached read', met: costMet });
   const round = (x: number) => Math.round(x).toLocaleString('en-US');
-  const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+  const fewer = (on: number, off: number) => {
+    const d = 1 - on / off;
+    return d >= 0 ? `${(d * 100).toFixed(1)}% fewer` : `${(-d * 100).toFixed(1)}% more`;
+  };
   console.log(
     `metrics cost, ${cost.request} (cached, SQLite; medians of ${cost.runs} pairs of runs, on and off back to back): ` +
       `${round(cost.on.reqPerSec)} req/s with metrics on, ${round(cost.off.reqPerSec)} off, ` +
-      `${pct(1 - cost.on.reqPerSec / cost.off.reqPerSec)} fewer (median pair ${pct(1 - cost.ratio.reqPerSec)}); ` +
-      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off, ${pct(lost)} fewer ` +
-      `(median pair ${pct(1 - cost.ratio.reqPerCpuSecond)}; target <= ${pct(targets.maxMetricsCost)} ${costMet ? 'ok' : 'MISSED'})`,
+      `${fewer(cost.on.reqPerSec, cost.off.reqPerSec)} (median pair ${fewer(cost.ratio.reqPerSec, 1)}); ` +
+      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off, ` +
+      `${fewer(cost.on.reqPerCpuSecond, cost.off.reqPerCpuSecond)} (median pair ${fewer(cost.ratio.reqPerCpuSecond, 1)}; ` +
+      `target <= ${targets.maxMetricsCost * 100}% fewer ${costMet ? 'ok' : 'MISSED'})`,
+  );
+  const hotNs = metricsHotPathNs();
+  const readNs = 1e9 / cost.off.reqPerCpuSecond;
+  console.log(
+    `metrics hot path: ${hotNs.toFixed(0)} ns to label and count a request (in process, best of 3 rounds): ` +
+      `${((hotNs / readNs) * 100).toFixed(2)}% of the ${(readNs / 1000).toFixed(0)} µs of CPU a cached read takes`,
   );
   const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgServer) {
