@@ -408,6 +408,11 @@ function isOrigin(v: string): boolean {
   }
 }
 
+/** Whether the service keeps its figures: a token for `/metrics` on its port, or a loopback port for them. */
+export function metricsServed(c: Pick<Config, 'metricsToken' | 'metricsPort'>): boolean {
+  return c.metricsToken !== null || c.metricsPort !== null;
+}
+
 /** The settings as printed at start: passwords and credentials never appear. */
 export function describeConfig(c: Config): Record<string, string> {
   return {

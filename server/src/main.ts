@@ -7,7 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { printDemoAccounts } from './seed/demo-accounts.js';
 import { seedDemoSchool } from './seed/index.js';
-import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
+import { ConfigError, describeConfig, metricsServed, readConfig, type Config } from './config.js';
 import { setSchoolTimeZone } from './calendar.js';
 import { DataFolderError, prepareDataFolder } from './data-folder.js';
 import type { DatabaseHandle } from './db/handle.js';
@@ -61,11 +61,9 @@ function printAddress(config: Config, port: number): void {
   if (config.metricsPort !== null) console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
 }
 
-const metricsOn = (config: Config) => config.metricsToken !== null || config.metricsPort !== null;
-
 async function serve(config: Config, db: DatabaseHandle, logger: Logger): Promise<void> {
   // A worker's figures are one part of the sum its primary keeps: a scrape on the port asks the primary.
-  const worker = cluster.isWorker && metricsOn(config);
+  const worker = cluster.isWorker && metricsServed(config);
   const app = await buildApp({ config, db, logger, ...(worker ? { readMetrics: () => askPrimary() } : {}) });
   if (worker && app.metrics) answerPrimary(app.metrics.registry);
   const metrics = app.metrics;
@@ -140,7 +138,7 @@ async function runWorkers(config: Config, logger: Logger): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
 
   // The primary sums its workers' figures for a scrape, and holds the METRICS_PORT listener.
-  if (metricsOn(config)) await sumWorkers(config.metricsPort);
+  if (metricsServed(config)) await sumWorkers(config.metricsPort);
   for (let i = 0; i < config.webConcurrency; i++) fork();
 }
 

@@ -13,7 +13,7 @@ import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
-import type { Config } from '../config.js';
+import { metricsServed, type Config } from '../config.js';
 import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installPostParsers(app);
 
   installRequestLog(app, (req) => requestDefs.get(req)?.req ?? undefined);
-  const metrics = config.metricsToken !== null || config.metricsPort !== null ? new ServiceMetrics(db) : null;
+  const metrics = metricsServed(config) ? new ServiceMetrics(db) : null;
   if (metrics)
     installRequestMetrics(
       app,
