@@ -19,7 +19,8 @@ declare module 'autocannon' {
     max: number;
   }
   interface Result {
-    requests: Histogram & { total: number };
+    /** `total` answered, `sent` sent (the ones in flight when the run stopped included). */
+    requests: Histogram & { total: number; sent: number };
     latency: Histogram;
     throughput: Histogram;
     errors: number;

@@ -10,7 +10,9 @@
  *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
  *   BENCH_AUDITS     "1" to list the audits Lighthouse flagged in its median run
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
- * The PHP peer (nginx + php-fpm) runs when both are installed.
+ * The PHP peer (nginx + php-fpm) runs when both are installed. The service runs with METRICS_TOKEN:
+ * the lines starting "metrics " give what its /metrics counted beside what the bench sent, and
+ * the throughput a cached read loses with metrics on against a service without them.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,9 +29,11 @@ import {
   peerTable,
   renderTable,
   serviceTable,
+  targets,
   type Verdict,
 } from './report.js';
-import { benchService, connections, type ServiceRow } from './service.js';
+import { metricsHotPathNs } from './metrics-hot-path.js';
+import { benchMetricsCost, benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
 const warmupS = 1;
@@ -39,10 +43,34 @@ const cpuSlowdown = 4;
 const only = process.env.BENCH_ONLY;
 const listFiles = process.env.BENCH_FILES === '1';
 const listAudits = process.env.BENCH_AUDITS === '1';
+const metricsCostRuns = 7;
 
-async function serviceRows(): Promise<ServiceRow[]> {
+async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   console.log(`service: ${connections} connections, ${durationS} s per measurement, loopback`);
   const rows = await benchService({ database: 'sqlite', durationS, warmupS });
+  const cost = await benchMetricsCost({ durationS, warmupS, runs: metricsCostRuns });
+  const lost = 1 - cost.on.reqPerCpuSecond / cost.off.reqPerCpuSecond;
+  const costMet = lost <= targets.maxMetricsCost;
+  verdicts.push({ what: 'metrics cost on a cached read', met: costMet });
+  const round = (x: number) => Math.round(x).toLocaleString('en-US');
+  const fewer = (on: number, off: number) => {
+    const d = 1 - on / off;
+    return d >= 0 ? `${(d * 100).toFixed(1)}% fewer` : `${(-d * 100).toFixed(1)}% more`;
+  };
+  console.log(
+    `metrics cost, ${cost.request} (cached, SQLite; medians of ${cost.runs} pairs of runs, on and off back to back): ` +
+      `${round(cost.on.reqPerSec)} req/s with metrics on, ${round(cost.off.reqPerSec)} off, ` +
+      `${fewer(cost.on.reqPerSec, cost.off.reqPerSec)} (median pair ${fewer(cost.ratio.reqPerSec, 1)}); ` +
+      `${round(cost.on.reqPerCpuSecond)} per CPU-second on, ${round(cost.off.reqPerCpuSecond)} off, ` +
+      `${fewer(cost.on.reqPerCpuSecond, cost.off.reqPerCpuSecond)} (median pair ${fewer(cost.ratio.reqPerCpuSecond, 1)}; ` +
+      `target <= ${targets.maxMetricsCost * 100}% fewer ${costMet ? 'ok' : 'MISSED'})`,
+  );
+  const hotNs = metricsHotPathNs();
+  const readNs = 1e9 / cost.off.reqPerCpuSecond;
+  console.log(
+    `metrics hot path: ${hotNs.toFixed(0)} ns to label and count a request (in process, best of 3 rounds): ` +
+      `${((hotNs / readNs) * 100).toFixed(2)}% of the ${(readNs / 1000).toFixed(0)} µs of CPU a cached read takes`,
+  );
   const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgServer) {
     console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to measure it.');
@@ -65,7 +93,7 @@ async function main(): Promise<void> {
   }
   const verdicts: Verdict[] = [];
   const tables: string[] = [];
-  if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(), verdicts)));
+  if (!only || only === 'service') tables.push(renderTable(serviceTable(await serviceRows(verdicts), verdicts)));
   if (!only || only === 'service' || only === 'peer') {
     const missing = phpPeerMissing();
     if (missing) console.log(`php-fpm peer skipped: ${missing}.`);

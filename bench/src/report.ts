@@ -13,6 +13,8 @@ export const targets = {
   maxAppRatio: 1.3,
   /** Lighthouse mobile performance of home, served by the service (median of the runs). */
   minLighthouseScore: 90,
+  /** Throughput a cached read may lose with the metrics on, against the same service without them. */
+  maxMetricsCost: 0.05,
 };
 
 export interface Verdict {

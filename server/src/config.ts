@@ -104,6 +104,10 @@ export interface Config {
   backupEveryMs: number | null;
   /** Archives kept in `backupDir`: older ones are removed after each scheduled backup. */
   backupKeep: number;
+  /** The Bearer token `GET /metrics` on the service's port takes; null: not served there. */
+  metricsToken: string | null;
+  /** A port on 127.0.0.1 serving `GET /metrics` without a token; null: none. */
+  metricsPort: number | null;
 }
 
 /** Each per-address budget an hour: its setting and its default, which a few hundred families behind one address stay under. */
@@ -329,6 +333,14 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const backupEveryMs = readInterval('BACKUP_EVERY', get('BACKUP_EVERY'), problems);
   const backupKeep = readWhole('BACKUP_KEEP', get('BACKUP_KEEP'), 14, 1, 10_000, problems);
+  const metricsToken = get('METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,512}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 16 characters of random text, without spaces');
+  }
+  const metricsPortSetting = get('METRICS_PORT');
+  const metricsPort =
+    metricsPortSetting === undefined ? null : readWhole('METRICS_PORT', metricsPortSetting, 0, 1, 65535, problems);
+  if (metricsPort !== null && metricsPort === port) problems.push('METRICS_PORT must differ from PORT');
 
   if (problems.length > 0 || port === undefined) throw new ConfigError(problems);
   return {
@@ -368,6 +380,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     backupDir,
     backupEveryMs,
     backupKeep,
+    metricsToken,
+    metricsPort,
   };
 }
 
@@ -501,6 +515,11 @@ function isOrigin(v: string): boolean {
   }
 }
 
+/** Whether the service keeps its figures: a token for `/metrics` on its port, or a loopback port for them. */
+export function metricsServed(c: Pick<Config, 'metricsToken' | 'metricsPort'>): boolean {
+  return c.metricsToken !== null || c.metricsPort !== null;
+}
+
 /** The settings as printed at start: passwords and credentials never appear. */
 export function describeConfig(c: Config): Record<string, string> {
   return {
@@ -554,6 +573,8 @@ export function describeConfig(c: Config): Record<string, string> {
     BACKUP_DIR: c.backupDir,
     BACKUP_EVERY: describeInterval(c.backupEveryMs),
     BACKUP_KEEP: String(c.backupKeep),
+    METRICS_TOKEN: c.metricsToken === null ? '(none)' : '(set)',
+    METRICS_PORT: c.metricsPort === null ? '(none)' : `${c.metricsPort} on 127.0.0.1`,
     ...(c.database.kind === 'postgres'
       ? {
           PG_CONNECT_TIMEOUT_MS: String(c.database.timeouts.connectMs),

@@ -20,6 +20,7 @@ import type { BackgroundMail } from './mail/mailer.js';
 import type { AnswerCacheOptions } from './cache/answer-cache.js';
 import type { PushTuning } from './push/domain.js';
 import type { RelayOptions } from './push/relay.js';
+import type { ServiceMetrics } from './metrics/service-metrics.js';
 
 /** What every domain is built from. */
 export interface ServiceContext {
@@ -35,6 +36,8 @@ export interface ServiceContext {
   /** Who a Bearer token belongs to (routes outside the contract, such as the upload target, need it). */
   readonly sessions: SessionResolver;
   readonly log: FastifyBaseLogger;
+  /** The process's figures for `GET /metrics`; null while metrics are off. */
+  readonly metrics: ServiceMetrics | null;
   /** Timings that tests shorten; each domain's default holds when a value is missing. */
   readonly tuning: {
     readonly cache?: AnswerCacheOptions;

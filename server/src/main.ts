@@ -7,7 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { printDemoAccounts } from './seed/demo-accounts.js';
 import { seedDemoSchool } from './seed/index.js';
-import { ConfigError, describeConfig, readConfig, type Config } from './config.js';
+import { ConfigError, describeConfig, metricsServed, readConfig, type Config } from './config.js';
 import { setSchoolTimeZone } from './calendar.js';
 import { DataFolderError, prepareDataFolder } from './data-folder.js';
 import type { DatabaseHandle } from './db/handle.js';
@@ -15,6 +15,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
 import { buildApp, domains } from './http/app.js';
 import { createLogger } from './http/logger.js';
+import { answerPrimary, askPrimary, closeServer, listenForScrapes, sumWorkers } from './metrics/cluster.js';
 
 /** A worker's SQLite busy wait blocks its event loop: keep it short, a busy write answers 503 and is retried. */
 const workerSqliteBusyMs = 250;
@@ -62,10 +63,19 @@ function printAddress(config: Config, port: number): void {
       ? `Data in ${config.dataDir} (database ${config.database.file})`
       : `Data in ${config.dataDir} (database on PostgreSQL)`,
   );
+  if (config.metricsPort !== null) console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
 }
 
 async function serve(config: Config, db: DatabaseHandle, logger: Logger): Promise<void> {
-  const app = await buildApp({ config, db, logger });
+  // A worker's figures are one part of the sum its primary keeps: a scrape on the port asks the primary.
+  const worker = cluster.isWorker && metricsServed(config);
+  const app = await buildApp({ config, db, logger, ...(worker ? { readMetrics: () => askPrimary() } : {}) });
+  if (worker && app.metrics) answerPrimary(app.metrics.registry);
+  const metrics = app.metrics;
+  const scrapes =
+    cluster.isPrimary && metrics && config.metricsPort !== null
+      ? await listenForScrapes(config.metricsPort, () => metrics.text())
+      : null;
   await app.listen({ port: config.port, host: config.host });
   if (cluster.isPrimary) {
     const address = app.server.address();
@@ -78,6 +88,7 @@ async function serve(config: Config, db: DatabaseHandle, logger: Logger): Promis
     closing = true;
     logger.info({ signal }, 'closing');
     try {
+      if (scrapes) await closeServer(scrapes);
       await app.close();
       await db.close();
       process.exit(0);
@@ -90,7 +101,7 @@ async function serve(config: Config, db: DatabaseHandle, logger: Logger): Promis
   process.on('SIGTERM', () => void close('SIGTERM'));
 }
 
-function runWorkers(config: Config, logger: Logger): void {
+async function runWorkers(config: Config, logger: Logger): Promise<void> {
   let closing = false;
   let listening = 0;
   const deaths: number[] = [];
@@ -131,6 +142,8 @@ function runWorkers(config: Config, logger: Logger): void {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
+  // The primary sums its workers' figures for a scrape, and holds the METRICS_PORT listener.
+  if (metricsServed(config)) await sumWorkers(config.metricsPort);
   for (let i = 0; i < config.webConcurrency; i++) fork();
 }
 
@@ -149,7 +162,7 @@ async function main(): Promise<void> {
     return;
   }
   await db.close();
-  runWorkers(config, logger);
+  await runWorkers(config, logger);
 }
 
 main().catch((err: unknown) => {

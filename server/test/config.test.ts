@@ -229,6 +229,12 @@ describe('readConfig', () => {
     [{ SIGN_IN_FAILURE_LIMIT: '-5' }, 'SIGN_IN_FAILURE_LIMIT'],
     [{ ADMISSION_FORMS_PER_HOUR: '0' }, 'ADMISSION_FORMS_PER_HOUR'],
     [{ CONTACT_MESSAGES_PER_HOUR: 'many' }, 'CONTACT_MESSAGES_PER_HOUR'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ METRICS_TOKEN: 'a long token with spaces in it' }, 'METRICS_TOKEN'],
+    [{ METRICS_PORT: 'nine' }, 'METRICS_PORT'],
+    [{ METRICS_PORT: '0' }, 'METRICS_PORT'],
+    [{ METRICS_PORT: '70000' }, 'METRICS_PORT'],
+    [{ PORT: '9100', METRICS_PORT: '9100' }, 'METRICS_PORT'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {
@@ -238,6 +244,14 @@ describe('readConfig', () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).message).toContain(name);
+  });
+
+  it('reads the metrics settings: off unless a token or a loopback port is given', () => {
+    expect(readConfig({}, cwd)).toMatchObject({ metricsToken: null, metricsPort: null });
+    expect(readConfig({ METRICS_TOKEN: 'tok-0123456789abcdef', METRICS_PORT: '9464' }, cwd)).toMatchObject({
+      metricsToken: 'tok-0123456789abcdef',
+      metricsPort: 9464,
+    });
   });
 
   it('lists every bad setting at once', () => {
@@ -296,13 +310,16 @@ describe('describeConfig', () => {
             FCM_CREDENTIALS: '{"private_key":"fcm-secret"}',
             VAPID_PUBLIC_KEY: vapid.publicKey,
             VAPID_PRIVATE_KEY: vapid.privateKey,
+            METRICS_TOKEN: 'metrics-secret-0123456789',
           },
           cwd,
         ),
       ),
     );
-    for (const secret of ['db-pass-1', 'db-pass-2', 'smtp-pass', 'fcm-secret']) expect(printed).not.toContain(secret);
+    for (const secret of ['db-pass-1', 'db-pass-2', 'smtp-pass', 'fcm-secret', 'metrics-secret'])
+      expect(printed).not.toContain(secret);
     expect(printed).not.toContain(vapid.privateKey);
+    expect(printed).toContain('"METRICS_TOKEN":"(set)"');
     expect(printed).toContain('svc:***@db');
     expect(printed).toContain('mailer:***@mail');
   });

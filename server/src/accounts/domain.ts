@@ -26,6 +26,7 @@ export const accountsDomain: ServiceDomain = {
       mail: ctx.mail,
       notifier: noticesOf(ctx),
       uploads: new UploadService(ctx.db.db, ctx.files.root, ctx.clock),
+      signInRefused: (reason) => ctx.metrics?.signInFailed(reason),
     });
     registerAccounts(registry, service);
     installResetPage(registry.http, service.passwordReset);

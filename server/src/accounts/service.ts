@@ -44,6 +44,8 @@ export interface AccountEnv {
   uploads: UploadService;
   /** Where work goes that a request does not wait for. */
   later: Pick<AfterAnswer, 'run'>;
+  /** Told of each refused sign-in, for the metrics. */
+  signInRefused?: ((reason: 'password' | 'limit') => void) | undefined;
 }
 
 /** The profile edit as the app sends it: the user record, changed. */
@@ -80,6 +82,7 @@ export class AccountService {
       sessions: this.sessions,
       states: this.states,
       limiter: this.limiter,
+      refused: env.signInRefused,
     });
     this.reset = new PasswordReset({
       db,

@@ -27,6 +27,8 @@ export interface SignInDeps {
   sessions: SessionStore;
   states: SignInStateStore;
   limiter: FailureLimiter;
+  /** Told of each refused sign-in, for the metrics. */
+  refused?: ((reason: 'password' | 'limit') => void) | undefined;
 }
 
 export class SignInService {
@@ -36,12 +38,20 @@ export class SignInService {
   async signIn(userName: string, password: string, address: string, lang?: Language): Promise<SignInOutcome> {
     const { accounts, limiter } = this.deps;
     const subjects = failureSubjects(userName, address);
-    await limiter.take(subjects);
+    try {
+      await limiter.take(subjects);
+    } catch (refusal) {
+      this.deps.refused?.('limit');
+      throw refusal;
+    }
 
     const account = await accounts.byUsername(userName);
     const hash = account ? await accounts.passwordHash(account.id) : undefined;
     const right = await checkPassword(hash, password);
-    if (!account || !right) return { kind: 'refused' };
+    if (!account || !right) {
+      this.deps.refused?.('password');
+      return { kind: 'refused' };
+    }
     await limiter.giveBack(subjects);
 
     const opened = await inTransaction(this.deps.db, async (trx) => {

@@ -18,7 +18,7 @@ export const admissionDomain: ServiceDomain = {
         formsPerHour: ctx.settings.budgets.admissionForms,
         keyMissesPerHour: ctx.settings.budgets.keyMisses,
       }),
-      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, counts: ctx.metrics?.answerCache, ...ctx.tuning.cache }),
     });
   },
 };

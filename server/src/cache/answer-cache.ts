@@ -6,6 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { AnswerCacheCounts } from '../metrics/service-metrics.js';
 import { prepareAnswer, withCompressedCopies, type PreparedAnswer } from '../http/answer.js';
 import { readVersions } from './versions.js';
 
@@ -13,6 +14,8 @@ export interface AnswerCacheOptions {
   /** How long an entry is served without looking at the versions again (ms). */
   recheckMs?: number;
   now?: () => number;
+  /** Where hits and misses are counted (the metrics'). */
+  counts?: AnswerCacheCounts | null;
 }
 
 interface Entry {
@@ -26,6 +29,7 @@ export class AnswerCache {
   private readonly building = new Map<string, Promise<Entry>>();
   private readonly recheckMs: number;
   private readonly now: () => number;
+  private readonly counts: AnswerCacheCounts;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,13 +37,17 @@ export class AnswerCache {
   ) {
     this.recheckMs = options.recheckMs ?? 1000;
     this.now = options.now ?? Date.now;
+    this.counts = options.counts ?? { hits: 0, misses: 0 };
   }
 
   /** The answer of `name`, built by `build` from content of the kinds `keys` when the cache has none that is current. */
   async get(name: string, keys: readonly string[], build: () => Promise<unknown>): Promise<PreparedAnswer> {
     const entry = this.entries.get(name);
     const t = this.now();
-    if (entry && t - entry.checkedAt < this.recheckMs) return entry.answer;
+    if (entry && t - entry.checkedAt < this.recheckMs) {
+      this.counts.hits += 1;
+      return entry.answer;
+    }
 
     // The stamp is read before the rows: a write that lands in between leaves
     // an older stamp on newer rows, which only costs one extra rebuild.
@@ -48,8 +56,10 @@ export class AnswerCache {
     const current = this.entries.get(name);
     if (current && current.stamp === stamp) {
       current.checkedAt = t;
+      this.counts.hits += 1;
       return current.answer;
     }
+    this.counts.misses += 1;
     const key = `${name}\u0000${stamp}`;
     let pending = this.building.get(key);
     if (!pending) {

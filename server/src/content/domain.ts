@@ -13,7 +13,7 @@ export const contentDomain: ServiceDomain = {
   register(registry, ctx) {
     registerContent(registry, {
       store: new ContentStore(ctx.db.db),
-      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, counts: ctx.metrics?.answerCache, ...ctx.tuning.cache }),
     });
   },
 };

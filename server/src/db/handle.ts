@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { OutageWatch } from './outage.js';
+import type { PoolUse, QueryTimes } from './query-times.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -9,6 +10,10 @@ export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
   close(): Promise<void>;
+  /** How long its statements take, for the metrics. */
+  readonly queries?: QueryTimes;
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  readonly pool?: PoolUse;
   /** Follows whether the database answers, for the 503 and its log lines. */
   readonly outage?: OutageWatch;
   /**

@@ -4,6 +4,7 @@ import type { PostgresTimeouts } from '../config.js';
 import type { DatabaseHandle } from './handle.js';
 import { OutageWatch } from './outage.js';
 import { PreparedPool } from './prepared-pool.js';
+import { QueryTimes } from './query-times.js';
 import type { Database } from './schema.js';
 
 // Dates and timestamps stay the text the database holds ("2017-03-05", "2017-03-05 14:07:00"),
@@ -48,9 +49,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   // replaced on the next query; without a listener its error would end the process.
   pool.on('error', () => undefined);
   const outage = new OutageWatch();
+  const queries = new QueryTimes();
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new PreparedPool(pool, options.preparedLimit) }),
     log(event) {
+      queries.observe(event);
       if (event.level === 'query') outage.answered();
     },
   });
@@ -58,6 +61,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     db,
     dialect: 'postgres',
     outage,
+    queries,
+    pool,
     close: () => db.destroy(),
     async listen(channel, onNotify, onError) {
       // A pooled connection would be handed to other queries: LISTEN needs one that stays.

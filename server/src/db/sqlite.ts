@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import type { DatabaseHandle } from './handle.js';
 import type { Database } from './schema.js';
+import { QueryTimes } from './query-times.js';
 import { StatementCache } from './statement-cache.js';
 
 /**
@@ -149,6 +150,10 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new SchoolSqliteDialect(new StatementCache(sqlite), busyTimeoutMs) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const queries = new QueryTimes();
+  const db = new Kysely<Database>({
+    dialect: new SchoolSqliteDialect(new StatementCache(sqlite), busyTimeoutMs),
+    log: queries.observe,
+  });
+  return { db, dialect: 'sqlite', queries, close: () => db.destroy() };
 }

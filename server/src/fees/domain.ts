@@ -22,7 +22,13 @@ export const feesDomain: ServiceDomain = {
     });
     registerFees(registry, { fees, paySteps: new PaymentSteps(ctx.db.db) });
     const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
-    await installReceiptUpload(registry.http, { fees, uploads, disk: ctx.disk, resolveSession: ctx.sessions });
+    await installReceiptUpload(registry.http, {
+      fees,
+      uploads,
+      disk: ctx.disk,
+      resolveSession: ctx.sessions,
+      stored: (bytes) => ctx.metrics?.uploaded('receipt', bytes),
+    });
     // Receipts no confirmation took within a day go with the scheduled receipt sweep (`jobs/list.ts`).
   },
 };

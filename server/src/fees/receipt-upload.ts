@@ -23,6 +23,8 @@ export interface ReceiptUploadOptions {
   uploads: UploadService;
   disk: DiskGuard;
   resolveSession: SessionResolver;
+  /** Told of each stored receipt's size, for the metrics. */
+  stored?: ((bytes: number) => void) | undefined;
 }
 
 export async function installReceiptUpload(app: FastifyInstance, o: ReceiptUploadOptions): Promise<void> {
@@ -54,6 +56,7 @@ export async function installReceiptUpload(app: FastifyInstance, o: ReceiptUploa
       if (!file) throw badRequest('the upload holds no file');
       const stored = await o.fees.storeReceipt(accountId, name.data, file.file);
       await o.uploads.counted(start, stored.size);
+      o.stored?.(stored.size);
       return reply.type('text/plain; charset=utf-8').send('1');
     });
   });

@@ -28,6 +28,7 @@ export const filesDomain: ServiceDomain = {
       deviceNames,
       disk: ctx.disk,
       corsOrigins: ctx.settings.corsOrigins,
+      uploaded: (bytes) => ctx.metrics?.uploaded('upload', bytes),
     });
     installPreviewRoute(registry.http, uploads);
 

@@ -41,6 +41,8 @@ export interface UploadTargetOptions {
   disk: DiskGuard;
   corsOrigins: readonly string[];
   maxBytes?: number;
+  /** Told of the bytes each request added to its upload, for the metrics. */
+  uploaded?: ((bytes: number) => void) | undefined;
 }
 
 /** A refusal in the form the tus server passes on: its status and a body. */
@@ -55,7 +57,7 @@ export function installUploadTarget(app: FastifyInstance, options: UploadTargetO
   let tus: TusTarget | undefined;
   const handler = (req: FastifyRequest, reply: FastifyReply) => {
     tus ??= createTusServer(options);
-    return bridge(tus, req, reply, req.log);
+    return bridge(tus, req, reply, req.log, options.uploaded);
   };
   app.register(async (scope) => {
     // The tus server reads the body itself, chunk by chunk: nothing here may parse or buffer it.
@@ -188,12 +190,20 @@ function createTusServer(options: UploadTargetOptions): TusTarget {
   return { server, minted, uploads, addresses, refusals };
 }
 
+/** What a chunk added: the offset the answer reports less the one the chunk began at (0 for a creation that carried data). */
+function bytesWritten(method: string, sentOffset: string | string[] | undefined, res: Response): number {
+  const after = Number(res.headers.get('upload-offset'));
+  const before = method === 'PATCH' ? Number(sentOffset) : 0;
+  return Number.isSafeInteger(after) && Number.isSafeInteger(before) ? Math.max(0, after - before) : 0;
+}
+
 /** Hands a Fastify request to the tus server and its answer back, errors in the service's one-line form. */
 async function bridge(
   tus: TusTarget,
   req: FastifyRequest,
   reply: FastifyReply,
   log: FastifyBaseLogger,
+  uploaded?: (bytes: number) => void,
 ): Promise<FastifyReply> {
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
@@ -209,6 +219,7 @@ async function bridge(
   } as RequestInit);
   tus.addresses.set(request, clientAddress(req.ip));
   const res = await tus.server.handleWeb(request);
+  if (uploaded && withBody && res.ok) uploaded(bytesWritten(req.method, req.headers['upload-offset'], res));
 
   reply.code(res.status);
   res.headers.forEach((value, name) => {

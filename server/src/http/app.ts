@@ -13,7 +13,7 @@ import { attendanceDomain } from '../attendance/domain.js';
 import { dayMs, SessionStore } from '../accounts/sessions.js';
 import type { AnswerCacheOptions } from '../cache/answer-cache.js';
 import { systemClock, type Clock } from '../clock.js';
-import type { Config } from '../config.js';
+import { metricsServed, type Config } from '../config.js';
 import { contactDomain } from '../contact/domain.js';
 import { contentDomain } from '../content/domain.js';
 import type { DatabaseHandle } from '../db/handle.js';
@@ -39,7 +39,7 @@ import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
 import { installCors } from './cors.js';
-import { installScriptRoutes, requestNames } from './dispatch.js';
+import { installScriptRoutes, requestDefs } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { installHealthRoutes, Readiness } from './health.js';
 import { createLogger, installRequestLog } from './logger.js';
@@ -47,6 +47,8 @@ import { installPostParsers } from './post-body.js';
 import { appSecurityHeaders } from './security-headers.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
 import { installAppFiles, installPictures } from './static.js';
+import { installMetricsRoute, installRequestMetrics, requestLabeller } from '../metrics/route.js';
+import { ServiceMetrics } from '../metrics/service-metrics.js';
 
 /**
  * The service's domains, each one module (see `domain.ts`). Their migrations,
@@ -93,11 +95,15 @@ export interface AppOptions {
   push?: PushTuning;
   /** How the data folder's free space is read; statfs unless a test fakes a full disk. */
   freeSpace?: FreeSpaceReader;
+  /** The figures `GET /metrics` answers: this process's unless given (a cluster's worker asks its primary for the sum). */
+  readMetrics?: () => Promise<string>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     school: SchoolServices;
+    /** This process's figures, kept while METRICS_TOKEN or METRICS_PORT is set; null otherwise. */
+    metrics: ServiceMetrics | null;
   }
 }
 
@@ -121,7 +127,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  installRequestLog(app, (req) => requestNames.get(req));
+  installRequestLog(app, (req) => requestDefs.get(req)?.req ?? undefined);
+  const metrics = metricsServed(config) ? new ServiceMetrics(db) : null;
+  if (metrics)
+    installRequestMetrics(
+      app,
+      metrics,
+      requestLabeller((req) => requestDefs.get(req)),
+    );
 
   const clock = options.clock ?? systemClock;
   const files = dataFolders(config.dataDir);
@@ -144,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: config,
     sessions: options.resolveSession ?? sessions.resolver,
     log: app.log,
+    metrics,
     tuning: {
       ...(options.cache ? { cache: options.cache } : {}),
       ...(options.relay ? { relay: options.relay } : {}),
@@ -155,6 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registry.provide({ mail, sessions });
   for (const domain of domains) await domain.register(registry, ctx);
   app.decorate('school', completeServices(registry.services));
+  app.decorate('metrics', metrics);
+  metrics?.followStreams(() => app.school.relay.openStreams);
 
   installScriptRoutes(app, {
     definitions: requests,
@@ -164,6 +180,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     skipScripts: ['upload', 'receiptUpload'],
   });
   installAddressRoute(app);
+  if (metrics && config.metricsToken !== null) {
+    installMetricsRoute(app, { token: config.metricsToken, read: options.readMetrics ?? (() => metrics.text()) });
+  }
   installHealthRoutes(
     app,
     new Readiness({

@@ -18,8 +18,8 @@ import type { HandlerRegistry } from './registry.js';
 type Method = 'GET' | 'POST';
 type Query = Record<string, string | string[] | undefined>;
 
-/** The request name each answered request carried, for the request log. */
-export const requestNames = new WeakMap<FastifyRequest, string>();
+/** The definition each request named, for the request log and the metrics. */
+export const requestDefs = new WeakMap<FastifyRequest, RequestDef>();
 
 export interface DispatchOptions {
   definitions: Readonly<Record<string, RequestDef>>;
@@ -97,7 +97,7 @@ async function dispatch(
   const def = candidates.find((d) => options.registry.lookup(d));
   const handler = def && options.registry.lookup(def);
   if (!def || !handler) throw unknownRequest();
-  if (def.req) requestNames.set(req, def.req);
+  requestDefs.set(req, def);
 
   const params = readParams(def, query);
   // A caller without the session a request needs hears 401 before anything about its records.

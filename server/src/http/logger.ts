@@ -48,8 +48,8 @@ export function createLogger(
   return pino({ level: 'info', serializers: { err: errorSerializer }, ...options }, stream);
 }
 
-/** Paths a load balancer or supervisor asks every few seconds: a line for each would drown the rest. */
-export const unloggedPaths: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
+/** Paths a load balancer, supervisor or scraper asks every few seconds: a line for each would drown the rest. */
+export const unloggedPaths: ReadonlySet<string> = new Set(['/healthz', '/readyz', '/metrics']);
 
 /** Writes the one line per request once the answer has gone. */
 export function installRequestLog(

@@ -15,7 +15,7 @@ export const newsDomain: ServiceDomain = {
   register(registry, ctx) {
     registerNews(registry, {
       news: new NewsService(ctx.db.db, ctx.clock),
-      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, ...ctx.tuning.cache }),
+      cache: new AnswerCache(ctx.db.db, { now: ctx.clock, counts: ctx.metrics?.answerCache, ...ctx.tuning.cache }),
     });
   },
 };
