@@ -4,7 +4,7 @@
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { monthNames } from '../shell/format';
+import { monthName, monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from '../accounts/pupil';
@@ -42,7 +42,7 @@ export const kindCodes = {
 /** The calendar's month title ("March 2017"): its month (1 to 12) and school year; null for any other first word. */
 export function monthOfTitle(
   title: string,
-  bulan: readonly string[] = monthNames,
+  bulan: readonly string[] = monthNames(),
 ): { bulanChange: number; tahunNow: string } | null {
   const [name = '', yearText = ''] = title.split(' ');
   const index = bulan.indexOf(name);
@@ -97,7 +97,7 @@ export class AttendCtrl {
   start(): void {
     const now = this.calendar.currentDate;
     // A new visit's calendar opens on today's month, whatever the last visit showed.
-    this.shell.appState.title = `${monthNames[now.getMonth()]} ${now.getFullYear()}`;
+    this.shell.appState.title = `${monthName(now.getMonth())} ${now.getFullYear()}`;
     this.shell.appState.refreshAtt = () => this.attendance();
     this.attendance();
   }

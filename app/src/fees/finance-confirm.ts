@@ -60,7 +60,9 @@ export function confirmRecord(form: ConfirmForm): ConfirmRecord {
 
 export class ConfirmFinanceCtrl {
   readonly title = 'Payment Confirmation';
-  readonly months = monthNames;
+  get months(): string[] {
+    return monthNames();
+  }
   confirm: ConfirmForm = {
     student_id: '',
     username: '',

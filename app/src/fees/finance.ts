@@ -4,7 +4,7 @@
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { monthNames, rupiah } from '../shell/format';
+import { dayMonthYear, monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
 import { pupilOf } from '../accounts/pupil';
 import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
@@ -57,7 +57,7 @@ export function feeCode(month: string, year: string): string {
 export function dayText(isoDay: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
   if (!m) return isoDay;
-  return `${Number(m[3])} ${monthNames[Number(m[2]) - 1] ?? ''} ${m[1]}`;
+  return dayMonthYear(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
 }
 
 /** The confirmation's line under the bill. */
@@ -86,7 +86,9 @@ export const financeRoute = 'app.finance';
 
 export class FinanceCtrl {
   finance: FinanceRecord = { nis: '', nama: '', va: '', pict: '', pay: [] };
-  readonly months = monthNames;
+  get months(): string[] {
+    return monthNames();
+  }
   years: number[] = [];
   period = { month: '0', year: '' };
   virtualacc: VirtualAccount[] = [];

@@ -21,7 +21,7 @@ import * as banner from './banner';
 import { startDate } from './dates';
 import { EntryOperations, runTile } from './entries';
 import * as failure from './failure';
-import { getDateFormat } from './format';
+import { getDateFormat, monthNames } from './format';
 import { sizeStyles, type SizeStyle } from './sizes';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from '../home/home';
@@ -100,10 +100,13 @@ export class AppCtrl extends EntryOperations {
   /** Kept answers shown in place of fresh ones, by kept key (the screens' "Offline" line). */
   lastKnown: Record<string, LastKnown> = {};
 
-  readonly bulan: readonly string[];
   readonly tanggal: number;
   readonly bulanMonth: number;
   readonly tahun: number;
+  /** The month names in the shown language, January first. */
+  get bulan(): string[] {
+    return monthNames();
+  }
 
   /** Modal pages: sign-in, forgotten password, intro tour, zoomed picture. */
   readonly modal = new ModalPage();
@@ -149,7 +152,6 @@ export class AppCtrl extends EntryOperations {
       releases: [],
     });
     const d = startDate(deps.ports.clock.now());
-    this.bulan = d.bulan;
     this.tanggal = d.tanggal;
     this.bulanMonth = d.bulanMonth;
     this.tahun = d.tahun;

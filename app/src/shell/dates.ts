@@ -2,7 +2,7 @@
 import { monthNames } from './format';
 
 export interface StartDate {
-  /** The English month names, January first. */
+  /** The month names in the shown language, January first. */
   bulan: readonly string[];
   /** Day of the month. */
   tanggal: number;
@@ -13,7 +13,14 @@ export interface StartDate {
 
 /** Taken once when the app loads; not updated while it runs. */
 export function startDate(now: Date): StartDate {
-  return { bulan: monthNames, tanggal: now.getDate(), bulanMonth: now.getMonth(), tahun: now.getFullYear() };
+  return {
+    get bulan() {
+      return monthNames();
+    },
+    tanggal: now.getDate(),
+    bulanMonth: now.getMonth(),
+    tahun: now.getFullYear(),
+  };
 }
 
 export interface DatePickerSettings {
