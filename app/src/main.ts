@@ -16,6 +16,8 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 import { appHashHistory } from './platform/web/navigator';
+import { earlyKept } from './platform/web/language';
+import { keptLanguage, languageKey, showLanguage } from './shell/language';
 import type { AppCtrl } from './shell/AppCtrl';
 import { ShellArrival } from './shell/arrival';
 import { shellKey } from './shell/inject';
@@ -44,6 +46,8 @@ async function arrived(arrival: ShellArrival): Promise<AppCtrl> {
 }
 
 async function main(): Promise<void> {
+  const kept = keptLanguage(earlyKept(languageKey));
+  if (kept) showLanguage(kept);
   const { history, follow } = appHashHistory();
   const arrival = new ShellArrival(async () => {
     const { startShell } = await import('./startShell');

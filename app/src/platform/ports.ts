@@ -48,6 +48,8 @@ export interface Device {
   info(): Promise<DeviceInfo>;
   /** Resolves once the platform reports the device ready (its plugins answer). */
   ready(): Promise<void>;
+  /** The phone's or browser's own language, as a tag ("id-ID", "en-US", "id"). */
+  languageCode(): Promise<string>;
 }
 
 export interface PushNotice {

@@ -22,6 +22,7 @@ import { startDate } from './dates';
 import { EntryOperations, runTile } from './entries';
 import * as failure from './failure';
 import { getDateFormat, monthNames } from './format';
+import { currentLanguage, keptLanguage, languageKey, languageOf, showLanguage, type Language } from './language';
 import { sizeStyles, type SizeStyle } from './sizes';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from '../home/home';
@@ -157,8 +158,33 @@ export class AppCtrl extends EntryOperations {
     this.tahun = d.tahun;
   }
 
+  /** The language the screens are shown in. */
+  get language(): Language {
+    return currentLanguage();
+  }
+
+  /** The family's choice of language: every screen follows at once, and the choice outlives sign-out. */
+  setLanguage(language: Language): void {
+    this.ports.store.set(languageKey, language);
+    showLanguage(language);
+  }
+
+  /**
+   * The kept choice, else (on the first start) the phone's own language when it is Indonesian,
+   * else English; the first start's pick is kept as the choice.
+   */
+  async pickLanguage(): Promise<void> {
+    const { store, device } = this.ports;
+    const kept = keptLanguage(store.get(languageKey));
+    if (kept) return showLanguage(kept);
+    const tag = await device.languageCode().catch(() => '');
+    // A choice made while the phone was asked wins.
+    if (keptLanguage(store.get(languageKey)) === null) this.setLanguage(languageOf(tag));
+  }
+
   /** The start-up steps, in order, up to the custom back. */
   start(): void {
+    void this.pickLanguage();
     const { nav, screen, backButton } = this.ports;
     const rt = this.runtime;
     rt.releases.push(
