@@ -9,6 +9,7 @@ import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from '../accounts/pupil';
 import { getAttIcs, getDataAtt, getLibur, getPointChild } from '@school/contract/requests/attendance';
+import { t } from './texts';
 
 export type Holiday = Answer<typeof getLibur>[number];
 export type AttendanceDay = Answer<typeof getDataAtt>[number];
@@ -169,9 +170,9 @@ export class AttendCtrl {
       const file = (text as string).endsWith('\r\n') ? text : `${text}\r\n`;
       try {
         const where = await shell.ports.downloads.save(`attendance-${nis}.ics`, 'text/calendar', file);
-        void shell.showNotif('Calendar saved', where);
+        void shell.showNotif(t('calendarSaved'), where);
       } catch (err) {
-        shell.failed(err, { alert: 'The calendar could not be saved on this phone.' });
+        shell.failed(err, { alert: t('calendarNotSaved') });
       }
     });
   }

@@ -8,6 +8,7 @@ import { dayMonthYear, monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
 import { pupilOf } from '../accounts/pupil';
 import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
+import { t } from './texts';
 
 export type Bill = Answer<typeof getpay>[number];
 export type VirtualAccount = Answer<typeof virtualacc>[number];
@@ -64,13 +65,15 @@ export function dayText(isoDay: string): string {
 export function confirmationText(c: ConfirmationState): string {
   switch (c.status) {
     case 'sent':
-      return `Confirmation sent on ${dayText(c.sent_on)}, waiting for the school`;
+      return t('confirmationSent', { day: dayText(c.sent_on) });
     case 'verified':
-      return `Payment of ${rupiah(c.amount)} verified by the school on ${dayText(c.decided_on ?? c.sent_on)}`;
+      return t('confirmationVerified', { amount: rupiah(c.amount), day: dayText(c.decided_on ?? c.sent_on) });
     case 'rejected':
-      return `Confirmation sent on ${dayText(c.sent_on)} rejected by the school${c.reason ? `: ${c.reason}` : ''}`;
+      return c.reason
+        ? t('confirmationRejectedFor', { day: dayText(c.sent_on), reason: c.reason })
+        : t('confirmationRejected', { day: dayText(c.sent_on) });
     case 'replaced':
-      return `Confirmation sent on ${dayText(c.sent_on)}, replaced by a newer one`;
+      return t('confirmationReplaced', { day: dayText(c.sent_on) });
   }
 }
 

@@ -63,7 +63,8 @@ export function incomeChart(answer: readonly MonthTotals[]): PieData | null {
   const last = answer.at(-1);
   if (!last || ![last.income, last.expense, last.month, last.year].some(hasValue)) return null;
   return {
-    labels: ['Income', 'Expense'],
+    // Keys of the planner's catalogue: the screen shows them in the shown language.
+    labels: ['income', 'expense'],
     data: [Number(last.income ?? 0), Number(last.expense ?? 0)],
     colours: incomeColours,
   };

@@ -38,6 +38,7 @@ import { openScreen } from './screen';
 import * as upkeep from '../accounts/upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
 import type { getListUniv } from '@school/contract/requests/university';
+import { t } from './texts';
 
 export type { HomeButton, NewsItem, Preference, Slide } from '../home/home';
 export type { SizeStyle } from './sizes';
@@ -252,9 +253,9 @@ export class AppCtrl extends EntryOperations {
 
   showAlert(message: string, cssClass = 'button-calm'): Promise<void> {
     return this.ports.dialogs.alert({
-      title: 'Alert',
+      title: t('alertTitle'),
       message: sanitizeHtml(message),
-      buttons: [{ text: 'Ok', cssClass }],
+      buttons: [{ text: t('ok'), cssClass }],
     });
   }
 

@@ -24,9 +24,10 @@ export function startDate(now: Date): StartDate {
 }
 
 export interface DatePickerSettings {
-  setLabel: string;
-  todayLabel: string;
-  closeLabel: string;
+  /** The picker's buttons, keys of the planner's catalogue. */
+  setLabel: 'pickerSet';
+  todayLabel: 'pickerToday';
+  closeLabel: 'pickerClose';
   showTodayButton: boolean;
   /** Sunday first. */
   weekDays: readonly string[];
@@ -45,9 +46,9 @@ export interface DatePickerSettings {
 /** Defaults of every date picker; a screen spreads its own settings over them. */
 export function datePickerDefaults(started: Date): DatePickerSettings {
   return {
-    setLabel: 'Set',
-    todayLabel: 'Today',
-    closeLabel: 'Close',
+    setLabel: 'pickerSet',
+    todayLabel: 'pickerToday',
+    closeLabel: 'pickerClose',
     showTodayButton: true,
     weekDays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
     monthNames: ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'],

@@ -29,6 +29,11 @@ const idWeekdayDay = new Intl.DateTimeFormat('id-ID', {
 });
 const idTime = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
+/** The locale of the date pickers: the day-month order of "en-GB" in English, Indonesian names in Indonesian. */
+export function datePickerLocale(): string {
+  return currentLanguage() === 'id' ? 'id-ID' : 'en-GB';
+}
+
 /** The name of a month counted from 0 for January, in the shown language. */
 export function monthName(month: number): string {
   return longMonth[currentLanguage()].format(Date.UTC(2000, month, 1));
@@ -117,9 +122,4 @@ export function lastUpdatedWhen(at: number, now: Date): string {
   const time = id ? idTime.format(d) : `${d.getHours()}:${twoDigits(d.getMinutes())}`;
   if (d.toDateString() === now.toDateString()) return time;
   return `${id ? idDayMonth.format(d) : `${d.getDate()} ${monthName(d.getMonth())}`} ${time}`;
-}
-
-/** The "Offline" line over kept content. */
-export function lastUpdatedText(at: number, now: Date): string {
-  return `Offline · last updated ${lastUpdatedWhen(at, now)}`;
 }

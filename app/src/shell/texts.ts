@@ -7,6 +7,8 @@
 import { createI18n } from 'vue-i18n';
 import { watch } from 'vue';
 import { currentLanguage, type Language } from './language';
+import en from './locales/en.json';
+import id from './locales/id.json';
 
 /** Values a text takes in its `{name}` places. */
 export type TextValues = Record<string, string | number>;
@@ -39,3 +41,7 @@ export function featureTexts<M extends Record<string, unknown>>(
   i18n.global.mergeLocaleMessage('id', { [name]: catalogues.id });
   return (key, values) => i18n.global.t(`${name}.${key}`, values ?? {});
 }
+
+/** The shell's own texts: its alerts, the failure path's, the "Offline" line. */
+export const t = featureTexts('shell', { en, id });
+export type ShellText = keyof typeof en;

@@ -7,14 +7,8 @@ import { dayText } from '../../src/fees/finance';
 import { formatDetailDate } from '../../src/news/detail';
 import { monthName } from '../../src/news/news';
 import { balanceForm, currencyForm, entryForm } from '../../src/planner/ledger';
-import {
-  formatNewsDate,
-  lastUpdatedText,
-  lastUpdatedWhen,
-  monthNames,
-  rupiah,
-  weekdayName,
-} from '../../src/shell/format';
+import { lastUpdatedText } from '../../src/shell/kept';
+import { formatNewsDate, lastUpdatedWhen, monthNames, rupiah, weekdayName } from '../../src/shell/format';
 import { showLanguage } from '../../src/shell/language';
 
 const at = new Date(2026, 0, 5, 15, 4, 9);

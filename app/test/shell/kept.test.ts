@@ -1,6 +1,6 @@
 import { requests } from '@school/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lastUpdatedText } from '../../src/shell/format';
+import { lastUpdatedText } from '../../src/shell/kept';
 import { keptIndexKey, keptLimit, oldestShown } from '../../src/shell/kept';
 import { settledShell, startShell, student, type Fakes, type ShellRig } from '../fakes';
 
