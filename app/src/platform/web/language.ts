@@ -10,3 +10,8 @@ export function earlyKept(key: string): string | null {
     return null;
   }
 }
+
+/** Marks the page with the language it is shown in, for screen readers and the browser's own words. */
+export function markPageLanguage(language: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
