@@ -35,12 +35,23 @@ const symbols = new Set(['+62', '-']);
 const textAttribute =
   /^(?:title|label|placeholder|header|sub-header|message|text|alt|aria-label|heading)$|-(?:label|text|placeholder|header)$/;
 
+/**
+ * Texts written into a binding or an interpolation ('Need to fill' in `:message="… ? 'Need to fill' : null"`):
+ * a quoted run of words, or a word with a stop, outside a `t(…)` key. Keys, names and addresses do not read so.
+ */
+function quotedTexts(expression: string): string[] {
+  const keysLeft = expression.replace(/\bt\(\s*(['"`])[^'"`]*\1/g, 't(');
+  return [...keysLeft.matchAll(/'([^']*)'|"([^"]*)"|`([^`]*)`/g)]
+    .map((m) => m[1] ?? m[2] ?? m[3] ?? '')
+    .filter((s) => !/[$/]/.test(s) && /\p{L}[ .!?]/u.test(s));
+}
+
 interface TemplateNode {
   type: number;
   content?: unknown;
   children?: TemplateNode[];
   branches?: { children: TemplateNode[] }[];
-  props?: { type: number; name: string; value?: { content: string } }[];
+  props?: { type: number; name: string; value?: { content: string }; exp?: { content: string } }[];
   loc: { start: { line: number } };
 }
 
@@ -57,6 +68,11 @@ export function rawTexts(source: string): string[] {
     for (const p of node.props ?? [])
       if (p.type === 6 && textAttribute.test(p.name) && /\p{L}/u.test(p.value?.content ?? ''))
         found.push(`line ${node.loc.start.line}: ${p.name}="${p.value?.content}"`);
+    // 5: an interpolation; 7: a directive (a binding), with its expression.
+    const expression = node.type === 5 ? (node.content as { content?: string }).content : undefined;
+    const bound = (node.props ?? []).flatMap((p) => (p.type === 7 && p.exp ? [p.exp.content] : []));
+    for (const e of [expression ?? '', ...bound])
+      for (const text of quotedTexts(e)) found.push(`line ${node.loc.start.line}: '${text}'`);
     for (const child of node.children ?? []) walk(child);
     for (const branch of node.branches ?? []) branch.children.forEach(walk);
   };
@@ -99,8 +115,16 @@ describe('the views', () => {
     <PageHeader title="Finance" />
     <p>{{ t('paid') }} <b>Due</b></p>
     <ion-input :label="t('amount')" date-label="Date" interface="popover" /><span>+62</span>
+    <FormField :message="missing ? 'Need to fill' : null" :to="\`/app/fp-history/\${id}\`" :kind="'Essay'" />
+    <p>{{ ok ? t('paid') : 'Not yet.' }}</p>
   </ion-page>
 </template>`;
-    expect(rawTexts(view)).toEqual(['line 3: title="Finance"', 'line 4: "Due"', 'line 5: date-label="Date"']);
+    expect(rawTexts(view)).toEqual([
+      'line 3: title="Finance"',
+      'line 4: "Due"',
+      'line 5: date-label="Date"',
+      "line 6: 'Need to fill'",
+      "line 7: 'Not yet.'",
+    ]);
   });
 });
