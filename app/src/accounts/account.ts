@@ -18,6 +18,7 @@ import {
   updCodeGcm,
   updLastLogin,
 } from '@school/contract/requests/accounts';
+import { t } from './texts';
 
 /** The selected child's record. */
 export const anakKey = 'anak';
@@ -68,7 +69,7 @@ export function login(shell: AccountShell): void {
 
 export async function golog(shell: AccountShell): Promise<void> {
   // Overlays stack in the order they open: the sign-in page follows the alert so that it does not cover it.
-  await shell.showAlert('Please login to continue');
+  await shell.showAlert(t('pleaseLogin'));
   shell.login();
 }
 
@@ -111,7 +112,7 @@ export function cekLogin(shell: AccountShell): void {
   }
   shell.ports.publicAddress.lookup().then(
     (ip) => shell.send(updLastLogin, { param: user.username, val: user.type, code: ip }),
-    (err: unknown) => shell.failed(err, { alert: 'No connection !' }),
+    (err: unknown) => shell.failed(err, { alert: t('noConnection') }),
   );
   shell.getLatestSurvey?.();
 }
@@ -124,7 +125,7 @@ export function cekDoubleLogin(shell: AccountShell): void {
     const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
     if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
     void shell.ports.dialogs
-      .nativeConfirm('Somebody try to sign in this account.', 'Alert!', ['Igonore', 'Logout'])
+      .nativeConfirm(t('someoneSignsIn'), t('alertTitle'), [t('ignore'), t('logout')])
       .then((button) => shell.onConfirm(button));
   });
 }
@@ -139,11 +140,11 @@ export function logoutUser(shell: AccountShell): void {
   if (currentUser(shell.userLogin) === null) return;
   const token = shell.ports.store.get(fcmIdKey);
   void shell.ports.dialogs.alert({
-    title: 'Question',
-    message: 'Are you sure you want to logout this account ?',
+    title: t('question'),
+    message: t('logoutQuestion'),
     buttons: [
-      { text: 'No', role: 'cancel' },
-      { text: 'Yes', role: 'confirm', handler: () => signOut(shell, token) },
+      { text: t('no'), role: 'cancel' },
+      { text: t('yes'), role: 'confirm', handler: () => signOut(shell, token) },
     ],
   });
 }
@@ -189,7 +190,7 @@ export function sessionEnded(shell: AccountShell): void {
   shell.loadUser();
   shell.ports.nav.go('#/app/start');
   // The sign-in page opens once the alert is closed, so that it does not cover it.
-  void shell.showAlert(sessionEndedText).then(() => shell.appState.refreshCall?.());
+  void shell.showAlert(sessionEndedText()).then(() => shell.appState.refreshCall?.());
 }
 
 /** The child picker: one choice per child of the signed-in parent; a guest or a student has none. */
@@ -201,9 +202,14 @@ export async function chdbox(shell: AccountShell): Promise<void> {
   const children = currentUser(shell.userLogin)?.child ?? [];
   const anak = shell.appState.anak;
   const choices = children.map((c) => ({ label: c.name, value: c.username, checked: c.username === anak.data }));
-  const chosen = await shell.ports.dialogs.choose('Select your child.', choices, (value) => {
-    anak.data = value;
-  });
+  const chosen = await shell.ports.dialogs.choose(
+    t('selectYourChild'),
+    choices,
+    (value) => {
+      anak.data = value;
+    },
+    { cancel: t('cancel'), ok: t('ok') },
+  );
   if (chosen === null) return;
   const stored: UserRecord | null = currentUser(parseUsers(shell.ports.store.get(usersKey)));
   const child = stored?.child?.find((c) => c.username === chosen);
