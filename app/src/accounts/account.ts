@@ -9,6 +9,7 @@ import { sessionKey } from '../service/session';
 import type { Hook } from '../shell/appState';
 import { sessionEndedText } from '../shell/failure';
 import type { ShellBase } from '../shell/host';
+import { currentLanguage } from '../shell/language';
 import type { ModalPage } from '../shell/modal';
 import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from '../shell/user';
 import {
@@ -97,6 +98,7 @@ export function postGcm(shell: AccountShell, token: string | null, device: Devic
     {
       code: token,
       username: shell.ports.store.get(usersKey),
+      lang: currentLanguage(),
       ...(device ? { type: device.platform, imei: device.uuid } : {}),
       status: 0,
     },
@@ -154,7 +156,7 @@ function signOut(shell: AccountShell, token: string | null): void {
   for (const key of [usersKey, anakKey, kondisiLoginKey]) store.remove(key);
   const user = currentUser(shell.appState.usersLogin);
   // Both go out with the session that is ending; the client reads it as each request leaves.
-  shell.send(updCodeGcm, { code: token, val: '', param: 0 });
+  shell.send(updCodeGcm, { code: token, val: '', param: 0, lang: currentLanguage() });
   if (user) shell.send(changeStatLogout, { code: user.username, param: user.type });
   shell.clearSignIn();
   shell.appState.refreshCall?.();
@@ -168,7 +170,7 @@ function signOut(shell: AccountShell, token: string | null): void {
 export function bindNewToken(shell: AccountShell, token: string): void {
   const user = currentUser(parseUsers(shell.ports.store.get(usersKey)));
   if (user === null || !shell.ports.store.get(sessionKey)) return;
-  shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user) });
+  shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user), lang: currentLanguage() });
 }
 
 /** How `updCodeGcm` names the account it binds: 1 for a student, 2 for a parent. */
