@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import VueI18n from '@intlify/unplugin-vue-i18n/vite';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, type PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
@@ -33,6 +34,15 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // The screens' catalogues are compiled to functions here: the bundle carries vue-i18n's
+    // runtime only, no message compiler. The frame's own texts (`shell/locales/frame/`) are plain.
+    VueI18n({
+      include: [fileURLToPath(new URL('./src/*/locales/*.json', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: true,
+    }),
     splitIonicWrappers(),
     splitIonicons(),
     firstDownload(fileURLToPath(new URL('..', import.meta.url))),

@@ -4,8 +4,8 @@
  * The first download is the entry chunk with every chunk it imports
  * statically: what the page loads before it can draw. It may hold the router,
  * Ionic, the frame, the page table's rows and home's frame, never the school
- * client, the shell's `AppCtrl`, the request definitions (with their schemas)
- * or a feature's screens: those come with the shell, once home is drawn. The
+ * client, the shell's `AppCtrl`, the request definitions (with their schemas),
+ * the translator with its catalogues or a feature's screens: those come with the shell, once home is drawn. The
  * build fails when one of them slips in, naming the module and why.
  */
 import { readdirSync } from 'node:fs';
@@ -25,6 +25,10 @@ export function firstDownloadFault(path: string, features: ReadonlySet<string>):
   if (path.startsWith('contract/src/requests/')) return 'request definitions come with the shell';
   if (path.startsWith('app/src/service/')) return 'the school client comes with the shell';
   if (path === 'app/src/shell/AppCtrl.ts') return 'the shell comes after the first screen';
+  // The frame's own texts are plain (`shell/language.ts`); the translator and the screens' catalogues wait.
+  if (path === 'app/src/shell/texts.ts' || /^app\/src\/[^/]+\/locales\/[^/]+\.json$/.test(path))
+    return 'the catalogues come with the shell and their screens';
+  if (/(?:^|\/)node_modules\/(?:vue-i18n|@intlify)\//.test(path)) return 'the translator comes with the shell';
   const feature = /^app\/src\/([^/]+)\/(.+)$/.exec(path);
   if (!feature || !features.has(feature[1]!)) return null;
   const [, folder, file] = feature;

@@ -6,7 +6,7 @@
  */
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,6 +16,8 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 import { appHashHistory } from './platform/web/navigator';
+import { earlyKept, markPageLanguage } from './platform/web/language';
+import { currentLanguage, keptLanguage, languageKey, showLanguage } from './shell/language';
 import type { AppCtrl } from './shell/AppCtrl';
 import { ShellArrival } from './shell/arrival';
 import { shellKey } from './shell/inject';
@@ -44,6 +46,9 @@ async function arrived(arrival: ShellArrival): Promise<AppCtrl> {
 }
 
 async function main(): Promise<void> {
+  const kept = keptLanguage(earlyKept(languageKey));
+  if (kept) showLanguage(kept);
+  watch(currentLanguage, markPageLanguage, { immediate: true });
   const { history, follow } = appHashHistory();
   const arrival = new ShellArrival(async () => {
     const { startShell } = await import('./startShell');

@@ -10,6 +10,7 @@ import type { ScreenRoute } from '../shell/visit';
 import { currentUser, type ChildRecord } from '../shell/user';
 import { reqAttend, requestAttendance } from '@school/contract/requests/absence';
 import { moveUpload } from '@school/contract/requests/files';
+import { t } from './texts';
 
 /** The form as filled so far; a field never filled stays out of what is sent. */
 export interface PermitForm {
@@ -24,8 +25,8 @@ export interface PermitForm {
 export type PermitRecord = BodyInput<typeof requestAttendance>[number];
 
 export const serverSideList = [
-  { text: 'Permit', value: 1 },
-  { text: 'Sick', value: 2 },
+  { text: 'Permit', label: 'kindPermit', value: 1 },
+  { text: 'Sick', label: 'kindSick', value: 2 },
 ] as const;
 
 const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
@@ -122,7 +123,7 @@ export class RequestCtrl {
       shell.load(requestAttendance, { body: [record] }, () => {
         shell.send(moveUpload, { path_move: 'att_request', file_name: record.attach_file ?? '' });
         shell.send(reqAttend, { email_address: String(user.email ?? '') });
-        void shell.showAlert('Request send !');
+        void shell.showAlert(t('requestSent'));
         shell.ports.nav.go('#/app/request');
         this.formData = {};
       }),

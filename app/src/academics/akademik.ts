@@ -16,9 +16,6 @@ import { getpay, virtualacc } from '@school/contract/requests/fees';
 export type Bill = Answer<typeof getpay>[number];
 export type ResultLine = Answer<typeof getMataPel>[number];
 
-export const lockNotice =
-  'We are sorry you cannot access this page. Please promptly contact unit Finance for this matter. Thank you.';
-
 /** The fee month code: the month index from 0, "o", the year ("2o2017"). */
 export function feeMonthCode(day: Pick<StartDate, 'bulanMonth' | 'tahun'>): string {
   return `${day.bulanMonth}o${day.tahun}`;
@@ -186,7 +183,8 @@ export const passMark = 50;
 export class MatpelCtrl {
   mataPel: ResultLine[] = [];
   noMatPel = false;
-  titleAcademic = '';
+  /** The detail screen's title, a key of the catalogue; none until the lines come. */
+  titleAcademic: 'detailObservation' | 'detailSemester' | '' = '';
   dataMataPel: ResultLine[] = [];
   readonly modalsmt = new ModalPage();
   private readonly lines = latest();
@@ -232,7 +230,7 @@ export class MatpelCtrl {
     }
     const params = { id: siswa.username, val: semester, param: tahunAjaran };
     void this.shell.load(getMataPel, { params, latest: this.lines, keep: true }, (answer) => {
-      this.titleAcademic = this.observation ? 'Detail Observation' : 'Detail Semester';
+      this.titleAcademic = this.observation ? 'detailObservation' : 'detailSemester';
       this.noMatPel = answer.length === 0;
       this.mataPel = answer;
     });

@@ -9,6 +9,7 @@ import { sessionKey } from '../service/session';
 import type { Hook } from '../shell/appState';
 import { sessionEndedText } from '../shell/failure';
 import type { ShellBase } from '../shell/host';
+import { currentLanguage } from '../shell/language';
 import type { ModalPage } from '../shell/modal';
 import { currentUser, parseUsers, usersKey, type ChildRecord, type UserRecord } from '../shell/user';
 import {
@@ -18,6 +19,7 @@ import {
   updCodeGcm,
   updLastLogin,
 } from '@school/contract/requests/accounts';
+import { t } from './texts';
 
 /** The selected child's record. */
 export const anakKey = 'anak';
@@ -68,7 +70,7 @@ export function login(shell: AccountShell): void {
 
 export async function golog(shell: AccountShell): Promise<void> {
   // Overlays stack in the order they open: the sign-in page follows the alert so that it does not cover it.
-  await shell.showAlert('Please login to continue');
+  await shell.showAlert(t('pleaseLogin'));
   shell.login();
 }
 
@@ -96,6 +98,7 @@ export function postGcm(shell: AccountShell, token: string | null, device: Devic
     {
       code: token,
       username: shell.ports.store.get(usersKey),
+      lang: currentLanguage(),
       ...(device ? { type: device.platform, imei: device.uuid } : {}),
       status: 0,
     },
@@ -111,7 +114,7 @@ export function cekLogin(shell: AccountShell): void {
   }
   shell.ports.publicAddress.lookup().then(
     (ip) => shell.send(updLastLogin, { param: user.username, val: user.type, code: ip }),
-    (err: unknown) => shell.failed(err, { alert: 'No connection !' }),
+    (err: unknown) => shell.failed(err, { alert: t('noConnection') }),
   );
   shell.getLatestSurvey?.();
 }
@@ -124,7 +127,7 @@ export function cekDoubleLogin(shell: AccountShell): void {
     const tried = rows.length > 0 && String(rows[0]?.status_login ?? '') === '2';
     if (!tried || shell.ports.store.get(kondisiLoginKey) !== null) return;
     void shell.ports.dialogs
-      .nativeConfirm('Somebody try to sign in this account.', 'Alert!', ['Igonore', 'Logout'])
+      .nativeConfirm(t('someoneSignsIn'), t('alertTitle'), [t('ignore'), t('logout')])
       .then((button) => shell.onConfirm(button));
   });
 }
@@ -139,11 +142,11 @@ export function logoutUser(shell: AccountShell): void {
   if (currentUser(shell.userLogin) === null) return;
   const token = shell.ports.store.get(fcmIdKey);
   void shell.ports.dialogs.alert({
-    title: 'Question',
-    message: 'Are you sure you want to logout this account ?',
+    title: t('question'),
+    message: t('logoutQuestion'),
     buttons: [
-      { text: 'No', role: 'cancel' },
-      { text: 'Yes', role: 'confirm', handler: () => signOut(shell, token) },
+      { text: t('no'), role: 'cancel' },
+      { text: t('yes'), role: 'confirm', handler: () => signOut(shell, token) },
     ],
   });
 }
@@ -153,7 +156,7 @@ function signOut(shell: AccountShell, token: string | null): void {
   for (const key of [usersKey, anakKey, kondisiLoginKey]) store.remove(key);
   const user = currentUser(shell.appState.usersLogin);
   // Both go out with the session that is ending; the client reads it as each request leaves.
-  shell.send(updCodeGcm, { code: token, val: '', param: 0 });
+  shell.send(updCodeGcm, { code: token, val: '', param: 0, lang: currentLanguage() });
   if (user) shell.send(changeStatLogout, { code: user.username, param: user.type });
   shell.clearSignIn();
   shell.appState.refreshCall?.();
@@ -167,7 +170,7 @@ function signOut(shell: AccountShell, token: string | null): void {
 export function bindNewToken(shell: AccountShell, token: string): void {
   const user = currentUser(parseUsers(shell.ports.store.get(usersKey)));
   if (user === null || !shell.ports.store.get(sessionKey)) return;
-  shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user) });
+  shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user), lang: currentLanguage() });
 }
 
 /** How `updCodeGcm` names the account it binds: 1 for a student, 2 for a parent. */
@@ -189,7 +192,7 @@ export function sessionEnded(shell: AccountShell): void {
   shell.loadUser();
   shell.ports.nav.go('#/app/start');
   // The sign-in page opens once the alert is closed, so that it does not cover it.
-  void shell.showAlert(sessionEndedText).then(() => shell.appState.refreshCall?.());
+  void shell.showAlert(sessionEndedText()).then(() => shell.appState.refreshCall?.());
 }
 
 /** The child picker: one choice per child of the signed-in parent; a guest or a student has none. */
@@ -201,9 +204,14 @@ export async function chdbox(shell: AccountShell): Promise<void> {
   const children = currentUser(shell.userLogin)?.child ?? [];
   const anak = shell.appState.anak;
   const choices = children.map((c) => ({ label: c.name, value: c.username, checked: c.username === anak.data }));
-  const chosen = await shell.ports.dialogs.choose('Select your child.', choices, (value) => {
-    anak.data = value;
-  });
+  const chosen = await shell.ports.dialogs.choose(
+    t('selectYourChild'),
+    choices,
+    (value) => {
+      anak.data = value;
+    },
+    { cancel: t('cancel'), ok: t('ok') },
+  );
   if (chosen === null) return;
   const stored: UserRecord | null = currentUser(parseUsers(shell.ports.store.get(usersKey)));
   const child = stored?.child?.find((c) => c.username === chosen);

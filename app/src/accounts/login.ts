@@ -5,6 +5,7 @@
 import { sessionKey } from '../service/session';
 import type { ShellBase } from '../shell/host';
 import { InFlight } from '../shell/inflight';
+import { currentLanguage } from '../shell/language';
 import type { ModalPage } from '../shell/modal';
 import { accountType, anakKey, fcmIdKey, parseChild, pushKind } from './account';
 import { picture } from '../shell/picture';
@@ -52,7 +53,7 @@ export class LoginCtrl {
   private sendLogin(): Promise<void> {
     const shell = this.shell;
     // As typed: the service judges the name.
-    const typed = { username: this.loginData.username, password: this.loginData.password };
+    const typed = { username: this.loginData.username, password: this.loginData.password, lang: currentLanguage() };
     this.loginForm = false;
     this.doubleLogin = false;
     const token = shell.ports.store.get(fcmIdKey);
@@ -97,7 +98,7 @@ export class LoginCtrl {
 
   /** Binds the phone's push token to the account: 1 for a student, 2 for a parent. */
   updLogin(token: string | null, user: UserRecord): void {
-    this.shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user) });
+    this.shell.send(updCodeGcm, { code: token, val: user.username, param: pushKind(user), lang: currentLanguage() });
   }
 
   setAnak(child: ChildRecord): void {

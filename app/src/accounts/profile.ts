@@ -12,6 +12,7 @@ import { accountType } from './account';
 import { currentUser, usersKey, type UserRecord } from '../shell/user';
 import { moveUpload } from '@school/contract/requests/files';
 import { updateProfile } from '@school/contract/requests/accounts';
+import { t } from './texts';
 
 /**
  * The phone field holds a number, so a leading zero goes. Spaces and dashes
@@ -127,7 +128,7 @@ export class EdtProfileCtrl {
       user.type = accountType(user.unit);
       shell.send(moveUpload, { path_move: 'user', file_name: sentPict });
       shell.ports.store.set(usersKey, JSON.stringify(users));
-      void shell.showAlert('Profile successfully Updated!');
+      void shell.showAlert(t('profileUpdated'));
       shell.appState.refreshCall?.();
       shell.ports.nav.go('#/app/profile');
     });

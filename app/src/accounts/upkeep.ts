@@ -5,6 +5,7 @@ import type { InFlight } from '../shell/inflight';
 import type { ModalPage } from '../shell/modal';
 import { currentUser } from '../shell/user';
 import { changePassword, forgotPass } from '@school/contract/requests/accounts';
+import { t } from './texts';
 
 export interface ForgotForm {
   email: string;
@@ -24,8 +25,6 @@ export const emptyPasswordForm = (): PasswordForm => ({ opassword: '', npassword
 
 export type PasswordField = 'opassword' | 'npassword' | 'cnpassword';
 
-export const tooShortText = `At least ${minPasswordLength} characters.`;
-
 /**
  * The rule each field breaks, as its message; null where it keeps them. The
  * length rule is the service's: checked here so that a short new password is
@@ -33,9 +32,14 @@ export const tooShortText = `At least ${minPasswordLength} characters.`;
  */
 export function passwordErrors(f: PasswordForm): Record<PasswordField, string | null> {
   return {
-    opassword: f.opassword === '' ? 'Required.' : null,
-    npassword: f.npassword === '' ? 'Required.' : f.npassword.length < minPasswordLength ? tooShortText : null,
-    cnpassword: f.cnpassword === '' ? 'Required!' : f.cnpassword !== f.npassword ? 'Password not Match!' : null,
+    opassword: f.opassword === '' ? t('required') : null,
+    npassword:
+      f.npassword === ''
+        ? t('required')
+        : f.npassword.length < minPasswordLength
+          ? t('tooShort', { min: minPasswordLength })
+          : null,
+    cnpassword: f.cnpassword === '' ? t('requiredAgain') : f.cnpassword !== f.npassword ? t('passwordsDiffer') : null,
   };
 }
 
@@ -59,7 +63,7 @@ export function kirimForgot(shell: UpkeepShell, form: ForgotForm): Promise<void>
     shell.load(forgotPass, { params: { email_address: form.email } }, () => {
       shell.forgoting = emptyForgot();
       shell.forgot.hide();
-      void shell.showAlert('Your password will send by email !');
+      void shell.showAlert(t('passwordMailed'));
     }),
   );
 }
@@ -77,11 +81,11 @@ function sendPassword(shell: UpkeepShell, username: string, type: number): Promi
   const sent = { ...shell.formPass, username, type };
   return shell.load(changePassword, { body: [sent] }, (answer) => {
     if (String(answer) === '1') {
-      void shell.showAlert('Password successful changed!');
+      void shell.showAlert(t('passwordChanged'));
       shell.formPass = emptyPasswordForm();
       shell.ports.nav.go('#/app/profile');
     } else {
-      void shell.showAlert('Failed, old password wrong!');
+      void shell.showAlert(t('oldPasswordWrong'));
       shell.salahPassword = true;
     }
   });

@@ -20,6 +20,7 @@ import {
   getRedeem,
 } from '@school/contract/requests/admission';
 import { getPref } from '@school/contract/requests/content';
+import { t } from './texts';
 
 /** The last gift code the service accepted, as text; each accepted code replaces it. */
 export const giftCodeKey = 'getCodeReedeem';
@@ -28,7 +29,7 @@ export const codeFree = 'sukses';
 /** Refusals after which the draw stops and the failure path runs. */
 export const drawLimit = 5;
 /** What the phone says when the school has redeemed that gift already. */
-export const redeemedAlreadyText = 'This gift was already redeemed.';
+export const redeemedAlreadyText = () => t('redeemedAlready');
 /** Codes are drawn from 0 up to, not including, this. */
 export const codeRange = 999_999_999;
 
@@ -168,7 +169,7 @@ export function submitGift(shell: DeskShell, record: EnquiryRecord = shell.desk.
   return desk.sendingGift.run(() =>
     shell.load(addReedeem, { body: [condInfo(record)] as EnquiryBody }, () => {
       desk.gift = {};
-      void shell.showAlert('Enrollment Created !');
+      void shell.showAlert(t('enrollmentCreated'));
       shell.ports.nav.go('#/app/callMenu');
     }),
   );
@@ -182,7 +183,7 @@ export async function goAppo(shell: DeskShell, record: AppointmentRecord, kind: 
   if (device) record.imei = device.uuid;
   else delete record.imei;
   await shell.load(addAppo, { body: [record] as AppointmentBody }, () => {
-    void shell.showAlert('Submit Request!');
+    void shell.showAlert(t('requestSubmitted'));
     shell.ports.nav.go('#/app/callMenu');
   });
 }
@@ -203,11 +204,11 @@ export async function cekRedeem(shell: DeskShell): Promise<void> {
 /** Asks first; "Save" redeems the gift of this phone and shows the list anew. */
 export function changeCard(shell: DeskShell, gift: Gift): Promise<void> {
   return shell.ports.dialogs.alert({
-    title: 'Redeem Gift',
-    message: 'Are you sure you want to redeem this code?',
+    title: t('redeemTitle'),
+    message: t('redeemQuestion'),
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Save', role: 'confirm', cssClass: 'button-bold', handler: () => void redeem(shell, gift) },
+      { text: t('cancel'), role: 'cancel' },
+      { text: t('save'), role: 'confirm', cssClass: 'button-bold', handler: () => void redeem(shell, gift) },
     ],
   });
 }
@@ -217,8 +218,8 @@ function redeem(shell: DeskShell, gift: Gift): Promise<void> {
     const device = await deviceOf(shell);
     if (device === null) return;
     const params = { param: String(gift.code), imei: device.uuid };
-    await shell.load(changeCards, { params, refused: { conflict: redeemedAlreadyText } }, () => {
-      void shell.showAlert('Reedeem code successful');
+    await shell.load(changeCards, { params, refused: { conflict: redeemedAlreadyText() } }, () => {
+      void shell.showAlert(t('redeemDone'));
       void cekRedeem(shell);
     });
   });

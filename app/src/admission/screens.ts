@@ -7,25 +7,51 @@ import type { ScreenRoute } from '../shell/visit';
 import type { AppointmentRecord, EnquiryRecord } from './desk';
 import { groupAdmission, type UnitGroup } from './requirements';
 import { getAdm } from '@school/contract/requests/admission';
+import { t } from './texts';
 
 const filled = (v: string | undefined | null): boolean => typeof v === 'string' && v.trim() !== '';
 
-/** The choices of "Where you find about us ?", in their two columns; "Other" has the empty value. */
-export const findUsChoices: readonly { label: string; value: string }[][] = [
-  ['Website', 'Friend', 'Google', 'Social Media', 'Media Tools'].map((label) => ({ label, value: label })),
+type FindUsLabel =
+  | 'findWebsite'
+  | 'findFriend'
+  | 'findGoogle'
+  | 'findSocialMedia'
+  | 'findMediaTools'
+  | 'findEvent'
+  | 'findMobile'
+  | 'findFamily'
+  | 'findAdvertising'
+  | 'other';
+const findUs = (value: string, label: FindUsLabel) => ({ label, value });
+
+/**
+ * The choices of "Where you find about us ?", in their two columns; "Other" has the empty value.
+ * The value is what the school reads, whatever the language; the label a key of the catalogue.
+ */
+export const findUsChoices: readonly { label: FindUsLabel; value: string }[][] = [
   [
-    ...['Event', 'Mobile', 'Family', 'Advertising'].map((label) => ({ label, value: label })),
-    { label: 'Other', value: '' },
+    findUs('Website', 'findWebsite'),
+    findUs('Friend', 'findFriend'),
+    findUs('Google', 'findGoogle'),
+    findUs('Social Media', 'findSocialMedia'),
+    findUs('Media Tools', 'findMediaTools'),
+  ],
+  [
+    findUs('Event', 'findEvent'),
+    findUs('Mobile', 'findMobile'),
+    findUs('Family', 'findFamily'),
+    findUs('Advertising', 'findAdvertising'),
+    findUs('', 'other'),
   ],
 ];
 
-export const needToFill = 'Need to fill';
-export const notAnEmail = 'This is not a valid email.';
+export const needToFill = () => t('needToFill');
+export const notAnEmail = () => t('notAnEmail');
 
 /** The line under a form's field while its condition holds: empty, or an e-mail text that is no address. */
 export function fieldNote(value: string | undefined, email = false): string | null {
-  if (!filled(value)) return needToFill;
-  return email && !validEmail(value ?? '') ? notAnEmail : null;
+  if (!filled(value)) return needToFill();
+  return email && !validEmail(value ?? '') ? notAnEmail() : null;
 }
 
 /** The lines under the enquiry's first step, shown from its opening (the parents' names are optional). */

@@ -4,11 +4,12 @@
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { monthNames } from '../shell/format';
+import { monthName, monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from '../accounts/pupil';
 import { getAttIcs, getDataAtt, getLibur, getPointChild } from '@school/contract/requests/attendance';
+import { t } from './texts';
 
 export type Holiday = Answer<typeof getLibur>[number];
 export type AttendanceDay = Answer<typeof getDataAtt>[number];
@@ -42,7 +43,7 @@ export const kindCodes = {
 /** The calendar's month title ("March 2017"): its month (1 to 12) and school year; null for any other first word. */
 export function monthOfTitle(
   title: string,
-  bulan: readonly string[] = monthNames,
+  bulan: readonly string[] = monthNames(),
 ): { bulanChange: number; tahunNow: string } | null {
   const [name = '', yearText = ''] = title.split(' ');
   const index = bulan.indexOf(name);
@@ -97,7 +98,7 @@ export class AttendCtrl {
   start(): void {
     const now = this.calendar.currentDate;
     // A new visit's calendar opens on today's month, whatever the last visit showed.
-    this.shell.appState.title = `${monthNames[now.getMonth()]} ${now.getFullYear()}`;
+    this.shell.appState.title = `${monthName(now.getMonth())} ${now.getFullYear()}`;
     this.shell.appState.refreshAtt = () => this.attendance();
     this.attendance();
   }
@@ -169,9 +170,9 @@ export class AttendCtrl {
       const file = (text as string).endsWith('\r\n') ? text : `${text}\r\n`;
       try {
         const where = await shell.ports.downloads.save(`attendance-${nis}.ics`, 'text/calendar', file);
-        void shell.showNotif('Calendar saved', where);
+        void shell.showNotif(t('calendarSaved'), where);
       } catch (err) {
-        shell.failed(err, { alert: 'The calendar could not be saved on this phone.' });
+        shell.failed(err, { alert: t('calendarNotSaved') });
       }
     });
   }

@@ -7,6 +7,7 @@ import { currentUser, isParent, type ChildRecord } from '../shell/user';
 import type { ScreenRoute } from '../shell/visit';
 import { saveCU } from '@school/contract/requests/contact';
 import { moveUpload } from '@school/contract/requests/files';
+import { t } from './texts';
 
 /**
  * The phone as it is sent: "0" followed by the number typed. The number has no
@@ -135,7 +136,7 @@ export class contactController {
       this.contactus = {};
       this.emailText = '';
       this.phoneText = '';
-      void shell.showAlert('Contact Form submitted!');
+      void shell.showAlert(t('submitted'));
       shell.ports.nav.go('#/app/contactus');
     });
   }

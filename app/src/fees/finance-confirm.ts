@@ -11,11 +11,12 @@ import { latest } from '../shell/latest';
 import { currentUser } from '../shell/user';
 import { pupilOf } from '../accounts/pupil';
 import { receiptUpload, saveConfirm } from '@school/contract/requests/fees';
+import { t } from './texts';
 
 export type ConfirmRecord = BodyInput<typeof saveConfirm>;
 
-export const submittedText = 'Confirm Payment submitted!';
-export const transferFailedText = 'Your connection has fail, please resubmit this form.';
+export const submittedText = () => t('confirmSubmitted');
+export const transferFailedText = () => t('transferFailed');
 
 /** The form as typed; the record sent is made from it. */
 export interface ConfirmForm {
@@ -60,7 +61,9 @@ export function confirmRecord(form: ConfirmForm): ConfirmRecord {
 
 export class ConfirmFinanceCtrl {
   readonly title = 'Payment Confirmation';
-  readonly months = monthNames;
+  get months(): string[] {
+    return monthNames();
+  }
   confirm: ConfirmForm = {
     student_id: '',
     username: '',
@@ -169,12 +172,12 @@ export class ConfirmFinanceCtrl {
     } catch (err) {
       shell.selesaiLoading();
       // A receipt the service refuses gets the alert of what it takes, from the one mapping.
-      shell.failed(err, { alert: transferFailedText, files: 'pictures or PDF' });
+      shell.failed(err, { alert: transferFailedText(), files: 'pictures or PDF' });
       return;
     }
     // The indicator shown above stays until the outcome; a failure takes the failure path.
     await shell.load(saveConfirm, { body: confirmRecord(this.confirm), indicator: false }, () => {
-      void shell.showAlert(submittedText);
+      void shell.showAlert(submittedText());
       shell.ports.nav.go('#/app/finance');
     });
   }

@@ -4,10 +4,11 @@
  */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { monthNames, rupiah } from '../shell/format';
+import { dayMonthYear, monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
 import { pupilOf } from '../accounts/pupil';
 import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
+import { t } from './texts';
 
 export type Bill = Answer<typeof getpay>[number];
 export type VirtualAccount = Answer<typeof virtualacc>[number];
@@ -57,20 +58,22 @@ export function feeCode(month: string, year: string): string {
 export function dayText(isoDay: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
   if (!m) return isoDay;
-  return `${Number(m[3])} ${monthNames[Number(m[2]) - 1] ?? ''} ${m[1]}`;
+  return dayMonthYear(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
 }
 
 /** The confirmation's line under the bill. */
 export function confirmationText(c: ConfirmationState): string {
   switch (c.status) {
     case 'sent':
-      return `Confirmation sent on ${dayText(c.sent_on)}, waiting for the school`;
+      return t('confirmationSent', { day: dayText(c.sent_on) });
     case 'verified':
-      return `Payment of ${rupiah(c.amount)} verified by the school on ${dayText(c.decided_on ?? c.sent_on)}`;
+      return t('confirmationVerified', { amount: rupiah(c.amount), day: dayText(c.decided_on ?? c.sent_on) });
     case 'rejected':
-      return `Confirmation sent on ${dayText(c.sent_on)} rejected by the school${c.reason ? `: ${c.reason}` : ''}`;
+      return c.reason
+        ? t('confirmationRejectedFor', { day: dayText(c.sent_on), reason: c.reason })
+        : t('confirmationRejected', { day: dayText(c.sent_on) });
     case 'replaced':
-      return `Confirmation sent on ${dayText(c.sent_on)}, replaced by a newer one`;
+      return t('confirmationReplaced', { day: dayText(c.sent_on) });
   }
 }
 
@@ -86,7 +89,9 @@ export const financeRoute = 'app.finance';
 
 export class FinanceCtrl {
   finance: FinanceRecord = { nis: '', nama: '', va: '', pict: '', pay: [] };
-  readonly months = monthNames;
+  get months(): string[] {
+    return monthNames();
+  }
   years: number[] = [];
   period = { month: '0', year: '' };
   virtualacc: VirtualAccount[] = [];

@@ -1,6 +1,5 @@
 /** The home screen's data in the shell: preferences, slides, tiles, latest news, intro tour, zoom. */
 import { type Answer } from '@school/contract';
-import { formatNewsDate } from '../shell/format';
 import type { ShellBase } from '../shell/host';
 import type { Latest } from '../shell/latest';
 import type { ModalPage } from '../shell/modal';
@@ -72,7 +71,7 @@ export function dataFeedNews(shell: HomeShell): void {
   void shell.load(getFeedNews, { indicator: false, hideAfterFailure: true, keep: 'run' }, (news) => {
     if (news.length === 0) return;
     const base = shell.config.bases.links;
-    shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict), date: formatNewsDate(n.date) }));
+    shell.homeNews = news.map((n) => ({ ...n, pict: picture(base, 'news', n.pict) }));
   });
 }
 

@@ -5,6 +5,7 @@ import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { ageLabels, sortedLabels, type AgeLabel } from './labels';
 import { loadImmune } from '@school/contract/requests/immunization';
+import { t } from './texts';
 
 export type Vaccine = Answer<typeof loadImmune>[number];
 export type VaccineTile = Vaccine & { color: 'brown' | 'lightbrown' };
@@ -36,7 +37,7 @@ export class ImInfoCtrl {
   loadImmune(): Promise<void> {
     return this.shell.load(
       loadImmune,
-      { latest: this.catalogue, failure: { alert: 'No connection or limited connectivity', plain: true } },
+      { latest: this.catalogue, failure: { alert: t('noConnection'), plain: true } },
       (list) => {
         this.immunelist = list.map((v, i) => ({ ...v, color: i % 2 === 0 ? 'brown' : 'lightbrown' }));
       },

@@ -20,13 +20,14 @@ import {
   type Registration,
 } from './registration';
 import { getChild, getImun, hapusanak, savec, savep } from '@school/contract/requests/immunization';
+import { t } from './texts';
 
 export type RegisteredChild = Answer<typeof getChild>[number];
 export type ScheduleEntry = Answer<typeof getImun>[number];
 
 /** The gender labels of the child cards; any other value shows empty. */
 export function jk(gender: unknown): string {
-  return gender === 'F' ? 'Female' : gender === 'M' ? 'Male' : '';
+  return gender === 'F' ? t('female') : gender === 'M' ? t('male') : '';
 }
 
 /** A schedule row's month: "March'17". */
@@ -36,18 +37,18 @@ export function estimate(e: ScheduleEntry): string {
 
 /** A schedule row's right column: "Overdue" for a dose of an earlier month still to catch up, else its month. */
 export function when(e: ScheduleEntry): string {
-  return e.overdue === true ? 'Overdue' : estimate(e);
+  return e.overdue === true ? t('overdue') : estimate(e);
 }
 
 /** Under an overdue dose: the age it was due at, labelled as the catalogue labels ages ("Due at 2 Bulan"). */
 export function dueAt(e: ScheduleEntry): string | null {
   if (e.overdue !== true || typeof e.due_months !== 'number') return null;
   const label = ageLabels(String(e.due_months))[0];
-  return label ? `Due at ${label.nilai}` : null;
+  return label ? t('dueAt', { age: label.nilai }) : null;
 }
 
 /** The alert of a child entry whose name the registration holds already. */
-export const childNameTakenText = 'A child with this name is already registered.';
+export const childNameTakenText = () => t('childNameTaken');
 
 /** Levels of the immunization module for back: the menu is 1, the child list 2. */
 const levels: Record<string, number> = { 'app.immunization': 1, 'app.child': 2 };
@@ -132,7 +133,7 @@ export class ImmuneCtrl {
       this.parent.imei = record.imei;
       return this.shell.load(savep, { params: { jsondata: JSON.stringify(record) }, failure: 'none' }, () => {
         storeRegistration(this.shell.ports.store, { id: record.imei, name: record.name });
-        void this.shell.showNotif('Save Success.', 'Parent is now registered.');
+        void this.shell.showNotif(t('saveSuccess'), t('parentRegistered'));
         this.shell.ports.nav.go('#/app/immunization');
       });
     });
@@ -147,9 +148,9 @@ export class ImmuneCtrl {
       this.child.parent_name = r.name;
       const record = { ...this.child, name: this.child.name.trim() };
       const params = { jsondata: JSON.stringify(record) };
-      const options = { params, failure: 'none', refused: { conflict: childNameTakenText } } as const;
+      const options = { params, failure: 'none', refused: { conflict: childNameTakenText() } } as const;
       await this.shell.load(savec, options, () => {
-        void this.shell.showNotif('Save Success.', 'Child is now registered.');
+        void this.shell.showNotif(t('saveSuccess'), t('childRegistered'));
         this.shell.ports.nav.go('#/app/child');
       });
     });
@@ -162,7 +163,7 @@ export class ImmuneCtrl {
     return this.shell.load(getChild, { params: { code: r.id }, latest: this.childList }, (list) => {
       this.children = list;
       this.childcount = list.length === 0;
-      if (notif) void this.shell.showNotif('Data Refreshed!', 'Children data fetched.');
+      if (notif) void this.shell.showNotif(t('refreshed'), t('childrenFetched'));
     });
   }
 
@@ -172,12 +173,12 @@ export class ImmuneCtrl {
     const r = storedRegistration(this.shell.ports.store);
     if (!chosen || !r) return Promise.resolve();
     return this.shell.ports.dialogs.alert({
-      title: 'Delete',
-      message: 'Are you sure you want to remove this child?',
+      title: t('delete'),
+      message: t('removeQuestion'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('cancel'), role: 'cancel' },
         {
-          text: 'Remove',
+          text: t('remove'),
           role: 'confirm',
           cssClass: 'alert-button-bold',
           handler: () => void this.remove(r, chosen.name),

@@ -1,6 +1,7 @@
 /** The phone's own parent registration: its storage keys and the form's rules. */
 import { emailPattern } from '@school/contract';
 import type { KeyValueStore } from '../platform/ports';
+import { t } from './texts';
 
 export const regimidKey = 'regimid';
 export const regimnameKey = 'regimname';
@@ -45,9 +46,9 @@ export interface ParentForm {
 /** What the registration form says under each field; null where the field is fine. */
 export function parentErrors(f: ParentForm): Record<keyof ParentForm, string | null> {
   return {
-    name: f.name.trim() ? null : 'Need to fill',
-    email: !f.email.trim() ? 'Need to fill' : validEmail(f.email) ? null : 'This is not a valid email.',
-    phone: nationalPhone(f.phone) === '0' ? 'Need to fill' : null,
+    name: f.name.trim() ? null : t('needToFill'),
+    email: !f.email.trim() ? t('needToFill') : validEmail(f.email) ? null : t('notAnEmail'),
+    phone: nationalPhone(f.phone) === '0' ? t('needToFill') : null,
   };
 }
 
@@ -60,9 +61,9 @@ export interface ChildForm {
 /** What the child entry form says under each field; `today` is the phone's date, "YYYY-MM-DD". */
 export function childErrors(f: ChildForm, today: string): Record<keyof ChildForm, string | null> {
   return {
-    name: f.name.trim() ? null : 'Need to fill',
-    date: !f.date ? 'Need to fill' : f.date > today ? 'The birth date cannot be in the future.' : null,
-    gender: f.gender === 'M' || f.gender === 'F' ? null : 'Need to fill',
+    name: f.name.trim() ? null : t('needToFill'),
+    date: !f.date ? t('needToFill') : f.date > today ? t('birthInFuture') : null,
+    gender: f.gender === 'M' || f.gender === 'F' ? null : t('needToFill'),
   };
 }
 

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { pictureUrl, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { getDateFormat, monthNames, weekdayNames } from '../shell/format';
+import { clockTime, getDateFormat, weekdayDate } from '../shell/format';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { getDetail } from '@school/contract/requests/news';
@@ -93,8 +93,6 @@ export function formatDetailDate(value: unknown): string {
   const text = String(value ?? '').trim();
   const d = getDateFormat(text);
   if (text === '' || Number.isNaN(d.getTime())) return '';
-  const day = `${weekdayNames[d.getDay()]}, ${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
-  if (!/\d{1,2}:\d{2}/.test(text)) return day;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${day}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const day = weekdayDate(d);
+  return /\d{1,2}:\d{2}/.test(text) ? `${day}, ${clockTime(d)}` : day;
 }

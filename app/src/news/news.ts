@@ -5,7 +5,7 @@
 import { markRaw } from 'vue';
 import { pictureUrl, type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { getDateFormat, monthNames } from '../shell/format';
+import { getDateFormat, monthName as nameOfMonth, monthNames } from '../shell/format';
 import { groupBy, type Grouped } from '../shell/groups';
 import { latest, type Latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
@@ -36,7 +36,7 @@ export function getFilterMonth(month: number): MonthWindow {
 /** The month's name for a month number 1 to 12 as sent; anything else has none (an empty heading). */
 export function monthName(month: unknown): string {
   const n = Number(month);
-  return Number.isInteger(n) && n >= 1 && n <= 12 ? monthNames[n - 1]! : '';
+  return Number.isInteger(n) && n >= 1 && n <= 12 ? nameOfMonth(n - 1) : '';
 }
 
 export interface ListRecord {
@@ -88,7 +88,9 @@ export type CategoryRecord = Answer<typeof getCategory>[number];
 export type NewsRow = Grouped<NewsEntry & { month: string; picture: string }>;
 
 export class NewsCtrl {
-  readonly bulan = monthNames;
+  get bulan(): string[] {
+    return monthNames();
+  }
   filterNow: MonthWindow = { last: 1, future: 1 };
   judulBro: Kind = 'news';
   backup: ListView = 'v_hd_news';

@@ -8,8 +8,9 @@ import { plannerId } from './ledger';
 import { accountRoute, addressOf, amountRefusal, homeRoute } from './finPlanner';
 import { refusedText } from '../shell/failure';
 import { getA, saveStart } from '@school/contract/requests/planner';
+import { t } from './texts';
 
-export const startFailedText = 'Submitted starting balance failed';
+export const startFailedText = () => t('startFailed');
 
 /** The `start` of the last account of that name, read as a number; none when no account matches. */
 export function startingOf(accounts: readonly PlannerAccount[] | null, kind: string | null): number | null {
@@ -80,14 +81,14 @@ export class BalanceStartCtrl {
       {
         params: { param, id: condition, name },
         failure: {
-          alert: startFailedText,
+          alert: startFailedText(),
           // The first line stays; the next says what of it was refused.
           refused: (err) =>
-            `${startFailedText}<br>${err.field === 'param' ? `Starting Balance: ${amountRefusal(param)}` : refusedText(err)}`,
+            `${startFailedText()}<br>${err.field === 'param' ? t('startingBalanceIs', { refusal: amountRefusal(param) }) : refusedText(err)}`,
         },
       },
       () => {
-        void this.shell.showAlert('Submitted starting balance success', 'button-balanced');
+        void this.shell.showAlert(t('startSaved'), 'button-balanced');
         if (this.shell.ports.nav.path() === this.route.path && this.route.name !== goform)
           this.shell.ports.nav.go(addressOf(goform));
         this.loadBalance({ refreshStart: false });

@@ -14,21 +14,19 @@ import type { SchoolError } from '../service/client';
 import type { ScreenRoute } from '../shell/visit';
 import { dayCode, getTotal, idFinKey, isEmptyAmount, isoDay, plannerId, totalOf } from './ledger';
 import { createA, getA, getC, loadT, saveA, saveC, savei, saveTransfer } from '@school/contract/requests/planner';
+import { t } from './texts';
 
 export type TransactionType = 'income' | 'expense';
 export type DaySummary = Answer<typeof loadT>;
 export type Category = Answer<typeof getC>[number];
 
 /** What a failed write shows; what was typed stays. */
-export const writeFailure = { alert: 'Error or limited connection.' } satisfies FailureReaction;
-
-export const amountNotWhole = 'Enter a whole amount above 0.';
-export const amountTooLarge = 'The amount is too large.';
+export const writeFailure = () => ({ alert: t('limitedConnection') }) satisfies FailureReaction;
 
 /** Why an amount was refused, told from what was sent: a whole number above 0 can only have been too large. */
 export function amountRefusal(sent: unknown): string {
   const n = typeof sent === 'number' ? sent : typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : NaN;
-  return Number.isInteger(n) && n > 0 ? amountTooLarge : amountNotWhole;
+  return t(Number.isInteger(n) && n > 0 ? 'amountTooLarge' : 'amountNotWhole');
 }
 
 /** The record a write sent as its `jsondata`: the one object, or the first of its list. */
@@ -52,13 +50,13 @@ export function plannerRefusal(err: SchoolError, params: Record<string, unknown>
   const record = sentRecord(params);
   if (err.field === 'val') return amountRefusal(record.val);
   const name = typeof record.name === 'string' ? record.name.trim() : '';
-  if (err.field === 'name' && name !== '') return `An account named “${name}” exists already.`;
+  if (err.field === 'name' && name !== '') return t('accountExists', { name });
   return undefined;
 }
 
 /** A write's reaction: the alert of a lost connection, and the planner's own text of a refusal. */
 export function plannerFailure(params: Record<string, unknown>): FailureReaction {
-  return { ...writeFailure, refused: (err) => plannerRefusal(err, params) };
+  return { ...writeFailure(), refused: (err) => plannerRefusal(err, params) };
 }
 export const homeRoute = 'app.financeplan';
 export const accountRoute = 'app.fp-account-view';
@@ -108,7 +106,7 @@ export function sendPlannerWrite<D extends RequestDef>(
   return shell
     .load(def, { params, indicator: false, failure: plannerFailure(params as Record<string, unknown>) }, () => {
       taken = true;
-      void shell.showNotif('Save Success.', 'Data added.');
+      void shell.showNotif(t('saveSuccess'), t('dataAdded'));
       if (shell.ports.nav.path() === from.path && from.name !== goform) shell.ports.nav.go(addressOf(goform));
     })
     .then(() => taken);
@@ -243,7 +241,7 @@ export class finPlanner {
         {
           params: { code: this.finid, id: this.trans.type ?? '' },
           latest: this.categoryAnswers,
-          failure: { alert: 'Error or limited connection.' },
+          failure: writeFailure(),
         },
         (list) => {
           this.category = list;
@@ -391,7 +389,7 @@ export class finPlanner {
       {
         params: { id: this.finid, code, param: account },
         latest: this.dayAnswers,
-        failure: { alert: 'Error or limited connection.' },
+        failure: writeFailure(),
       },
       (summary) => {
         this.history = summary;

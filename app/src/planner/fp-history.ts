@@ -5,6 +5,7 @@ import type { AppCtrl } from '../shell/AppCtrl';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { delHistory, getFpTrans } from '@school/contract/requests/planner';
+import { writeFailure } from './finPlanner';
 
 export type HistoryEntry = Answer<typeof getFpTrans>[number];
 
@@ -38,14 +39,10 @@ export class FpHistoryCtrl {
   postData(): void {
     this.dataHistory = [];
     const params = { param: this.route.params.id ?? '', id: this.shell.appState.finid ?? '' };
-    void this.shell.load(
-      getFpTrans,
-      { params, latest: this.answers, failure: { alert: 'Error or limited connection.' } },
-      (answer) => {
-        this.dataHistory = shownEntries(answer);
-        this.noHist = answer.length > 0;
-      },
-    );
+    void this.shell.load(getFpTrans, { params, latest: this.answers, failure: writeFailure() }, (answer) => {
+      this.dataHistory = shownEntries(answer);
+      this.noHist = answer.length > 0;
+    });
   }
 
   /** Deletes the entry at a position; its own row leaves the list, whatever rows went meanwhile. */

@@ -3,6 +3,7 @@
  * forms of amounts.
  */
 import type { KeyValueStore, Random } from '../platform/ports';
+import { groupedWhole, rupiahMark } from '../shell/format';
 
 /** Present once this phone's ledger has been created (holds "1"). */
 export const idFinKey = 'idFin';
@@ -32,21 +33,18 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Rounded to a whole number with "," between groups of three digits; nothing for a non-numeric amount. */
+/** Rounded to a whole number with the language's group marks ("1,250,000", "1.250.000"); nothing for a non-numeric amount. */
 export function groupedAmount(value: unknown): string {
   const n = amountOf(value);
-  if (n === null) return '';
-  const whole = Math.round(n);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return whole < 0 ? `-${digits}` : digits;
+  return n === null ? '' : groupedWhole(Math.round(n));
 }
 
-/** The planner home's total: "Rp. 1,250,000,00". */
-export const balanceForm = (value: unknown) => `Rp. ${groupedAmount(value)},00`;
-/** History rows and chart legends: "Rp. 20,000,-". */
-export const entryForm = (value: unknown) => `Rp. ${groupedAmount(value)},-`;
-/** Summary rows and transfer balances: "Rp. 20,000". */
-export const currencyForm = (value: unknown) => `Rp. ${groupedAmount(value)}`;
+/** The planner home's total: "Rp. 1,250,000,00", "Rp 1.250.000,00". */
+export const balanceForm = (value: unknown) => `${rupiahMark()}${groupedAmount(value)},00`;
+/** History rows and chart legends: "Rp. 20,000,-", "Rp 20.000,-". */
+export const entryForm = (value: unknown) => `${rupiahMark()}${groupedAmount(value)},-`;
+/** Summary rows and transfer balances: "Rp. 20,000", "Rp 20.000". */
+export const currencyForm = (value: unknown) => `${rupiahMark()}${groupedAmount(value)}`;
 
 /**
  * The leading whole number of an account's value, any decimals dropped and a

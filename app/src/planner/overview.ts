@@ -1,7 +1,7 @@
 /** `chartOverviewCtrl`: one account's month, as two pie charts, with a filter of the months that hold entries. */
 import { type Answer } from '@school/contract';
 import type { AppCtrl } from '../shell/AppCtrl';
-import { monthNames } from '../shell/format';
+import { monthName } from '../shell/format';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { plannerId } from './ledger';
@@ -52,7 +52,7 @@ export function monthChoices(answer: readonly FilterMonth[], monthNow: number, y
     const year = Number(f.year);
     if (!Number.isInteger(month) || month < 1 || month > 12) continue;
     if (month === monthNow && year === yearNow) continue;
-    const name = monthNames[month - 1]!;
+    const name = monthName(month - 1);
     out.push({ code: f.month ?? month, name: `${name} ${String(f.year ?? '')}`, month: name, year: f.year ?? year });
   }
   return out;
@@ -63,7 +63,8 @@ export function incomeChart(answer: readonly MonthTotals[]): PieData | null {
   const last = answer.at(-1);
   if (!last || ![last.income, last.expense, last.month, last.year].some(hasValue)) return null;
   return {
-    labels: ['Income', 'Expense'],
+    // Keys of the planner's catalogue: the screen shows them in the shown language.
+    labels: ['income', 'expense'],
     data: [Number(last.income ?? 0), Number(last.expense ?? 0)],
     colours: incomeColours,
   };

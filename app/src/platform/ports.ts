@@ -48,6 +48,8 @@ export interface Device {
   info(): Promise<DeviceInfo>;
   /** Resolves once the platform reports the device ready (its plugins answer). */
   ready(): Promise<void>;
+  /** The phone's or browser's own language, as a tag ("id-ID", "en-US", "id"). */
+  languageCode(): Promise<string>;
 }
 
 export interface PushNotice {
@@ -95,7 +97,13 @@ export interface Dialogs {
   /** A popup with no buttons that closes itself after `ms`. */
   notice(title: string, subTitle: string, ms: number): Promise<void>;
   /** A confirm popup with radio choices; resolves with the chosen value on OK, null on Cancel. */
-  choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null>;
+  /** `buttons`: the texts of its two buttons, in the shown language. */
+  choose(
+    title: string,
+    choices: RadioChoice[],
+    onChange: (value: string) => void,
+    buttons?: { cancel: string; ok: string },
+  ): Promise<string | null>;
   /** The phone's own confirm dialog; resolves with the button's number from 1 (0 when closed without one). */
   nativeConfirm(message: string, title: string, buttons: string[]): Promise<number>;
   /** The system's plain alert box with a plain text (no markup), not the app's popup; resolves when closed. */

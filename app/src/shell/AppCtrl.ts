@@ -21,7 +21,8 @@ import * as banner from './banner';
 import { startDate } from './dates';
 import { EntryOperations, runTile } from './entries';
 import * as failure from './failure';
-import { getDateFormat } from './format';
+import { getDateFormat, monthNames } from './format';
+import { currentLanguage, keptLanguage, languageKey, languageOf, showLanguage, type Language } from './language';
 import { sizeStyles, type SizeStyle } from './sizes';
 import { groupBy, sameGroup, type Grouped } from './groups';
 import * as home from '../home/home';
@@ -37,6 +38,7 @@ import { openScreen } from './screen';
 import * as upkeep from '../accounts/upkeep';
 import { parseUsers, usersKey, type UserRecord } from './user';
 import type { getListUniv } from '@school/contract/requests/university';
+import { t } from './texts';
 
 export type { HomeButton, NewsItem, Preference, Slide } from '../home/home';
 export type { SizeStyle } from './sizes';
@@ -100,10 +102,13 @@ export class AppCtrl extends EntryOperations {
   /** Kept answers shown in place of fresh ones, by kept key (the screens' "Offline" line). */
   lastKnown: Record<string, LastKnown> = {};
 
-  readonly bulan: readonly string[];
   readonly tanggal: number;
   readonly bulanMonth: number;
   readonly tahun: number;
+  /** The month names in the shown language, January first. */
+  get bulan(): string[] {
+    return monthNames();
+  }
 
   /** Modal pages: sign-in, forgotten password, intro tour, zoomed picture. */
   readonly modal = new ModalPage();
@@ -149,14 +154,38 @@ export class AppCtrl extends EntryOperations {
       releases: [],
     });
     const d = startDate(deps.ports.clock.now());
-    this.bulan = d.bulan;
     this.tanggal = d.tanggal;
     this.bulanMonth = d.bulanMonth;
     this.tahun = d.tahun;
   }
 
+  /** The language the screens are shown in. */
+  get language(): Language {
+    return currentLanguage();
+  }
+
+  /** The family's choice of language: every screen follows at once, and the choice outlives sign-out. */
+  setLanguage(language: Language): void {
+    this.ports.store.set(languageKey, language);
+    showLanguage(language);
+  }
+
+  /**
+   * The kept choice, else (on the first start) the phone's own language when it is Indonesian,
+   * else English; the first start's pick is kept as the choice.
+   */
+  async pickLanguage(): Promise<void> {
+    const { store, device } = this.ports;
+    const kept = keptLanguage(store.get(languageKey));
+    if (kept) return showLanguage(kept);
+    const tag = await device.languageCode().catch(() => '');
+    // A choice made while the phone was asked wins.
+    if (keptLanguage(store.get(languageKey)) === null) this.setLanguage(languageOf(tag));
+  }
+
   /** The start-up steps, in order, up to the custom back. */
   start(): void {
+    void this.pickLanguage();
     const { nav, screen, backButton } = this.ports;
     const rt = this.runtime;
     rt.releases.push(
@@ -224,9 +253,9 @@ export class AppCtrl extends EntryOperations {
 
   showAlert(message: string, cssClass = 'button-calm'): Promise<void> {
     return this.ports.dialogs.alert({
-      title: 'Alert',
+      title: t('alertTitle'),
       message: sanitizeHtml(message),
-      buttons: [{ text: 'Ok', cssClass }],
+      buttons: [{ text: t('ok'), cssClass }],
     });
   }
 

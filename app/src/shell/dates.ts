@@ -2,7 +2,7 @@
 import { monthNames } from './format';
 
 export interface StartDate {
-  /** The English month names, January first. */
+  /** The month names in the shown language, January first. */
   bulan: readonly string[];
   /** Day of the month. */
   tanggal: number;
@@ -13,13 +13,21 @@ export interface StartDate {
 
 /** Taken once when the app loads; not updated while it runs. */
 export function startDate(now: Date): StartDate {
-  return { bulan: monthNames, tanggal: now.getDate(), bulanMonth: now.getMonth(), tahun: now.getFullYear() };
+  return {
+    get bulan() {
+      return monthNames();
+    },
+    tanggal: now.getDate(),
+    bulanMonth: now.getMonth(),
+    tahun: now.getFullYear(),
+  };
 }
 
 export interface DatePickerSettings {
-  setLabel: string;
-  todayLabel: string;
-  closeLabel: string;
+  /** The picker's buttons, keys of the planner's catalogue. */
+  setLabel: 'pickerSet';
+  todayLabel: 'pickerToday';
+  closeLabel: 'pickerClose';
   showTodayButton: boolean;
   /** Sunday first. */
   weekDays: readonly string[];
@@ -38,9 +46,9 @@ export interface DatePickerSettings {
 /** Defaults of every date picker; a screen spreads its own settings over them. */
 export function datePickerDefaults(started: Date): DatePickerSettings {
   return {
-    setLabel: 'Set',
-    todayLabel: 'Today',
-    closeLabel: 'Close',
+    setLabel: 'pickerSet',
+    todayLabel: 'pickerToday',
+    closeLabel: 'pickerClose',
     showTodayButton: true,
     weekDays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
     monthNames: ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'],

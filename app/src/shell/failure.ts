@@ -11,6 +11,7 @@ import { sessionKey } from '../service/session';
 import type { AppState } from './appState';
 import type { Accepted, FailureReaction } from './load';
 import { cekkoneksi } from '@school/contract/requests/usage';
+import { t, type ShellText } from './texts';
 
 export const pollEveryMs = 1000;
 
@@ -33,47 +34,47 @@ export interface FailureShell {
   serviceBack(pollFailed: boolean): void;
 }
 
-export const sessionEndedText = 'Your session has ended. Please log in again.';
+export const sessionEndedText = () => t('sessionEnded');
 
 /** The wait a limit asks for, in whole minutes, at least one. */
 export function tooManyText(retryAfterS: number | null): string {
-  if (retryAfterS === null) return 'Too many attempts. Please wait a few minutes and try again.';
+  if (retryAfterS === null) return t('tooManyAttempts');
   const minutes = Math.max(1, Math.ceil(retryAfterS / 60));
-  return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+  return t(minutes === 1 ? 'tooManyOneMinute' : 'tooManyMinutes', { minutes });
 }
 
 export function refusedFileText(accepted: Accepted): string {
-  const types = accepted === 'pictures or PDF' ? 'a JPEG, PNG or WebP picture or a PDF' : 'a JPEG, PNG or WebP picture';
-  return `This file cannot be sent. Please choose ${types} of at most ${Math.floor(uploadMaxBytes / 2 ** 20)} MB.`;
+  const types = t(accepted === 'pictures or PDF' ? 'pictureOrPdf' : 'picture');
+  return t('fileRefused', { types, mb: Math.floor(uploadMaxBytes / 2 ** 20) });
 }
 
 /** The disk of the school is full: files wait, and the phone says so rather than losing the connection. */
-export const storageFullText = 'The school cannot take files right now. Please try again later.';
+export const storageFullText = () => t('storageFull');
 
-/** Labels of the forms' fields where the contract's name is not the one the family reads. */
-const fieldLabels: Readonly<Record<string, string>> = {
-  nis: 'Child Name',
-  attachment: 'Attachment Upload',
-  handphone: 'Phone',
-  birthdate: 'Birthday',
-  father_name: 'Father Name',
-  mother_name: 'Mother Name',
-  info_get: 'Where you find about us',
-  other: 'Where you find about us',
-  tags: 'Select Student',
-  type: 'Select Request',
-  startTime: 'Date from',
-  endTime: 'Date to',
-  date_pay: 'Payment Date',
-  amount: 'Payment Amount',
-  val: 'Amount',
-  param: 'Amount',
+/** Labels of the forms' fields where the contract's name is not the one the family reads (keys of the catalogue). */
+const fieldLabels: Readonly<Record<string, ShellText>> = {
+  nis: 'fieldChildName',
+  attachment: 'fieldAttachment',
+  handphone: 'fieldPhone',
+  birthdate: 'fieldBirthday',
+  father_name: 'fieldFatherName',
+  mother_name: 'fieldMotherName',
+  info_get: 'fieldFoundUs',
+  other: 'fieldFoundUs',
+  tags: 'fieldStudent',
+  type: 'fieldRequest',
+  startTime: 'fieldDateFrom',
+  endTime: 'fieldDateTo',
+  date_pay: 'fieldPaymentDate',
+  amount: 'fieldPaymentAmount',
+  val: 'fieldAmount',
+  param: 'fieldAmount',
 };
 
 /** A field as a family reads it: its label, or its name made readable ("date_pay" is "Date pay"). */
 export function fieldLabel(field: string): string {
   const label = fieldLabels[field];
-  if (label !== undefined) return label;
+  if (label !== undefined) return t(label);
   const words = field
     .replace(/([a-z])([A-Z])/g, '$1 $2')
     .replace(/_/g, ' ')
@@ -84,11 +85,10 @@ export function fieldLabel(field: string): string {
 
 /** The alert of any other refusal: short and plain, never the service's own words; a refused field is named. */
 export function refusedText(err: SchoolError): string {
-  if (err.status === 403) return 'This is not open to your account.';
-  if (err.status === 404) return 'This is no longer available.';
-  if (err.status === 400 && err.field)
-    return `The school could not accept this request. Please check “${fieldLabel(err.field)}”.`;
-  return 'The school could not accept this request.';
+  if (err.status === 403) return t('notYours');
+  if (err.status === 404) return t('gone');
+  if (err.status === 400 && err.field) return t('refusedField', { field: fieldLabel(err.field) });
+  return t('refused');
 }
 
 /**
@@ -99,7 +99,7 @@ export function refusedText(err: SchoolError): string {
 export function failed(shell: FailureShell, err: unknown, reaction?: FailureReaction): void {
   // A 507 is the service's answer, not an outage: never the overlay, whatever the screen's own reaction.
   if (err instanceof SchoolError && err.code === 'storage_full') {
-    if (reaction !== 'none') void shell.showAlert(storageFullText);
+    if (reaction !== 'none') void shell.showAlert(storageFullText());
     return;
   }
   if (!(err instanceof SchoolError) || err.outage) {

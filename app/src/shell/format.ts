@@ -1,21 +1,82 @@
-/** Display forms shared by the templates: dates, amounts. Templates call these, never compute. */
+/**
+ * Display forms shared by the templates: dates, amounts, in the shown
+ * language (`Intl` with "en" or "id-ID"). English keeps the app's own forms
+ * exactly; templates call these, never compute. Each reads the shown
+ * language, so a view calling one redraws on a switch.
+ */
+import { currentLanguage } from './language';
 
-export const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+const longMonth = {
+  en: new Intl.DateTimeFormat('en', { month: 'long', timeZone: 'UTC' }),
+  id: new Intl.DateTimeFormat('id-ID', { month: 'long', timeZone: 'UTC' }),
+};
+const longWeekday = {
+  en: new Intl.DateTimeFormat('en', { weekday: 'long', timeZone: 'UTC' }),
+  id: new Intl.DateTimeFormat('id-ID', { weekday: 'long', timeZone: 'UTC' }),
+};
+const grouping = {
+  en: new Intl.NumberFormat('en', { maximumFractionDigits: 0 }),
+  id: new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 }),
+};
+/** Indonesian date forms, whole from `Intl`; English ones keep the app's own patterns, built from its names. */
+const idDay = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric' });
+const idDayMonth = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long' });
+const idWeekdayDay = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+const idTime = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
-export const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+/** The locale of the date pickers: the day-month order of "en-GB" in English, Indonesian names in Indonesian. */
+export function datePickerLocale(): string {
+  return currentLanguage() === 'id' ? 'id-ID' : 'en-GB';
+}
+
+/** The name of a month counted from 0 for January, in the shown language. */
+export function monthName(month: number): string {
+  return longMonth[currentLanguage()].format(Date.UTC(2000, month, 1));
+}
+
+/** The twelve month names, January first, in the shown language. */
+export function monthNames(): string[] {
+  return Array.from({ length: 12 }, (_, m) => monthName(m));
+}
+
+/** The name of a weekday counted from 0 for Sunday, in the shown language. */
+export function weekdayName(day: number): string {
+  // 2 January 2000 was a Sunday.
+  return longWeekday[currentLanguage()].format(Date.UTC(2000, 0, 2 + day));
+}
+
+/** A whole amount with the language's group marks: "1,250,000" or "1.250.000". */
+export function groupedWhole(whole: number): string {
+  return grouping[currentLanguage()].format(whole);
+}
+
+/** The currency's mark before an amount: "Rp. " in English, "Rp " in Indonesian. */
+export function rupiahMark(): string {
+  return currentLanguage() === 'id' ? 'Rp ' : 'Rp. ';
+}
+
+/** A day as "10 April 2027" (the same order in both languages). */
+export function dayMonthYear(d: Date): string {
+  if (currentLanguage() === 'id') return idDay.format(d);
+  return `${d.getDate()} ${monthName(d.getMonth())} ${d.getFullYear()}`;
+}
+
+/** A day with its weekday: "Sunday, December 20, 2026" or "Minggu, 20 Desember 2026". */
+export function weekdayDate(d: Date): string {
+  if (currentLanguage() === 'id') return idWeekdayDay.format(d);
+  return `${weekdayName(d.getDay())}, ${monthName(d.getMonth())} ${d.getDate()}, ${d.getFullYear()}`;
+}
+
+/** A 24-hour clock time: "18:30" or "18.30". */
+export function clockTime(d: Date): string {
+  if (currentLanguage() === 'id') return idTime.format(d);
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+}
 
 const localDate = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -43,23 +104,22 @@ function twoDigits(n: number): string {
 export function formatNewsDate(value: number | string | Date): string {
   const d = getDateFormat(value);
   if (Number.isNaN(d.getTime())) return typeof value === 'string' ? value : '';
+  if (currentLanguage() === 'id') return `${idWeekdayDay.format(d)} ${idTime.format(d)}`;
   const hour = d.getHours() % 12 || 12;
-  return `${weekdayNames[d.getDay()]}, ${monthNames[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} ${hour}:${twoDigits(d.getMinutes())}`;
+  return `${weekdayDate(d)} ${hour}:${twoDigits(d.getMinutes())}`;
 }
 
-/** "Rp. " and the whole amount with "," between groups of three digits. */
+/** The whole amount after the currency's mark: "Rp. 1,250,000", "Rp 1.250.000". */
 export function rupiah(amount: number | string | null | undefined): string {
   const n = Math.round(Number(amount ?? 0));
-  const whole = Number.isFinite(n) ? n : 0;
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `Rp. ${whole < 0 ? '-' : ''}${digits}`;
+  return `${rupiahMark()}${groupedWhole(Number.isFinite(n) ? n : 0)}`;
 }
 
-/** A CSS style record a template binds with `:style`. */
-/** The "Offline" line over kept content: the time alone when it came today, else with its day and month. */
-export function lastUpdatedText(at: number, now: Date): string {
+/** When kept content came, for the "Offline" line: the time alone when it came today, else with its day and month. */
+export function lastUpdatedWhen(at: number, now: Date): string {
   const d = new Date(at);
-  const time = `${d.getHours()}:${twoDigits(d.getMinutes())}`;
-  const today = d.toDateString() === now.toDateString();
-  return `Offline · last updated ${today ? time : `${d.getDate()} ${monthNames[d.getMonth()]} ${time}`}`;
+  const id = currentLanguage() === 'id';
+  const time = id ? idTime.format(d) : `${d.getHours()}:${twoDigits(d.getMinutes())}`;
+  if (d.toDateString() === now.toDateString()) return time;
+  return `${id ? idDayMonth.format(d) : `${d.getDate()} ${monthName(d.getMonth())}`} ${time}`;
 }

@@ -10,6 +10,8 @@
 import { queryString, type Answer, type ParamInput, type RequestDef } from '@school/contract';
 import type { KeyValueStore, Ports } from '../platform/ports';
 import { SchoolError, type SchoolClient } from '../service/client';
+import { lastUpdatedWhen } from './format';
+import { t } from './texts';
 
 /** A kept answer shown now in place of a fresh one. */
 export interface LastKnown {
@@ -152,4 +154,9 @@ export function oldestShown(lastKnown: Record<string, LastKnown>, visit: number,
     if (mine && (oldest === null || shown.at < oldest)) oldest = shown.at;
   }
   return oldest;
+}
+
+/** The "Offline" line over kept content: when it came, in the shown language. */
+export function lastUpdatedText(at: number, now: Date): string {
+  return t('offline', { when: lastUpdatedWhen(at, now) });
 }

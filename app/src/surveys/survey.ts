@@ -15,6 +15,7 @@ import { sanitizeHtml } from '../shell/sanitize';
 import type { ScreenRoute } from '../shell/visit';
 import { getSurveyid, setRand } from './survey-id';
 import { getqa, posta, surveylist } from '@school/contract/requests/surveys';
+import { t } from './texts';
 
 export type SurveyEntry = Answer<typeof surveylist>[number];
 export type QuestionRecord = Answer<typeof getqa>;
@@ -79,13 +80,13 @@ export class SurveyHeadCtrl {
   /** The survey's note, and "Yes" to start it at its first question. */
   kondisiNote(survey: SurveyEntry, _unused?: number): Promise<void> {
     return this.shell.ports.dialogs.alert({
-      title: 'Question',
+      title: t('question'),
       message: sanitizeHtml(String(survey.note ?? '')),
       cssClass: 'survey-note',
       buttons: [
-        { text: 'No', role: 'cancel', cssClass: 'bold-button' },
+        { text: t('no'), role: 'cancel', cssClass: 'bold-button' },
         {
-          text: 'Yes',
+          text: t('yes'),
           role: 'confirm',
           cssClass: 'bold-button',
           handler: () => {
@@ -211,12 +212,12 @@ export class SurveyCtrl {
   /** Asks whether the answers are final; "Yes" sends them. */
   sendAnswer(): Promise<void> {
     return this.shell.ports.dialogs.alert({
-      title: 'Confirmation',
-      message: 'Are you satisfied with your answers and want to submit this survey ?',
+      title: t('confirmation'),
+      message: t('submitQuestion'),
       buttons: [
-        { text: 'No. I would like to make change to my answers', role: 'cancel', cssClass: 'bold-button' },
+        { text: t('submitNo'), role: 'cancel', cssClass: 'bold-button' },
         {
-          text: 'Yes, I’m satisfied with my answers and want to submit this survey',
+          text: t('submitYes'),
           role: 'confirm',
           cssClass: 'bold-button',
           handler: () => void this.submit(),
@@ -233,9 +234,9 @@ export class SurveyCtrl {
       const params = { id: this.survey, code: this.shell.appState.surveyid, jsondata: answersJson(map.answers) };
       return this.shell.load(posta, { params, failure: 'none', indicator: false }, () => {
         void this.shell.ports.dialogs.alert({
-          title: 'Data Submitted',
-          message: 'Thanks for completing the survey',
-          buttons: [{ text: 'Ok', cssClass: 'button-calm' }],
+          title: t('submitted'),
+          message: t('thanks'),
+          buttons: [{ text: t('ok'), cssClass: 'button-calm' }],
         });
         this.shell.ports.nav.go('#/app/start');
       });

@@ -9,6 +9,7 @@ import type { AppCtrl } from '../shell/AppCtrl';
 import { latest } from '../shell/latest';
 import type { ScreenRoute } from '../shell/visit';
 import { getListUniv, searchDepartment } from '@school/contract/requests/university';
+import { t } from './texts';
 
 export type UniversityEntry = Answer<typeof getListUniv>[number];
 type Code = '1' | '2' | '';
@@ -65,7 +66,8 @@ export class UnivCtrl {
    * the department searched for. `null` while nothing has come yet.
    */
   shownFor: string | null = null;
-  readonly judul = 'Scholarship';
+  /** The title, a key of the catalogue. */
+  readonly judul = 'scholarship';
   /** The category code when the screen was made. */
   readonly catUniv: Code;
   private readonly lists = markRaw(latest());
@@ -104,6 +106,6 @@ export class UnivCtrl {
   /** The line an empty answer shows in place of the list; none while the list has entries or has not come. */
   get emptyText(): string | null {
     if (this.shownFor === null || this.isian.length > 0) return null;
-    return this.shownFor === '' ? 'No university data.' : `No university matches "${this.shownFor}".`;
+    return this.shownFor === '' ? t('noUniversityData') : t('noUniversityMatches', { search: this.shownFor });
   }
 }

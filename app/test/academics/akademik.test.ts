@@ -212,7 +212,7 @@ describe('the subjects screen', () => {
       line('Sciences', 'Biology', '88', '0'),
       line('', 'Civics', '40'),
     ]);
-    expect(r.ctrl.titleAcademic).toBe('Detail Semester');
+    expect(r.ctrl.titleAcademic).toBe('detailSemester');
     r.ctrl.getDataNilai('group:Sciences');
     expect(r.ctrl.modalsmt.isOpen).toBe(true);
     expect(r.ctrl.rows.map((row) => [row.line.subject, row.divider, row.warning])).toEqual([
@@ -235,6 +235,6 @@ describe('the subjects screen', () => {
     const r = await subjects(new Date(2027, 2, 1), salsa, [
       line('Language', 'Early Literacy', '<p>Reads her name.</p>'),
     ]);
-    expect([r.ctrl.titleAcademic, r.ctrl.observation]).toEqual(['Detail Observation', true]);
+    expect([r.ctrl.titleAcademic, r.ctrl.observation]).toEqual(['detailObservation', true]);
   });
 });

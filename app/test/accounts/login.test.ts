@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showLanguage } from '../../src/shell/language';
 import type { ChildRecord, UserRecord } from '../../src/shell/user';
 import { origin, posted, press, settle, settledShell, startShell, type Fakes, type ShellRig } from '../fakes';
 
@@ -84,6 +85,19 @@ describe('sign-in answers', () => {
     expect(rig.http.last('sendDoubleLogin')?.url).toContain('/main_system/class/bs/gcm-brivel.php?');
   });
 
+  it('tells the service the language the app is shown in, for its mails and notices', async () => {
+    const rig = await settledShell((f) => f.http.replyText('checkUser', 'gagal'));
+    showLanguage('id');
+    try {
+      typeIn(rig, 'parent1', 'secret');
+      rig.shell.loginCtrl!.doLogin();
+      await settle();
+      expect(posted(rig.http.last('checkUser'))).toEqual([{ username: 'parent1', password: 'secret', lang: 'id' }]);
+    } finally {
+      showLanguage('en');
+    }
+  });
+
   it('posts the name and password as typed, with the indicator shown until the answer', async () => {
     const rig = await settledShell((f) => f.http.hold('checkUser'));
     // The service judges the name: it goes as typed, spaces and all.
@@ -91,7 +105,7 @@ describe('sign-in answers', () => {
     const hides = rig.loading.hides;
     rig.shell.loginCtrl!.doLogin();
     await settle();
-    expect(posted(rig.http.last('checkUser'))).toEqual([{ username: ' Parent1 ', password: 'pa ss' }]);
+    expect(posted(rig.http.last('checkUser'))).toEqual([{ username: ' Parent1 ', password: 'pa ss', lang: 'en' }]);
     expect(rig.loading.hides).toBe(hides);
     rig.http.held[0]?.answer('gagal');
     await settle();
@@ -162,6 +176,7 @@ describe('a successful sign-in', () => {
       ['code', 'fcm-1'],
       ['val', answer()[0]!.username],
       ['param', param],
+      ['lang', 'en'],
     ]);
     expect(rig.shell.modal.isOpen).toBe(false);
     expect(rig.shell.loginCtrl!.loginData).toEqual({ username: '', password: '' });
@@ -206,6 +221,7 @@ describe('a successful sign-in', () => {
         ['code', 'relay-2'],
         ['val', 'parent1'],
         ['param', '2'],
+        ['lang', 'en'],
       ],
     ],
     [
@@ -216,6 +232,7 @@ describe('a successful sign-in', () => {
         ['code', 'relay-2'],
         ['val', '201600000001'],
         ['param', '1'],
+        ['lang', 'en'],
       ],
     ],
   ])('a new token at a later start binds %s with the session', async (_name, user, session, params) => {
@@ -453,6 +470,7 @@ describe('sign-out', () => {
           ['code', 'fcm-1'],
           ['val', ''],
           ['param', '0'],
+          ['lang', 'en'],
         ],
         'Bearer sess-parent',
       ],
@@ -491,7 +509,7 @@ describe('"Without Login"', () => {
     await settle();
     expect(rig.shell.modal.isOpen).toBe(false);
     expect(posted(rig.http.last('kirimIdGcm'))).toEqual([
-      { code, username: null, type: 'web', imei: 'device-1', status: 0 },
+      { code, username: null, lang: 'en', type: 'web', imei: 'device-1', status: 0 },
     ]);
   });
 
@@ -499,7 +517,7 @@ describe('"Without Login"', () => {
     const rig = await settledShell((f) => (f.device.failInfo = true));
     rig.shell.noLogin();
     await settle();
-    expect(posted(rig.http.last('kirimIdGcm'))).toEqual([{ code: null, username: null, status: 0 }]);
+    expect(posted(rig.http.last('kirimIdGcm'))).toEqual([{ code: null, username: null, lang: 'en', status: 0 }]);
   });
 
   it('closing the page otherwise leaves a guest and registers nothing', async () => {

@@ -387,7 +387,7 @@ describe('the gift list', () => {
     void rig.shell.changeCard(gift);
     press(rig.dialogs.openAlerts()[0], 'Save');
     await settle();
-    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual([redeemedAlreadyText]);
+    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual([redeemedAlreadyText()]);
     expect(rig.appState.conn_stat).toBe(false);
   });
 

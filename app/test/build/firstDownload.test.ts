@@ -20,6 +20,13 @@ describe('what the first download may hold', () => {
     ['app/src/fees/finance.vue', "fees's screens come with the shell"],
     ['app/src/service/client.ts', 'the school client comes with the shell'],
     ['app/src/shell/AppCtrl.ts', 'the shell comes after the first screen'],
+    ['app/src/shell/language.ts', null],
+    ['app/src/shell/locales/frame/id.json', null],
+    ['app/src/shell/texts.ts', 'the catalogues come with the shell and their screens'],
+    ['app/src/shell/locales/en.json', 'the catalogues come with the shell and their screens'],
+    ['app/src/components/locales/id.json', 'the catalogues come with the shell and their screens'],
+    ['node_modules/vue-i18n/dist/vue-i18n.runtime.mjs', 'the translator comes with the shell'],
+    ['node_modules/@intlify/core-base/dist/core-base.mjs', 'the translator comes with the shell'],
     ['contract/src/requests/fees.ts', 'request definitions come with the shell'],
   ])('%s', (path, fault) => {
     expect(firstDownloadFault(path, features)).toBe(fault);

@@ -177,6 +177,8 @@ export class FakeStore implements KeyValueStore {
 export class FakeDevice implements Device {
   /** Set to make `info()` fail, as before the platform provides its record. */
   failInfo = false;
+  /** The phone's own language. */
+  language = 'en-US';
   private markReady: () => void = () => undefined;
   private readonly readyNow: Promise<void>;
   constructor(
@@ -192,6 +194,9 @@ export class FakeDevice implements Device {
   }
   ready(): Promise<void> {
     return this.readyNow;
+  }
+  async languageCode(): Promise<string> {
+    return this.language;
   }
   becomeReady(): void {
     this.markReady();

@@ -373,7 +373,7 @@ describe('the confirmation', () => {
       file_attach: 'receipt.png',
       note: 'Paid by transfer',
     });
-    expect(dialogs.alerts.at(-1)?.options.message).toBe(submittedText);
+    expect(dialogs.alerts.at(-1)?.options.message).toBe(submittedText());
     expect(nav.entered.at(-1)).toBe('#/app/finance');
     expect(loading.visible).toBe(false);
     // The indicator that covered the sending showed no text and stayed until hidden.
@@ -381,10 +381,10 @@ describe('the confirmation', () => {
   });
 
   it.each([
-    ['the private copy cannot be written', 'write', transferFailedText],
-    ['the upload fails', 'network', transferFailedText],
+    ['the private copy cannot be written', 'write', transferFailedText()],
+    ['the upload fails', 'network', transferFailedText()],
     ['the service refuses the file', 415, refusedFileText('pictures or PDF')],
-    ['the school’s disk is full', 507, storageFullText],
+    ['the school’s disk is full', 507, storageFullText()],
   ] as const)('when %s: an alert, nothing recorded, the form kept', async (_what, how, text) => {
     const { ctrl, http, files, dialogs, appState } = await form();
     if (how === 'write') files.failWrites();
@@ -408,7 +408,7 @@ describe('the confirmation', () => {
     await settle();
     await ctrl.submitConfirm();
     expect(appState.conn_stat).toBe(true);
-    expect(dialogs.alerts.map((a) => a.options.message)).not.toContain(submittedText);
+    expect(dialogs.alerts.map((a) => a.options.message)).not.toContain(submittedText());
     expect(nav.path()).toBe('/app/f_confirmpayment');
     expect(loading.visible).toBe(false);
     expect(ctrl.canSubmit).toBe(true);

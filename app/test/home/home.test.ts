@@ -121,11 +121,9 @@ describe('slides and preferences', () => {
 describe('latest news', () => {
   const news = [{ id: 7, name: 'Sports day', date: '2017-03-05 14:07:00', description: '<p>All</p>', pict: 'n7.jpg' }];
 
-  it('dates show as display text and pictures as addresses, without showing the indicator', async () => {
+  it('pictures as addresses and dates as sent (the view words them in the shown language), without showing the indicator', async () => {
     const rig = await settledShell((f) => f.http.reply('getFeedNews', news));
-    expect(rig.shell.homeNews).toEqual([
-      { ...news[0], date: 'Sunday, March 5, 2017 2:07', pict: img('news', 'n7.jpg') },
-    ]);
+    expect(rig.shell.homeNews).toEqual([{ ...news[0], pict: img('news', 'n7.jpg') }]);
     expect(rig.loading.shows).toBe(0);
     expect(rig.loading.hides).toBe(1);
   });

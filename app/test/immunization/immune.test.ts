@@ -316,7 +316,7 @@ describe('the child list', () => {
     const ctrl = immune(rig, 'child-entry');
     Object.assign(ctrl.child, { name: 'Bima', date: '2026-07-05', gender: 'M' });
     await ctrl.registerChild();
-    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([childNameTakenText]);
+    expect(rig.dialogs.alerts.map((a) => a.options.message)).toEqual([childNameTakenText()]);
     expect(rig.dialogs.notices).toEqual([]);
     expect(rig.nav.path()).toBe('/app/child-entry');
     expect(ctrl.child).toMatchObject({ name: 'Bima', date: '2026-07-05', gender: 'M' });

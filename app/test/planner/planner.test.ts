@@ -324,7 +324,12 @@ describe('income and expense entries', () => {
     const s = expenseDateSettings(new Date(2027, 3, 14, 15, 30), new Date(2027, 0, 2));
     expect(s.weekDays[0]).toBe('M');
     expect([s.from, s.to, s.inputDate]).toEqual([new Date(2022, 3, 14), new Date(2029, 3, 14), new Date(2027, 3, 14)]);
-    expect([s.setLabel, s.todayLabel, s.closeLabel, s.format]).toEqual(['Set', 'Today', 'Close', 'dd MMMM yyyy']);
+    expect([s.setLabel, s.todayLabel, s.closeLabel, s.format]).toEqual([
+      'pickerSet',
+      'pickerToday',
+      'pickerClose',
+      'dd MMMM yyyy',
+    ]);
   });
 });
 
@@ -503,7 +508,7 @@ describe('the overview', () => {
     [
       'a full month',
       [{ income: '500000', expense: '124000', month: '4', year: '2027' }],
-      { labels: ['Income', 'Expense'], data: [500000, 124000], colours: ['#63AF3D', '#9ce14f'] },
+      { labels: ['income', 'expense'], data: [500000, 124000], colours: ['#63AF3D', '#9ce14f'] },
     ],
   ])('the income chart of %s', (_what, answer, chart) => {
     expect(incomeChart(answer)).toEqual(chart);

@@ -209,13 +209,13 @@ describe('a failure by its cause', () => {
       [withPdf],
     ],
     ['a 413 of a picture upload, unreached', network, { files: 'pictures' }, true, []],
-    ['a 507 of a full disk', answered(507, 'storage_full'), undefined, false, [storageFullText]],
+    ['a 507 of a full disk', answered(507, 'storage_full'), undefined, false, [storageFullText()]],
     [
       "a 507 under the screen's alert and files",
       answered(507, 'storage_full'),
       { alert: 'No connection !', files: 'pictures or PDF' },
       false,
-      [storageFullText],
+      [storageFullText()],
     ],
     ['a 507 of a request not awaited', answered(507, 'storage_full'), 'none', false, []],
     ['a refusal of a request not awaited', answered(403, 'forbidden'), 'none', false, []],
@@ -283,7 +283,7 @@ describe('an ended session', () => {
   it('at start: signed out here without the sign-out requests, one alert, then the sign-in page; no overlay', async () => {
     const rig = await settledShell(arrangeEnded, { ready: true });
     expect(rig.appState.conn_stat).toBe(false);
-    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual([sessionEndedText]);
+    expect(rig.dialogs.openAlerts().map((a) => a.options.message)).toEqual([sessionEndedText()]);
     expect(['users', 'anak', 'kondisiLogin', 'session'].map((k) => rig.store.get(k))).toEqual([null, null, null, null]);
     expect(rig.store.get('fcmId')).toBe('push-token');
     expect([rig.shell.userLogin, rig.appState.usersLogin]).toEqual([null, null]);

@@ -1,6 +1,6 @@
 import { requests } from '@school/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lastUpdatedText } from '../../src/shell/format';
+import { lastUpdatedText } from '../../src/shell/kept';
 import { keptIndexKey, keptLimit, oldestShown } from '../../src/shell/kept';
 import { settledShell, startShell, student, type Fakes, type ShellRig } from '../fakes';
 
@@ -48,7 +48,7 @@ describe('home after an outage', () => {
   it('shows the last answers, marked with their time, while the failure path runs', async () => {
     const rig = await afterOnlineRun((f) => f.http.goOffline());
     expect(rig.appState.conn_stat).toBe(true);
-    expect(rig.shell.homeNews.map((n) => n.date)).toEqual(['Sunday, March 5, 2017 2:07']);
+    expect(rig.shell.homeNews.map((n) => n.date)).toEqual(['2017-03-05 14:07:00']);
     expect(rig.shell.slider[0]?.pict).toMatch(/slider\/s\.jpg$/);
     expect(rig.shell.homebutton.map((t) => t.name)).toEqual(['Home']);
     const at = oldestShown(rig.shell.lastKnown, rig.shell.visit, ['getFeedNews', 'getSlider', 'getHomeBtn']);

@@ -43,7 +43,7 @@ describe('the university list', () => {
       ['nation', nation],
       ['code', code],
     ]);
-    expect(list.judul).toBe('Scholarship');
+    expect(list.judul).toBe('scholarship');
     expect(list.isian.map((e) => e.title_name)).toEqual(['Northgate State University']);
     list.jurusan.search = ' Medicine ';
     await list.searchJurusan();

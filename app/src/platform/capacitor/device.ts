@@ -8,6 +8,10 @@ export class CapacitorDevice implements Device {
     return { platform: info.platform, uuid: id.identifier };
   }
 
+  async languageCode(): Promise<string> {
+    return (await CapDevice.getLanguageCode()).value;
+  }
+
   /** Capacitor's bridge is in place before the page's scripts run; the page itself may still be loading. */
   ready(): Promise<void> {
     return pageLoaded();

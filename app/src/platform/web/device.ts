@@ -17,6 +17,10 @@ export class WebDevice implements Device {
     return { platform: 'web', uuid };
   }
 
+  async languageCode(): Promise<string> {
+    return typeof navigator === 'undefined' ? '' : navigator.language;
+  }
+
   /** A browser's facilities are there once the page has loaded. */
   ready(): Promise<void> {
     return pageLoaded();

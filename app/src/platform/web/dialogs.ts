@@ -63,7 +63,12 @@ export class IonicDialogs implements Dialogs {
     clearTimeout(timer);
   }
 
-  async choose(title: string, choices: RadioChoice[], onChange: (value: string) => void): Promise<string | null> {
+  async choose(
+    title: string,
+    choices: RadioChoice[],
+    onChange: (value: string) => void,
+    buttons = { cancel: 'Cancel', ok: 'OK' },
+  ): Promise<string | null> {
     const popup = await (
       await alerts()
     ).create({
@@ -77,8 +82,8 @@ export class IonicDialogs implements Dialogs {
         handler: (input: { value?: unknown }) => onChange(String(input.value)),
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: buttons.cancel, role: 'cancel' },
+        { text: buttons.ok, role: 'confirm' },
       ],
     });
     await popup.present();
