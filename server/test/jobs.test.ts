@@ -226,6 +226,26 @@ describe('a failing job', () => {
     expect((await b.runDue())[0]).toMatchObject({ outcome: 'failed' });
     expect(calls).toBe(2);
   });
+
+  it('whose database stopped answering is no failure of its own: a warning, and its slot runs again', async () => {
+    let calls = 0;
+    const job: ScheduledJob<SchedulerBase> = {
+      name: 'outage',
+      schedule: { everyMs: hourMs },
+      run: async () => {
+        calls += 1;
+        if (calls === 1)
+          throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+        return { done: 1 };
+      },
+    };
+    const a = scheduler(test.handle, [job], 'machine-a');
+    expect((await a.runDue())[0]).toMatchObject({ outcome: 'unreachable' });
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    expect(lines.some((l) => l.level === 40 && l.job === 'outage')).toBe(true);
+    expect((await a.runDue())[0]).toMatchObject({ outcome: 'done', counts: { done: 1 } });
+    expect(calls).toBe(2);
+  });
 });
 
 describe('closing', () => {

@@ -45,9 +45,14 @@ export interface ListRecord {
   [field: string]: unknown;
 }
 
-/** Each record's `month` number replaced by its name, the group key and heading. */
-export function withMonthNames<T extends ListRecord>(items: readonly T[]): (T & { month: string })[] {
-  return items.map((i) => ({ ...i, month: monthName(i.month) }));
+/**
+ * Each record's `month` number replaced by its name, the group key; the number stays as `monthSent`,
+ * from which the view names the heading in the shown language.
+ */
+export function withMonthNames<T extends ListRecord>(
+  items: readonly T[],
+): (T & { month: string; monthSent: unknown })[] {
+  return items.map((i) => ({ ...i, month: monthName(i.month), monthSent: i.month }));
 }
 
 /**
@@ -85,7 +90,7 @@ export function kindOfPath(path: string): Kind {
 export type NewsEntry = Answer<typeof getIsi>[number];
 export type CategoryRecord = Answer<typeof getCategory>[number];
 /** A row as the list shows it: its month's name, its category picture's address, its heading mark. */
-export type NewsRow = Grouped<NewsEntry & { month: string; picture: string }>;
+export type NewsRow = Grouped<NewsEntry & { month: string; monthSent: unknown; picture: string }>;
 
 export class NewsCtrl {
   get bulan(): string[] {

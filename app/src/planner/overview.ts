@@ -44,7 +44,7 @@ export interface PieData {
 
 const hasValue = (v: unknown) => v !== null && v !== undefined && v !== '';
 
-/** The filter's choices: every month answered but the one shown now, named "April 2027". */
+/** The filter's choices: every month answered but the one shown now, named "April 2027" in the shown language. */
 export function monthChoices(answer: readonly FilterMonth[], monthNow: number, yearNow: number): MonthChoice[] {
   const out: MonthChoice[] = [];
   for (const f of answer) {
@@ -52,8 +52,18 @@ export function monthChoices(answer: readonly FilterMonth[], monthNow: number, y
     const year = Number(f.year);
     if (!Number.isInteger(month) || month < 1 || month > 12) continue;
     if (month === monthNow && year === yearNow) continue;
-    const name = monthName(month - 1);
-    out.push({ code: f.month ?? month, name: `${name} ${String(f.year ?? '')}`, month: name, year: f.year ?? year });
+    const shownYear = String(f.year ?? '');
+    out.push({
+      code: f.month ?? month,
+      // Named when shown, so a switch of language renames them.
+      get name() {
+        return `${monthName(month - 1)} ${shownYear}`;
+      },
+      get month() {
+        return monthName(month - 1);
+      },
+      year: f.year ?? year,
+    });
   }
   return out;
 }

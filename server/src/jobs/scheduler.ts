@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
+import { isUnavailable } from '../db/outage.js';
 import type { ServiceContext } from '../domain.js';
 import { JobRuns, type JobCounts } from './runs.js';
 import { slotsOf, type Schedule, type Slots } from './schedule.js';
@@ -185,6 +186,17 @@ export class Scheduler<C extends SchedulerBase = ServiceContext> {
         log.info({ slot: new Date(slot).toISOString(), error }, 'scheduled job stopped by the close: it runs again');
         await this.runs.end(id, this.ctx.clock(), { error, outcome: 'stopped' });
         return { job: job.name, slot, outcome: 'stopped', error };
+      }
+      if (isUnavailable(err)) {
+        // An outage is the service's one logged failure (the requests' 503s say it); the slot runs
+        // again at a later look, as a run a close stopped does.
+        log.warn(
+          { slot: new Date(slot).toISOString(), error },
+          'scheduled job: the database stopped answering, it runs again',
+        );
+        this.handled.delete(job.name);
+        await this.runs.end(id, this.ctx.clock(), { error, outcome: 'stopped' }).catch(() => undefined);
+        return { job: job.name, slot, outcome: 'unreachable', error };
       }
       log.error({ err, slot: new Date(slot).toISOString() }, 'scheduled job failed');
       await this.runs.end(id, this.ctx.clock(), { error, outcome: 'failed' });
