@@ -19,6 +19,7 @@ import type { ServiceRegistry } from './http/registry.js';
 import type { BackgroundMail } from './mail/mailer.js';
 import type { AnswerCacheOptions } from './cache/answer-cache.js';
 import type { RelayOptions } from './push/relay.js';
+import type { DemoAccount } from './seed/demo-accounts.js';
 
 /** What every domain is built from. */
 export interface ServiceContext {
@@ -43,6 +44,8 @@ export interface SeedContext {
   readonly db: Kysely<Database>;
   readonly clock: Clock;
   readonly files: DataFolders;
+  /** Told of demo sign-ins a run made, once, after they are written to `demo-accounts.txt` (the process prints them). */
+  readonly announce?: ((accounts: readonly DemoAccount[], file: string) => void) | undefined;
 }
 
 /**

@@ -15,6 +15,7 @@ import * as files from './files.js';
 import * as immunization from './immunization.js';
 import * as news from './news.js';
 import * as planner from './planner.js';
+import * as staff from './staff.js';
 import * as surveys from './surveys.js';
 import * as university from './university.js';
 import * as usage from './usage.js';
@@ -115,6 +116,23 @@ export const requests = {
 
 export type RequestName = keyof typeof requests;
 
+/** Every staff request of the console, keyed by its name (its address is `/console/api/<name>`). */
+export const staffRequests = {
+  // the console's own: sessions, staff, the audit record
+  consoleSession: staff.consoleSession,
+  staffSignIn: staff.staffSignIn,
+  staffSignOut: staff.staffSignOut,
+  startTotp: staff.startTotp,
+  confirmTotp: staff.confirmTotp,
+  checkStaffLink: staff.checkStaffLink,
+  setStaffPassword: staff.setStaffPassword,
+  listStaff: staff.listStaff,
+  inviteStaff: staff.inviteStaff,
+  removeStaff: staff.removeStaff,
+  listAudit: staff.listAudit,
+  auditFilters: staff.auditFilters,
+} as const;
+
 // The record schemas the server and the app type their data from.
 export * from './absence.js';
 export * from './academics.js';
@@ -129,6 +147,7 @@ export * from './files.js';
 export * from './immunization.js';
 export * from './news.js';
 export * from './planner.js';
+export * from './staff.js';
 export * from './surveys.js';
 export * from './university.js';
 export * from './usage.js';

@@ -29,6 +29,7 @@ import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
 import { pushDomain } from '../push/domain.js';
+import { staffDomain } from '../staff/domain.js';
 import { surveysDomain } from '../surveys/domain.js';
 import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
@@ -36,15 +37,16 @@ import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
+import { installConsoleRoutes } from './console.js';
 import { installCors } from './cors.js';
 import { installScriptRoutes, requestNames } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { installHealthRoutes, Readiness } from './health.js';
 import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
-import { appSecurityHeaders } from './security-headers.js';
+import { appSecurityHeaders, consoleSecurityHeaders } from './security-headers.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
-import { installAppFiles, installPictures } from './static.js';
+import { installAppFiles, installConsoleFiles, installPictures } from './static.js';
 
 /**
  * The service's domains, each one module (see `domain.ts`). Their migrations,
@@ -68,6 +70,7 @@ export const domains: readonly ServiceDomain[] = [
   surveysDomain,
   universityDomain,
   limitsDomain,
+  staffDomain,
 ];
 
 /** The app's POST bodies are a few records of text; pictures go through the upload scripts. */
@@ -152,6 +155,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deviceNames: app.school.deviceNames,
     skipScripts: ['upload', 'receiptUpload'],
   });
+  await installConsoleRoutes(app, {
+    handlers: registry.console,
+    sessions: app.school.staff.sessions,
+    audit: app.school.audit,
+    db: db.db,
+  });
   installAddressRoute(app);
   installHealthRoutes(
     app,
@@ -169,7 +178,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await installPictures(app, files.pictures);
   let appServed = false;
-  // Helmet's hooks stay inside this scope: the app's files get the headers, the service's answers do not pay for them.
+  let consoleServed = false;
+  // Helmet's hooks stay inside these scopes: the app's and the console's files get the headers, the service's answers do not pay for them.
+  await app.register(async (scope) => {
+    await scope.register(helmet, consoleSecurityHeaders());
+    consoleServed = await installConsoleFiles(scope, config.consoleDist);
+  });
   await app.register(async (scope) => {
     await scope.register(helmet, appSecurityHeaders(config));
     appServed = await installAppFiles(scope, config.appDist);
@@ -177,12 +191,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!appServed) {
     app.log.warn({ appDist: config.appDist }, 'the built app is missing: only the service answers');
   }
+  if (!consoleServed) {
+    app.log.warn({ consoleDist: config.consoleDist }, 'the built console is missing: /console/ is not served');
+  }
   return app;
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts, deviceNames, later } = offered;
-  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later)
+  const { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit } = offered;
+  if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later || !staff || !audit)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts, deviceNames, later };
+  return { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit };
 }

@@ -13,7 +13,10 @@ import type { DeviceNames } from '../files/device-names.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import type { Notifier } from '../push/notices.js';
 import type { NoticeRelay } from '../push/relay.js';
+import type { AuditLog } from '../staff/audit.js';
+import type { StaffService } from '../staff/service.js';
 import { needsSession, type Session } from './auth.js';
+import { StaffHandlers } from './console.js';
 
 /** Who is calling, as the dispatcher found out before the handler runs. */
 export interface Caller {
@@ -82,11 +85,16 @@ export interface SchoolServices {
   deviceNames: DeviceNames;
   /** Work requests started without waiting for it (tests await `settled()`). */
   later: AfterAnswer;
+  /** The console's staff, their sessions and the audit record. */
+  staff: StaffService;
+  audit: AuditLog;
 }
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
 export class ServiceRegistry extends HandlerRegistry {
   private readonly offered: Partial<SchoolServices> = {};
+  /** The console's handlers, by staff request definition. */
+  readonly console = new StaffHandlers();
 
   /** `http` takes the routes outside the contract (the upload target, the relay, the reset page). */
   constructor(readonly http: FastifyInstance) {
