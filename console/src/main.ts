@@ -18,7 +18,8 @@ const app = createApp(App);
 app.use(makeI18n(firstLanguage(localStorage.getItem(languageKey), navigator.languages)));
 app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: false } } });
 app.use(ToastService);
-app.use(makeRouter());
+const router = makeRouter();
+app.use(router);
 app.provide(shellKey, {
   client,
   session,
@@ -27,5 +28,6 @@ app.provide(shellKey, {
     document.documentElement.lang = language;
   },
 });
-app.mount('#console');
+// The first page is known before anything is drawn, so a link to a page opens that page at once.
+void router.isReady().then(() => app.mount('#console'));
 void session.start();

@@ -10,6 +10,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { permission: 'staff.manage' },
   },
   {
+    path: '/confirmations',
+    name: 'confirmations',
+    component: () => import('./pages/ConfirmationsPage.vue'),
+    meta: { permission: 'confirmations.read' },
+  },
+  {
     path: '/audit',
     name: 'audit',
     component: () => import('./pages/AuditPage.vue'),

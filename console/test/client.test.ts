@@ -3,6 +3,7 @@ import { listAudit, listStaff, staffSignIn } from '@school/contract/requests/sta
 import { describe, expect, it } from 'vitest';
 import { ConsoleRefusal, StaffClient, type Http } from '../src/api/client';
 import { PagedList } from '../src/api/paged';
+import { ConfirmationsCtrl, rupiah, type Confirmation } from '../src/fees/confirmations';
 import { SessionCtrl } from '../src/session/session';
 
 interface Sent {
@@ -129,5 +130,68 @@ describe('a paged list', () => {
     expect(list.rows.map((r) => r.id)).toEqual([26]);
     expect(list.offset).toBe(25);
     expect(list.loading).toBe(false);
+  });
+});
+
+describe('the finance inbox', () => {
+  const row = {
+    id: 7,
+    status: 'sent',
+    studentNumber: '1001',
+    studentName: 'Nadia',
+    unitId: 1,
+    unitName: 'Primary',
+    year: 2027,
+    month: 4,
+    datePay: '2027-04-09',
+    amount: 1_500_000,
+    note: 'Paid',
+    sentAt: 0,
+    decidedAt: null,
+    reason: null,
+    decidedBy: null,
+    billTotal: 1_000_000,
+    billPaid: 0,
+    receiptType: 'image/png',
+  };
+
+  it('asks again with override only after the service says the amount is beyond the bill', async () => {
+    const { sent, client } = scripted(
+      [409, { error: 'conflict', message: 'more than the Rp. 1,000,000 still open' }],
+      [200, { id: 7, status: 'verified', billPaid: 1_500_000 }],
+      [200, { rows: [], total: 0 }],
+    );
+    const ctrl = new ConfirmationsCtrl(client);
+    ctrl.show(row as Confirmation);
+    await ctrl.verify();
+    expect(ctrl.overpay).toBe(true);
+    expect(ctrl.error).toContain('still open');
+    expect(ctrl.open?.id).toBe(7);
+    await ctrl.verify();
+    expect(sent.map((s) => s.body)).toEqual([
+      JSON.stringify({ id: 7, override: false }),
+      JSON.stringify({ id: 7, override: true }),
+      undefined,
+    ]);
+    expect(ctrl.open).toBeNull();
+    expect(ctrl.decided).toEqual({ id: 7, status: 'verified' });
+  });
+
+  it.each([
+    ['en', 1_250_000, 'Rp. 1,250,000'],
+    ['id', 1_250_000, 'Rp 1.250.000'],
+    ['id', 0, 'Rp 0'],
+  ])('writes amounts in %s: %d as %s', (language, amount, text) => {
+    expect(rupiah(amount, language)).toBe(text);
+  });
+});
+
+describe('a paged list inside a view', () => {
+  it('reads its page through Vue’s reactive proxy as it does without one', async () => {
+    const { reactive } = await import('vue');
+    const { client } = scripted([200, { rows: [], total: 0 }]);
+    const list = reactive(new PagedList(client, listStaff, { sort: 'name', dir: 'asc' }));
+    await list.load();
+    expect(list.error).toBeNull();
   });
 });

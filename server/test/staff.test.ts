@@ -53,6 +53,11 @@ const inputs: { [K in keyof typeof staffRequests]: StaffInput<(typeof staffReque
   removeStaff: { id: 999999 },
   listAudit: {},
   auditFilters: {},
+  listConfirmations: {},
+  verifyConfirmation: { id: 999999 },
+  rejectConfirmation: { id: 999999, reason: 'Blurred' },
+  confirmationReceipt: { id: 999999 },
+  consoleCounts: {},
 };
 
 async function auditRows() {
@@ -88,7 +93,8 @@ describe('who may make each staff request', () => {
       for (const role of staffRoles) {
         const res = await browsers[role].send(def, inputs[def.name as keyof typeof inputs] as never);
         const allowed = rolePermissions[role].includes(def.access.permission);
-        if (allowed) expect(res.statusCode, `${role} ${def.name}: ${res.body}`).toBe(200);
+        // Let through: answered, or told the (made-up) record it names is not there.
+        if (allowed) expect([200, 404], `${role} ${def.name}: ${res.body}`).toContain(res.statusCode);
         else expectRefusal(res, 403, 'forbidden');
         outcomes.push(`${role} ${def.name} ${res.statusCode}`);
       }

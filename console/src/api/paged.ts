@@ -15,13 +15,20 @@ export class PagedList<D extends StaffRequestDef, R = StaffAnswer<D> extends Pag
   loading = false;
   error: string | null = null;
   private asked = 0;
+  /**
+   * Asks for one page. A closure, so that a view wrapping this list in Vue's `reactive` never hands the
+   * definition's schemas to the client as proxies.
+   */
+  private readonly ask: (input: StaffInput<D>) => Promise<StaffAnswer<D>>;
 
   constructor(
-    private readonly client: StaffClient,
-    private readonly def: D,
+    client: StaffClient,
+    def: D,
     /** The filters and sort order, as the request takes them (empty texts are left out). */
     public filters: Omit<StaffInput<D>, 'offset' | 'limit'>,
-  ) {}
+  ) {
+    this.ask = (input) => client.call(def, input);
+  }
 
   async load(): Promise<void> {
     const ticket = ++this.asked;
@@ -29,7 +36,7 @@ export class PagedList<D extends StaffRequestDef, R = StaffAnswer<D> extends Pag
     this.error = null;
     try {
       const input = { ...this.filters, offset: this.offset, limit: this.limit } as StaffInput<D>;
-      const answer = (await this.client.call(this.def, input)) as unknown as PageAnswer<R>;
+      const answer = (await this.ask(input)) as unknown as PageAnswer<R>;
       if (ticket !== this.asked) return;
       this.rows = answer.rows;
       this.total = answer.total;

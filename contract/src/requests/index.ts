@@ -131,6 +131,12 @@ export const staffRequests = {
   removeStaff: staff.removeStaff,
   listAudit: staff.listAudit,
   auditFilters: staff.auditFilters,
+  // inboxes
+  listConfirmations: fees.listConfirmations,
+  verifyConfirmation: fees.verifyConfirmation,
+  rejectConfirmation: fees.rejectConfirmation,
+  confirmationReceipt: fees.confirmationReceipt,
+  consoleCounts: staff.consoleCounts,
 } as const;
 
 // The record schemas the server and the app type their data from.

@@ -191,3 +191,12 @@ export const auditFilters = staffRequest({
   }),
   access: staffBy.staff('audit.read'),
 });
+
+/** What waits in each inbox the member may open (an inbox they may not open is left out). */
+export const consoleCounts = staffRequest({
+  name: 'consoleCounts',
+  method: 'GET',
+  input: z.object({}),
+  answer: z.object({ confirmations: z.optional(z.number()) }),
+  access: staffBy.member,
+});

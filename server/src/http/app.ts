@@ -198,8 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit } = offered;
+  const { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit, counts } = offered;
   if (!notifier || !relay || !mail || !sessions || !accounts || !deviceNames || !later || !staff || !audit)
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit };
+  return { notifier, relay, mail, sessions, accounts, deviceNames, later, staff, audit, counts: counts ?? {} };
 }

@@ -5,6 +5,8 @@
  */
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { PreparedAnswer } from './answer.js';
 import type { AfterAnswer } from '../accounts/after-answer.js';
 import type { AccountStore } from '../accounts/store.js';
@@ -88,7 +90,12 @@ export interface SchoolServices {
   /** The console's staff, their sessions and the audit record. */
   staff: StaffService;
   audit: AuditLog;
+  /** What waits in each console inbox, offered by the domain that owns it. */
+  counts?: InboxCounters;
 }
+
+/** Each inbox's count of what waits, by the inbox's name in the console's home answer. */
+export type InboxCounters = Partial<Record<'confirmations', (db: Kysely<Database>) => Promise<number>>>;
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
 export class ServiceRegistry extends HandlerRegistry {

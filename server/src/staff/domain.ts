@@ -24,7 +24,8 @@ export const staffDomain: ServiceDomain = {
       audit,
       publicOrigin: ctx.settings.publicOrigin,
     });
-    registerStaff(registry.console, service, audit, ctx.mail);
+    // The inboxes' counters are offered by their domains, read when the home page asks.
+    registerStaff(registry.console, service, audit, ctx.mail, () => registry.services.counts ?? {});
     registry.provide({ staff: service, audit });
   },
 };

@@ -1,8 +1,9 @@
 /** The console's own requests: thin handlers over the staff service and the audit record. */
-import { staffRequests, type StaffAnswer } from '@school/contract';
+import { staffRequests, type StaffAnswer, type StaffPermission } from '@school/contract';
 import {
   auditFilters,
   checkStaffLink,
+  consoleCounts,
   confirmTotp,
   consoleSession,
   inviteStaff,
@@ -17,6 +18,7 @@ import {
 } from '@school/contract/requests/staff';
 import { schoolDayStart } from '../calendar.js';
 import type { StaffHandlers } from '../http/console.js';
+import type { InboxCounters } from '../http/registry.js';
 import { notFound } from '../http/errors.js';
 import type { BackgroundMail } from '../mail/mailer.js';
 import type { AuditLog } from './audit.js';
@@ -36,6 +38,9 @@ export function memberOf(s: StaffSession): StaffMember {
   };
 }
 
+/** Which permission opens each inbox, so the home page counts only what the member may open. */
+const inboxPermissions: readonly [keyof InboxCounters, StaffPermission][] = [['confirmations', 'confirmations.read']];
+
 /** Every staff write's name: the audit page's kinds. */
 export const staffWriteNames = Object.values(staffRequests)
   .filter((d) => d.method === 'POST')
@@ -47,6 +52,7 @@ export function registerStaff(
   service: StaffService,
   audit: AuditLog,
   mail: BackgroundMail,
+  counters: () => InboxCounters,
 ): void {
   handlers.guest(consoleSession, async ({ staff, cookies }) => ({
     csrfToken: cookies.csrfToken(),
@@ -115,6 +121,17 @@ export function registerStaff(
       dir: input.dir,
     }),
   );
+
+  handlers.handle(consoleCounts, async ({ db, staff }) => {
+    const out: { confirmations?: number } = {};
+    if (staff.mustEnrol) return out;
+    const count = counters();
+    for (const [inbox, permission] of inboxPermissions) {
+      const counter = count[inbox];
+      if (counter && staff.permissions.includes(permission)) out[inbox] = await counter(db);
+    }
+    return out;
+  });
 
   handlers.handle(auditFilters, async ({ db }) => ({ actions: staffWriteNames, staff: await audit.members(db) }));
 }
