@@ -16,6 +16,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { permission: 'confirmations.read' },
   },
   {
+    path: '/permits',
+    name: 'permits',
+    component: () => import('./pages/PermitsPage.vue'),
+    meta: { permission: 'permits.read' },
+  },
+  {
     path: '/audit',
     name: 'audit',
     component: () => import('./pages/AuditPage.vue'),

@@ -15,7 +15,9 @@ describe('the console’s links', () => {
   const router = createRouter({ history: createMemoryHistory(), routes });
 
   it('are found in the views', () => {
-    expect(links.map(([, to]) => to)).toEqual(expect.arrayContaining(['/confirmations', '/staff', '/audit']));
+    expect(links.map(([, to]) => to)).toEqual(
+      expect.arrayContaining(['/confirmations', '/permits', '/staff', '/audit']),
+    );
   });
 
   it.each(links)('%s links %s to a page of its own', (_file, to) => {

@@ -28,16 +28,19 @@ export const staffPermissions = [
   /** Payment confirmations and their receipts. */
   'confirmations.read',
   'confirmations.decide',
+  /** Permit requests and their attachments; a teacher's only for the units they teach in. */
+  'permits.read',
+  'permits.decide',
 ] as const;
 export type StaffPermission = (typeof staffPermissions)[number];
 
 /** The one table of what each role may do. An admin may do everything. */
 export const rolePermissions: Readonly<Record<StaffRole, readonly StaffPermission[]>> = {
   admin: staffPermissions,
-  office: [],
+  office: ['permits.read', 'permits.decide'],
   finance: ['confirmations.read', 'confirmations.decide'],
   admissions: [],
-  teacher: [],
+  teacher: ['permits.read', 'permits.decide'],
 };
 
 export function roleMay(role: StaffRole, permission: StaffPermission): boolean {

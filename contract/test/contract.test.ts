@@ -61,6 +61,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   getAttIcs: { param: '2015-01-0042' },
   requestAttendance: {},
   reqAttend: { email_address: 'parent@example.org' },
+  getPermitStates: {},
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
   saveConfirm: {},

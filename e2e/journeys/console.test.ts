@@ -2,14 +2,15 @@
  * The school's console at a desk (1280x800): the demo admin signs in, enrols a second factor and signs
  * in with it, and invites a finance member, who sets a password from the mailed link; finance verifies
  * the waiting payment confirmation while the family's fee screen is open in the app, which then shows
- * it paid; the audit page shows who did all of it.
+ * it paid; the office approves a permit request, which the family's attendance calendar then shows; the
+ * audit page shows who did all of it.
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSignedIn } from '../support/accounts';
-import { openSideMenu, screen, screenTitle } from '../support/app';
+import { address, dismissAlerts, openSideMenu, screen, screenTitle } from '../support/app';
 import { useJourney } from '../support/journey';
 import { nextStep, totpCode, totpStep } from '../support/totp';
 
@@ -168,13 +169,79 @@ describe('finance', () => {
   });
 });
 
+/** The first Monday and Tuesday of this month in the school's calendar, as YYYY-MM-DD. */
+function firstMondayAndTuesday(): [string, string] {
+  const [year, month] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Jakarta',
+    year: 'numeric',
+    month: '2-digit',
+  })
+    .format(new Date())
+    .split('-')
+    .map(Number) as [number, number];
+  let day = 1;
+  while (new Date(Date.UTC(year, month - 1, day)).getUTCDay() !== 1) day++;
+  const iso = (d: number) => `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return [iso(day), iso(day + 1)];
+}
+
+describe('the office', () => {
+  it('approves a permit request, and the family’s attendance calendar shows the days as "Permit"', async () => {
+    const [monday, tuesday] = firstMondayAndTuesday();
+    const phone = await journey.newPhone();
+    const record = await openSignedIn(phone, journey.server.origin, journey.account('parent', 1));
+    const child = record.child![0]!;
+    const go = async (hash: string) => {
+      await phone.evaluate((h) => (location.hash = h), hash);
+      await expect.poll(() => address(phone)).toBe(hash.slice(1));
+    };
+    await go('#/app/request');
+    const form = screen(phone);
+    await form.locator('[data-test="request-title"] input').fill('Visiting grandparents');
+    await form.locator(`[data-test="request-child-${child.username}"]`).click();
+    await form.locator('[data-test="request-kind-Permit"]').click();
+    await form.locator('[data-test="request-from"]').fill(monday);
+    await form.locator('[data-test="request-to"]').fill(tuesday);
+    await form.locator('[data-test="request-submit"]').click();
+    await expect
+      .poll(() => phone.locator('ion-alert:not(.overlay-hidden) .alert-message').innerText())
+      .toBe('Request send !');
+    await dismissAlerts(phone);
+    // Below the form: the request, waiting for the school.
+    await expect
+      .poll(() => form.locator('[data-test="request-state"]').first().innerText())
+      .toContain('Waiting for the school');
+
+    const desk = await newDesk();
+    const office = journey.account('staff-office');
+    await signIn(desk, office.userName, office.password);
+    await expect.poll(() => at(desk, 'count-permits').innerText()).toBe('1 waiting');
+    await at(desk, 'nav-permits').click();
+    await at(desk, 'permit-table').locator('tbody tr', { hasText: 'Visiting grandparents' }).click();
+    await expect.poll(() => at(desk, 'permit-detail').innerText()).toContain(child.name);
+    await look(desk, 'permit');
+    await at(desk, 'permit-approve').click();
+    await expect.poll(() => desk.locator('.p-toast').innerText()).toMatch(/Permit request #\d+ approved/);
+
+    await go('#/app/attendance');
+    const calendar = screen(phone).locator('[data-test="calendar"]');
+    for (const day of [monday, tuesday])
+      await expect.poll(() => calendar.locator(`td[data-date="${day}"] .fc-event`).allInnerTexts()).toContain('Permit');
+    await go('#/app/request');
+    await expect
+      .poll(() => screen(phone).locator('[data-test="request-state"]').first().innerText())
+      .toContain('Approved');
+  });
+});
+
 describe('the audit page', () => {
   it('shows who did each of it, and filters by kind', async () => {
     await at(admin, 'nav-audit').click();
     const table = at(admin, 'audit-table');
     await expect.poll(() => table.innerText()).toContain('verifyConfirmation');
     const text = await table.innerText();
-    for (const kind of ['inviteStaff', 'confirmTotp', 'staffSignIn', 'setStaffPassword']) expect(text).toContain(kind);
+    for (const kind of ['inviteStaff', 'confirmTotp', 'staffSignIn', 'setStaffPassword', 'approvePermit'])
+      expect(text).toContain(kind);
     await look(admin, 'audit');
     await choose(admin, 'audit-action', 'verifyConfirmation');
     await expect.poll(() => table.locator('tbody tr').count()).toBe(1);

@@ -113,7 +113,7 @@ describe('the finance inbox', () => {
     });
     expect(await finance.call(consoleCounts, {})).toEqual({ confirmations: 3 });
     // The office opens no finance inbox, so it is not counted for them.
-    expect(await office.call(consoleCounts, {})).toEqual({});
+    expect(await office.call(consoleCounts, {})).toEqual({ permits: 0 });
   });
 
   it.each([

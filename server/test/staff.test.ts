@@ -58,6 +58,10 @@ const inputs: { [K in keyof typeof staffRequests]: StaffInput<(typeof staffReque
   rejectConfirmation: { id: 999999, reason: 'Blurred' },
   confirmationReceipt: { id: 999999 },
   consoleCounts: {},
+  listPermits: {},
+  approvePermit: { id: 999999 },
+  declinePermit: { id: 999999, reason: 'Exams that week' },
+  permitAttachment: { id: 999999 },
 };
 
 async function auditRows() {

@@ -2,13 +2,13 @@
  * The permit request form: a title, the children, the kind, the first and
  * last day and an optional attachment, sent to the school in one record.
  */
-import { type BodyInput } from '@school/contract';
+import { type Answer, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import type { ScreenRoute } from '../shell/visit';
 import { currentUser, type ChildRecord } from '../shell/user';
-import { reqAttend, requestAttendance } from '@school/contract/requests/absence';
+import { getPermitStates, reqAttend, requestAttendance } from '@school/contract/requests/absence';
 import { moveUpload } from '@school/contract/requests/files';
 
 /** The form as filled so far; a field never filled stays out of what is sent. */
@@ -22,6 +22,14 @@ export interface PermitForm {
 }
 
 export type PermitRecord = BodyInput<typeof requestAttendance>[number];
+export type PermitState = Answer<typeof getPermitStates>[number];
+
+/** How the list below the form names a request's state. */
+export const permitStateText: Readonly<Record<PermitState['status'], string>> = {
+  sent: 'Waiting for the school',
+  approved: 'Approved',
+  declined: 'Declined',
+};
 
 export const serverSideList = [
   { text: 'Permit', value: 1 },
@@ -52,6 +60,8 @@ export class RequestCtrl {
   readonly sending = new InFlight();
   /** An attachment is still going up. */
   uploading = 0;
+  /** The sender's latest requests and the school's decisions, newest first. */
+  latest: PermitState[] = [];
 
   constructor(
     readonly shell: AppCtrl,
@@ -64,6 +74,15 @@ export class RequestCtrl {
     const stateModul = this.route?.name ?? shell.ports.nav.routeName();
     Object.assign(shell.appState, { modul: 'request', stateModul, stateLvl: 1 });
     this.formData = {};
+    this.loadLatest();
+  }
+
+  /** The list below the form; quiet, as the form works without it. */
+  loadLatest(): void {
+    if (currentUser(this.shell.userLogin) === null) return;
+    void this.shell.load(getPermitStates, { indicator: false, failure: 'none' }, (answer) => {
+      this.latest = answer;
+    });
   }
 
   /** The signed-in parent's children; a student has none to choose. */
@@ -125,6 +144,7 @@ export class RequestCtrl {
         void shell.showAlert('Request send !');
         shell.ports.nav.go('#/app/request');
         this.formData = {};
+        this.loadLatest();
       }),
     );
   }

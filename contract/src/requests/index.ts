@@ -65,6 +65,7 @@ export const requests = {
   // absence requests
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,
+  getPermitStates: absence.getPermitStates,
   // fees
   getpay: fees.getpay,
   virtualacc: fees.virtualacc,
@@ -136,6 +137,10 @@ export const staffRequests = {
   verifyConfirmation: fees.verifyConfirmation,
   rejectConfirmation: fees.rejectConfirmation,
   confirmationReceipt: fees.confirmationReceipt,
+  listPermits: absence.listPermits,
+  approvePermit: absence.approvePermit,
+  declinePermit: absence.declinePermit,
+  permitAttachment: absence.permitAttachment,
   consoleCounts: staff.consoleCounts,
 } as const;
 

@@ -197,6 +197,6 @@ export const consoleCounts = staffRequest({
   name: 'consoleCounts',
   method: 'GET',
   input: z.object({}),
-  answer: z.object({ confirmations: z.optional(z.number()) }),
+  answer: z.object({ confirmations: z.optional(z.number()), permits: z.optional(z.number()) }),
   access: staffBy.member,
 });

@@ -17,6 +17,7 @@ import type { Notifier } from '../push/notices.js';
 import type { NoticeRelay } from '../push/relay.js';
 import type { AuditLog } from '../staff/audit.js';
 import type { StaffService } from '../staff/service.js';
+import type { StaffSession } from '../staff/sessions.js';
 import { needsSession, type Session } from './auth.js';
 import { StaffHandlers } from './console.js';
 
@@ -95,7 +96,9 @@ export interface SchoolServices {
 }
 
 /** Each inbox's count of what waits, by the inbox's name in the console's home answer. */
-export type InboxCounters = Partial<Record<'confirmations', (db: Kysely<Database>) => Promise<number>>>;
+export type InboxCounters = Partial<
+  Record<'confirmations' | 'permits', (db: Kysely<Database>, staff: StaffSession) => Promise<number>>
+>;
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
 export class ServiceRegistry extends HandlerRegistry {

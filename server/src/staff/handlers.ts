@@ -39,7 +39,10 @@ export function memberOf(s: StaffSession): StaffMember {
 }
 
 /** Which permission opens each inbox, so the home page counts only what the member may open. */
-const inboxPermissions: readonly [keyof InboxCounters, StaffPermission][] = [['confirmations', 'confirmations.read']];
+const inboxPermissions: readonly [keyof InboxCounters, StaffPermission][] = [
+  ['confirmations', 'confirmations.read'],
+  ['permits', 'permits.read'],
+];
 
 /** Every staff write's name: the audit page's kinds. */
 export const staffWriteNames = Object.values(staffRequests)
@@ -123,12 +126,12 @@ export function registerStaff(
   );
 
   handlers.handle(consoleCounts, async ({ db, staff }) => {
-    const out: { confirmations?: number } = {};
+    const out: Partial<Record<keyof InboxCounters, number>> = {};
     if (staff.mustEnrol) return out;
     const count = counters();
     for (const [inbox, permission] of inboxPermissions) {
       const counter = count[inbox];
-      if (counter && staff.permissions.includes(permission)) out[inbox] = await counter(db);
+      if (counter && staff.permissions.includes(permission)) out[inbox] = await counter(db, staff);
     }
     return out;
   });
