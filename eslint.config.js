@@ -106,6 +106,17 @@ export default tseslint.config(
     rules: platformOnly,
   },
   {
+    // The console: only its start reaches the browser; its controllers run in Node as well.
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/main.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-globals': platformOnly['no-restricted-globals'] },
+  },
+  {
+    files: ['console/src/main.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: firstDownloadFiles,
     rules: firstDownloadOnly,
   },

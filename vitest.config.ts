@@ -27,6 +27,7 @@ export default defineConfig({
         plugins: [vue()],
         test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom' },
       },
+      { test: { name: 'console', include: ['console/test/**/*.test.ts'], environment: 'node' } },
       serverProject('server', { dialect: 'sqlite' }),
       ...(postgresServer ? [serverProject('server-pg', { dialect: 'postgres', url: postgresServer })] : []),
     ],

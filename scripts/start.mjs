@@ -1,17 +1,23 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// school service, which migrates the database, seeds the demo school when empty and serves both.
+// `npm start`: builds the app and the console when a build is missing or older than its sources, then
+// runs the school service, which migrates the database, seeds the demo school when empty and serves them.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const app = path.join(root, 'app');
-const builtIndex = path.join(app, 'dist', 'index.html');
-// What the build reads: the app's own files and the protocol it shares with the service.
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
-  .map((p) => path.join(app, p))
-  .concat(path.join(root, 'contract', 'src'));
+// What each build reads: the workspace's own files and the protocol it shares with the service.
+const workspaces = ['app', 'console'].map((name) => {
+  const dir = path.join(root, name);
+  return {
+    name,
+    dir,
+    builtIndex: path.join(dir, 'dist', 'index.html'),
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+      .map((p) => path.join(dir, p))
+      .concat(path.join(root, 'contract', 'src')),
+  };
+});
 
 // The project runs on Node 24 LTS (22.12 or later works); an older one still gets a start, with one line.
 const [major, minor] = process.versions.node.split('.').map(Number);
@@ -32,33 +38,33 @@ function newestMtime(p) {
   return newest;
 }
 
-function appCanBuild() {
+function canBuild(ws) {
   try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8'));
-    return Boolean(pkg.scripts?.build) && fs.existsSync(path.join(app, 'index.html'));
+    const pkg = JSON.parse(fs.readFileSync(path.join(ws.dir, 'package.json'), 'utf8'));
+    return Boolean(pkg.scripts?.build) && fs.existsSync(path.join(ws.dir, 'index.html'));
   } catch {
     return false;
   }
 }
 
-function buildIfNeeded() {
-  const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-  const changedAt = Math.max(...sources.map(newestMtime));
+function buildIfNeeded(ws) {
+  const builtAt = fs.existsSync(ws.builtIndex) ? fs.statSync(ws.builtIndex).mtimeMs : 0;
+  const changedAt = Math.max(...ws.sources.map(newestMtime));
   if (builtAt && builtAt >= changedAt) return;
-  if (!appCanBuild()) {
-    console.log('The app has no build yet: starting the service without it.');
+  if (!canBuild(ws)) {
+    console.log(`The ${ws.name} has no build yet: starting the service without it.`);
     return;
   }
-  console.log(builtAt ? 'App sources changed: building the app...' : 'Building the app...');
+  console.log(builtAt ? `The ${ws.name}'s sources changed: building it...` : `Building the ${ws.name}...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(npm, ['run', 'build', '-w', ws.name], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.error('The app build failed.');
+    console.error(`The ${ws.name} build failed.`);
     process.exit(r.status ?? 1);
   }
 }
 
-buildIfNeeded();
+for (const ws of workspaces) buildIfNeeded(ws);
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,

@@ -70,6 +70,7 @@ const paramSamples: Record<string, Record<string, string>> = {
   requestAttendance: {},
   reqAttend: { email_address: 'parent@example.org' },
   getChildCards: {},
+  getPermitStates: {},
   getpay: { id: '2015-01-0042', code: '11o2016' },
   virtualacc: {},
   getPaySteps: {},

@@ -10,3 +10,11 @@ export const appDistEnv = 'SCHOOL_E2E_APP_DIST';
 export function servedAppDist(): string {
   return process.env[appDistEnv] || appDist;
 }
+
+/** The built console as the build leaves it, and the copy a test run serves. */
+export const consoleDist = join(repoRoot, 'console', 'dist');
+export const consoleDistEnv = 'SCHOOL_E2E_CONSOLE_DIST';
+
+export function servedConsoleDist(): string {
+  return process.env[consoleDistEnv] || consoleDist;
+}

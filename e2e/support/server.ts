@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot, servedAppDist } from './paths.js';
+import { repoRoot, servedAppDist, servedConsoleDist } from './paths.js';
 
 export interface ServerOptions {
   /** Extra environment for the service (e.g. `SEED_DEMO`). */
@@ -85,6 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST: servedAppDist(),
+    CONSOLE_DIST: servedConsoleDist(),
     SEED_DEMO: '1',
     ...options.env,
   });

@@ -205,3 +205,11 @@ export function dayWithin(text: string, window: DayWindow): boolean {
   const d = readDate(text);
   return d !== null && compareDates(d, window.first) >= 0 && compareDates(d, window.last) <= 0;
 }
+
+/** The instant a school day ("YYYY-MM-DD") begins, or the day `plusDays` after it; refused when it names no day. */
+export function schoolDayStart(iso: string, plusDays = 0): number {
+  const d = readDate(iso);
+  if (!d) throw new RangeError(`not a day: ${iso}`);
+  const { year, month, day } = daysAfter(d, plusDays);
+  return instantOf({ year, month, day, hour: 0, minute: 0, second: 0 });
+}

@@ -64,6 +64,8 @@ export interface Config {
   seedDemo: boolean;
   /** The built app served at "/". */
   appDist: string;
+  /** The built console served at "/console/". */
+  consoleDist: string;
   /** How long a session lives after its last use (sliding), in days. */
   sessionDays: number;
   /** Failed sign-ins an hour, per account and client address together and per address, before more are refused. */
@@ -230,6 +232,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const appDistSetting = get('APP_DIST');
   const appDist = appDistSetting ? path.resolve(cwd, appDistSetting) : path.join(repoRoot, 'app', 'dist');
+  const consoleDistSetting = get('CONSOLE_DIST');
+  const consoleDist = consoleDistSetting
+    ? path.resolve(cwd, consoleDistSetting)
+    : path.join(repoRoot, 'console', 'dist');
 
   const sessionDays = readWhole('SESSION_DAYS', get('SESSION_DAYS'), 30, 1, 365, problems);
   const signInFailureLimit = readWhole('SIGN_IN_FAILURE_LIMIT', get('SIGN_IN_FAILURE_LIMIT'), 100, 1, 100000, problems);
@@ -360,6 +366,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     vapidSubject,
     seedDemo,
     appDist,
+    consoleDist,
     sessionDays,
     signInFailureLimit,
     webConcurrency,
@@ -540,6 +547,7 @@ export function describeConfig(c: Config): Record<string, string> {
     VAPID_SUBJECT: c.vapidSubject,
     SEED_DEMO: c.seedDemo ? 'on' : 'off',
     APP_DIST: c.appDist,
+    CONSOLE_DIST: c.consoleDist,
     SESSION_DAYS: String(c.sessionDays),
     SIGN_IN_FAILURE_LIMIT: String(c.signInFailureLimit),
     WEB_CONCURRENCY: String(c.webConcurrency),

@@ -21,6 +21,7 @@ import type { AnswerCacheOptions } from './cache/answer-cache.js';
 import type { PushTuning } from './push/domain.js';
 import type { RelayOptions } from './push/relay.js';
 import type { ServiceMetrics } from './metrics/service-metrics.js';
+import type { DemoAccount } from './seed/demo-accounts.js';
 
 /** What every domain is built from. */
 export interface ServiceContext {
@@ -51,6 +52,8 @@ export interface SeedContext {
   readonly db: Kysely<Database>;
   readonly clock: Clock;
   readonly files: DataFolders;
+  /** Told of demo sign-ins a run made, once, after they are written to `demo-accounts.txt` (the process prints them). */
+  readonly announce?: ((accounts: readonly DemoAccount[], file: string) => void) | undefined;
 }
 
 /**

@@ -65,6 +65,7 @@ const samples: Partial<Record<keyof typeof requests, { params?: Record<string, s
     ],
   },
   reqAttend: { params: { email_address: 'hendra@families.example' } },
+  getPermitStates: { params: {} },
 };
 
 // Built before the cases are collected: which requests are served decides the cases.

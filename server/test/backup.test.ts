@@ -212,7 +212,10 @@ describe.skipIf(!canDump)(
       await seedDemoSchool({
         db: live.db,
         dataDir: config.dataDir,
-        announce: (accounts) => (parent = accounts.find((a) => a.kind === 'parent')!),
+        // Each seed run that makes sign-ins announces its own: the families' run holds the parents.
+        announce: (accounts) => {
+          parent = accounts.find((a) => a.kind === 'parent') ?? parent;
+        },
       });
       deviceNameKeys(null, config.dataDir);
       const svc = await startTestService({ db: live, env: { DATA_DIR: config.dataDir } });

@@ -63,7 +63,7 @@ describe.skipIf(!postgresServer)('copying the SQLite database into PostgreSQL', 
   let source: DatabaseHandle;
   let target: DatabaseHandle;
   let drop: () => Promise<void>;
-  let parents: DemoAccount[] = [];
+  const parents: DemoAccount[] = [];
   let copied: CopiedTable[];
 
   beforeAll(async () => {
@@ -74,7 +74,7 @@ describe.skipIf(!postgresServer)('copying the SQLite database into PostgreSQL', 
       db: source.db,
       dataDir: dir,
       now,
-      announce: (accounts) => (parents = accounts.filter((a) => a.kind === 'parent')),
+      announce: (accounts) => parents.push(...accounts.filter((a) => a.kind === 'parent')),
     });
     const scratch = await createScratchPostgres(postgresServer!);
     drop = scratch.drop;

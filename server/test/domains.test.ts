@@ -5,10 +5,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { requests, type RequestDef } from '@school/contract';
+import { requests, staffRequests, type RequestDef, type StaffRequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repoRoot } from '../src/config.js';
 import { domains } from '../src/http/app.js';
+import { StaffHandlers } from '../src/http/console.js';
 import { HandlerRegistry } from '../src/http/registry.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -20,20 +21,25 @@ const requestModules = fs
   .sort();
 
 /** Each definition of the registry, by the module that exports it. */
-async function definitionsByModule(): Promise<Map<string, RequestDef[]>> {
-  const byModule = new Map<string, RequestDef[]>();
+type AnyDef = RequestDef | StaffRequestDef;
+
+/** The families' requests and the console's staff requests, by their registry keys. */
+const allRequests: [string, AnyDef][] = [...Object.entries(requests), ...Object.entries(staffRequests)];
+
+async function definitionsByModule(): Promise<Map<string, AnyDef[]>> {
+  const byModule = new Map<string, AnyDef[]>();
   for (const name of requestModules) {
     const exported = new Set(Object.values((await import(`@school/contract/requests/${name}`)) as object));
     byModule.set(
       name,
-      Object.values(requests).filter((def) => exported.has(def)),
+      allRequests.map(([, def]) => def).filter((def) => exported.has(def)),
     );
   }
   return byModule;
 }
 
 /** Which domain registered each handler, found by watching every domain's `register` while the service is built. */
-const answeredBy = new Map<RequestDef, string>();
+const answeredBy = new Map<AnyDef, string>();
 let svc: TestService;
 beforeAll(async () => {
   let registering: string | null = null;
@@ -42,6 +48,17 @@ beforeAll(async () => {
     if (registering !== null) answeredBy.set(def, registering);
     return handle.call(this, def, ...rest);
   });
+  for (const kind of ['handle', 'guest'] as const) {
+    const original = StaffHandlers.prototype[kind] as (def: StaffRequestDef, handler: never) => void;
+    vi.spyOn(StaffHandlers.prototype, kind).mockImplementation(function (
+      this: StaffHandlers,
+      def: StaffRequestDef,
+      handler: never,
+    ) {
+      if (registering !== null) answeredBy.set(def, registering);
+      return original.call(this, def, handler);
+    } as never);
+  }
   for (const domain of domains) {
     const register = domain.register.bind(domain);
     vi.spyOn(domain, 'register').mockImplementation(async (registry, ctx) => {
@@ -65,15 +82,13 @@ const ownRoutes: Partial<Record<keyof typeof requests, string>> = { receiptUploa
 
 describe('request modules and service domains', () => {
   it('find a handler for every request but those served on a route of their own', () => {
-    const unwatched = Object.entries(requests)
-      .filter(([, def]) => !answeredBy.has(def))
-      .map(([key]) => key);
+    const unwatched = allRequests.filter(([, def]) => !answeredBy.has(def)).map(([key]) => key);
     expect(unwatched).toEqual(Object.keys(ownRoutes));
   });
 
   it('define every request in exactly one module', async () => {
     const byModule = await definitionsByModule();
-    for (const [key, def] of Object.entries(requests)) {
+    for (const [key, def] of allRequests) {
       const homes = [...byModule].filter(([, defs]) => defs.includes(def)).map(([name]) => name);
       expect(homes, key).toHaveLength(1);
     }
@@ -81,7 +96,7 @@ describe('request modules and service domains', () => {
 
   it('define each request in the module named like the domain that answers it', async () => {
     const byModule = await definitionsByModule();
-    for (const [key, def] of Object.entries(requests)) {
+    for (const [key, def] of allRequests) {
       const domain = answeredBy.get(def) ?? ownRoutes[key as keyof typeof requests];
       expect(domain, `${key} is answered by a domain`).toBeDefined();
       expect(byModule.get(domain!) ?? [], `${key} is answered by ${domain}`).toContain(def);

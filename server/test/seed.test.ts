@@ -10,6 +10,7 @@ import * as content from '../src/content/seed.js';
 import * as newsBoard from '../src/news/seed.js';
 import { writeDemoAccounts } from '../src/seed/demo-accounts.js';
 import { seedFilesDir } from '../src/seed/demo-pictures.js';
+import { staffRoles } from '@school/contract';
 import { databaseIsEmpty, newPassword, seedDemoSchool, seedName } from '../src/seed/index.js';
 import { vaccineIcon } from '../src/immunization/seed.js';
 import { pictures } from '../src/seed/pictures.js';
@@ -226,10 +227,26 @@ describe('the demo families', () => {
     });
     const lines = fs.readFileSync(path.join(dataDir, 'demo-accounts.txt'), 'utf8').trimEnd().split('\n');
     expect(lines).toEqual(announced);
-    expect(lines.map((l) => l.split(' ')[0])).toEqual(['parent', 'parent', 'student', 'student']);
+    // The families, then the console's staff of every role (the staff domain's run).
+    expect(lines.map((l) => l.split(' ')[0])).toEqual([
+      'parent',
+      'parent',
+      'student',
+      'student',
+      ...staffRoles.map((r) => `staff-${r}`),
+    ]);
+    for (const line of lines.slice(4)) {
+      const [, email, password] = line.split(' ') as [string, string, string];
+      const member = await test.handle.db
+        .selectFrom('staff_members')
+        .select('password_hash')
+        .where('email_key', '=', email)
+        .executeTakeFirstOrThrow();
+      expect(await checkPassword(member.password_hash, password)).toBe(true);
+    }
 
     const store = new AccountStore(test.handle.db);
-    for (const line of lines) {
+    for (const line of lines.slice(0, 4)) {
       const [kind, userName, password] = line.split(' ') as [string, string, string];
       expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
       const account = await store.byUsername(userName);

@@ -2,13 +2,13 @@
  * The permit request form: a title, the children, the kind, the first and
  * last day and an optional attachment, sent to the school in one record.
  */
-import { type BodyInput } from '@school/contract';
+import { type Answer, type BodyInput } from '@school/contract';
 import type { UploadFile } from '../platform/ports';
 import type { AppCtrl } from '../shell/AppCtrl';
 import { InFlight } from '../shell/inflight';
 import type { ScreenRoute } from '../shell/visit';
 import { currentUser, type ChildRecord } from '../shell/user';
-import { reqAttend, requestAttendance } from '@school/contract/requests/absence';
+import { getPermitStates, reqAttend, requestAttendance } from '@school/contract/requests/absence';
 import { moveUpload } from '@school/contract/requests/files';
 import { t } from './texts';
 
@@ -23,6 +23,12 @@ export interface PermitForm {
 }
 
 export type PermitRecord = BodyInput<typeof requestAttendance>[number];
+export type PermitState = Answer<typeof getPermitStates>[number];
+
+/** How the list below the form names a request's state, in the shown language. */
+export function permitStateText(status: PermitState['status']): string {
+  return t(status === 'sent' ? 'stateSent' : status === 'approved' ? 'stateApproved' : 'stateDeclined');
+}
 
 export const serverSideList = [
   { text: 'Permit', label: 'kindPermit', value: 1 },
@@ -53,6 +59,8 @@ export class RequestCtrl {
   readonly sending = new InFlight();
   /** An attachment is still going up. */
   uploading = 0;
+  /** The sender's latest requests and the school's decisions, newest first. */
+  latest: PermitState[] = [];
 
   constructor(
     readonly shell: AppCtrl,
@@ -65,6 +73,15 @@ export class RequestCtrl {
     const stateModul = this.route?.name ?? shell.ports.nav.routeName();
     Object.assign(shell.appState, { modul: 'request', stateModul, stateLvl: 1 });
     this.formData = {};
+    this.loadLatest();
+  }
+
+  /** The list below the form; quiet, as the form works without it. */
+  loadLatest(): void {
+    if (currentUser(this.shell.userLogin) === null) return;
+    void this.shell.load(getPermitStates, { indicator: false, failure: 'none' }, (answer) => {
+      this.latest = answer;
+    });
   }
 
   /** The signed-in parent's children; a student has none to choose. */
@@ -126,6 +143,7 @@ export class RequestCtrl {
         void shell.showAlert(t('requestSent'));
         shell.ports.nav.go('#/app/request');
         this.formData = {};
+        this.loadLatest();
       }),
     );
   }

@@ -144,3 +144,33 @@ describe('the permit request screen', () => {
     expect(r.ctrl.children).toEqual([]);
   });
 });
+
+describe('the latest requests below the form', () => {
+  it('lists the sender’s requests with the school’s decision, and asks again after a new one is sent', async () => {
+    const latest = [
+      {
+        id: 2,
+        title: 'Fever',
+        startTime: '2027-03-10',
+        endTime: '2027-03-10',
+        status: 'declined',
+        reason: 'Letter please',
+      },
+      { id: 1, title: 'Wedding', startTime: '2027-03-08', endTime: '2027-03-09', status: 'approved', reason: null },
+    ];
+    const r = await requesting(parentUser, (f) => {
+      f.http.reply('getPermitStates', latest);
+      f.http.reply('requestAttendance', '1');
+    });
+    const ctrl = r.ctrl;
+    ctrl.start();
+    await settle();
+    expect(ctrl.latest.map((p) => `${p.id} ${p.status}`)).toEqual(['2 declined', '1 approved']);
+    const asked = () => r.http.sent.filter((s) => s.req === 'getPermitStates').length;
+    const before = asked();
+    fill(ctrl, { ...dates });
+    ctrl.submitRequest();
+    await settle();
+    expect(asked()).toBe(before + 1);
+  });
+});

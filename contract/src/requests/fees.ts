@@ -13,6 +13,7 @@ import {
   userName,
   word,
 } from '../define.js';
+import { page, pageInput, recordId, staffBy, staffRequest } from '../staff.js';
 
 /** All amounts are rupiah, read as numbers. */
 export const bill = record({
@@ -135,4 +136,75 @@ export const receiptUpload = request({
   multipart: true,
   answer: nothing,
   access: by.signedIn,
+});
+
+// ---- the console's payment confirmations inbox (finance) ----
+
+export const confirmationStates = ['sent', 'verified', 'rejected', 'replaced'] as const;
+
+export const confirmationRow = z.object({
+  id: z.number(),
+  status: z.enum(confirmationStates),
+  studentNumber: z.string(),
+  studentName: z.string(),
+  unitId: z.number(),
+  unitName: z.string(),
+  year: z.number(),
+  month: z.number(),
+  /** The day paid, as the family chose it. */
+  datePay: z.string(),
+  amount: z.number(),
+  /** The family's own words. */
+  note: z.string(),
+  sentAt: z.number(),
+  decidedAt: z.nullable(z.number()),
+  reason: z.nullable(z.string()),
+  /** The member of staff who decided, by name; null while it waits, or when it was decided by command. */
+  decidedBy: z.nullable(z.string()),
+  /** The month's bill beside it: its total and what is verified paid so far. */
+  billTotal: z.nullable(z.number()),
+  billPaid: z.nullable(z.number()),
+  /** The receipt's type: a picture is shown inline, a PDF opened. */
+  receiptType: z.string(),
+});
+
+export const listConfirmations = staffRequest({
+  name: 'listConfirmations',
+  method: 'GET',
+  input: z.object({
+    ...pageInput,
+    status: z._default(z.enum([...confirmationStates, 'decided', 'all']), 'sent'),
+    /** A month of the bill, "YYYY-MM". */
+    month: z.optional(z.string().check(z.regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'expected a month like 2027-04'))),
+    unitId: z.optional(recordId),
+    dir: z._default(z.enum(['asc', 'desc']), 'asc'),
+  }),
+  answer: page(confirmationRow),
+  access: staffBy.staff('confirmations.read'),
+});
+
+/** Adds the amount to the month's bill, as `npm run school -- verify` does; over what is open only with `override`. */
+export const verifyConfirmation = staffRequest({
+  name: 'verifyConfirmation',
+  method: 'POST',
+  input: z.object({ id: recordId, override: z._default(z.boolean(), false) }),
+  answer: z.object({ id: z.number(), status: z.literal('verified'), billPaid: z.number() }),
+  access: staffBy.staff('confirmations.decide'),
+});
+
+export const rejectConfirmation = staffRequest({
+  name: 'rejectConfirmation',
+  method: 'POST',
+  input: z.object({ id: recordId, reason: z.string().check(z.trim(), z.minLength(1), z.maxLength(500)) }),
+  answer: z.object({ id: z.number(), status: z.literal('rejected') }),
+  access: staffBy.staff('confirmations.decide'),
+});
+
+/** The receipt's file, served to staff only (a picture or a PDF, shown inline, never run). */
+export const confirmationReceipt = staffRequest({
+  name: 'confirmationReceipt',
+  method: 'GET',
+  input: z.object({ id: recordId }),
+  answer: z.unknown(),
+  access: staffBy.staff('confirmations.read'),
 });

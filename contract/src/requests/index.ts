@@ -17,6 +17,7 @@ import * as immunization from './immunization.js';
 import * as news from './news.js';
 import * as planner from './planner.js';
 import * as push from './push.js';
+import * as staff from './staff.js';
 import * as surveys from './surveys.js';
 import * as university from './university.js';
 import * as usage from './usage.js';
@@ -73,6 +74,7 @@ export const requests = {
   // absence requests
   requestAttendance: absence.requestAttendance,
   reqAttend: absence.reqAttend,
+  getPermitStates: absence.getPermitStates,
   // fees
   getChildCards: family.getChildCards,
   getpay: fees.getpay,
@@ -126,6 +128,33 @@ export const requests = {
 
 export type RequestName = keyof typeof requests;
 
+/** Every staff request of the console, keyed by its name (its address is `/console/api/<name>`). */
+export const staffRequests = {
+  // the console's own: sessions, staff, the audit record
+  consoleSession: staff.consoleSession,
+  staffSignIn: staff.staffSignIn,
+  staffSignOut: staff.staffSignOut,
+  startTotp: staff.startTotp,
+  confirmTotp: staff.confirmTotp,
+  checkStaffLink: staff.checkStaffLink,
+  setStaffPassword: staff.setStaffPassword,
+  listStaff: staff.listStaff,
+  inviteStaff: staff.inviteStaff,
+  removeStaff: staff.removeStaff,
+  listAudit: staff.listAudit,
+  auditFilters: staff.auditFilters,
+  // inboxes
+  listConfirmations: fees.listConfirmations,
+  verifyConfirmation: fees.verifyConfirmation,
+  rejectConfirmation: fees.rejectConfirmation,
+  confirmationReceipt: fees.confirmationReceipt,
+  listPermits: absence.listPermits,
+  approvePermit: absence.approvePermit,
+  declinePermit: absence.declinePermit,
+  permitAttachment: absence.permitAttachment,
+  consoleCounts: staff.consoleCounts,
+} as const;
+
 // The record schemas the server and the app type their data from.
 export * from './absence.js';
 export * from './academics.js';
@@ -141,6 +170,7 @@ export * from './immunization.js';
 export * from './news.js';
 export * from './planner.js';
 export * from './push.js';
+export * from './staff.js';
 export * from './surveys.js';
 export * from './university.js';
 export * from './usage.js';

@@ -38,4 +38,22 @@ export const absenceMigrations: SchoolMigration[] = [
         .execute();
     },
   },
+  {
+    // The console's decisions on a permit: its state, who decided, and the reason for a refusal.
+    name: '20261225185937_permit_decisions',
+    async up(db) {
+      await db.schema
+        .alterTable('absence_requests')
+        .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('sent'))
+        .execute();
+      await db.schema.alterTable('absence_requests').addColumn('decided_at', millisType).execute();
+      await db.schema.alterTable('absence_requests').addColumn('decided_by', 'integer').execute();
+      await db.schema.alterTable('absence_requests').addColumn('reason', 'varchar(500)').execute();
+      await db.schema
+        .createIndex('absence_requests_by_status')
+        .on('absence_requests')
+        .columns(['status', 'id'])
+        .execute();
+    },
+  },
 ];

@@ -50,6 +50,12 @@ export const familyTables = [
 
 /** The tables whose rows name no account: school content, settings, budgets, caches, the phone's own records. */
 export const tablesNamingNobody = [
+  // The console's staff and the record of their acts: they name staff, and families only by record ids.
+  'staff_members',
+  'staff_units',
+  'staff_sessions',
+  'staff_links',
+  'audit_records',
   'seed_runs',
   'content_versions',
   'banners',

@@ -11,6 +11,7 @@ import { tableName } from './database-copy.js';
 import { calendarFeedKeyFile } from '../attendance/feeds.js';
 import { deviceKeyFile } from '../files/device-names.js';
 import { vapidKeyFile } from '../push/vapid.js';
+import { staffKeyFile } from '../staff/totp.js';
 
 export const manifestName = 'manifest.json';
 export const manifestFormat = 'school-backup/1';
@@ -19,8 +20,8 @@ export const manifestFormat = 'school-backup/1';
 export const databaseMembers = { sqlite: 'database/school.sqlite', postgres: 'database/school.pgdump' } as const;
 export const keptFolders = ['files', 'receipts', 'attachments'] as const;
 
-/** The service's own keys in the data folder: device names, calendar links and push subscriptions stay valid after a restore. */
-export const keptKeyFiles = [deviceKeyFile, calendarFeedKeyFile, vapidKeyFile] as const;
+/** The service's own keys in the data folder: device names, calendar links, push subscriptions and staff's second factors stay valid after a restore. */
+export const keptKeyFiles = [deviceKeyFile, calendarFeedKeyFile, vapidKeyFile, staffKeyFile] as const;
 
 const memberSchema = z.object({
   name: z.string().min(1).max(4096),

@@ -1,6 +1,8 @@
 /** Fees: bills, the virtual account, receipts and payment confirmations. */
 import type { ServiceDomain } from '../domain.js';
 import { UploadService } from '../files/uploads.js';
+import { noticesOf } from '../push/notices.js';
+import { registerFeesConsole } from './console.js';
 import { registerFees } from './handlers.js';
 import { feesMigrations } from './migrations.js';
 import { installReceiptUpload } from './receipt-upload.js';
@@ -21,6 +23,8 @@ export const feesDomain: ServiceDomain = {
       dialect: ctx.db.dialect,
     });
     registerFees(registry, { fees, paySteps: new PaymentSteps(ctx.db.db) });
+    const inbox = registerFeesConsole(registry.console, { fees, notifier: noticesOf(ctx) });
+    registry.provide({ counts: { ...registry.services.counts, confirmations: (db) => inbox.waiting(db) } });
     const uploads = new UploadService(ctx.db.db, ctx.files.root, ctx.clock, ctx.settings.uploadQuotaBytes);
     await installReceiptUpload(registry.http, {
       fees,

@@ -165,4 +165,16 @@ export const feesMigrations: SchoolMigration[] = [
       await db.schema.createIndex('bills_by_period').on('bills').columns(['year', 'month', 'student_id']).execute();
     },
   },
+  {
+    // The console: who decided (a member of staff; null for a decision by command), and the inbox by month.
+    name: '20261225183347_confirmation_decided_by',
+    async up(db) {
+      await db.schema.alterTable('payment_confirmations').addColumn('decided_by', 'integer').execute();
+      await db.schema
+        .createIndex('payment_confirmations_by_month')
+        .on('payment_confirmations')
+        .columns(['year', 'month', 'status', 'id'])
+        .execute();
+    },
+  },
 ];

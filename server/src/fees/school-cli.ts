@@ -28,15 +28,33 @@ import { noticeGateway } from '../push/deliveries.js';
 import { Notifier } from '../push/notices.js';
 import { readSchoolArgs, runSchoolCommand, schoolUsage, SchoolUsageError, type SchoolCommand } from './school.js';
 import { FeeService, receiptsFolder } from './service.js';
+import { FailureLimiter } from '../accounts/rate-limit.js';
+import { AuditLog } from '../staff/audit.js';
+import {
+  addStaffUsage,
+  AddStaffUsageError,
+  readAddStaffArgs,
+  runAddStaff,
+  type AddStaffCommand,
+} from '../staff/cli.js';
+import { StaffService } from '../staff/service.js';
+import { staffKey, TotpSecrets } from '../staff/totp.js';
 
-let command: SchoolCommand | AccountCommand | { kind: 'copy-to-postgres'; url: string };
+let command: SchoolCommand | AccountCommand | AddStaffCommand | { kind: 'copy-to-postgres'; url: string };
 try {
   const args = process.argv.slice(2);
-  command = readCopyArgs(args) ?? readAccountArgs(args) ?? readSchoolArgs(args);
+  command = readCopyArgs(args) ?? readAddStaffArgs(args) ?? readAccountArgs(args) ?? readSchoolArgs(args);
 } catch (err) {
-  if (!(err instanceof SchoolUsageError) && !(err instanceof AccountUsageError) && !(err instanceof CopyUsageError))
+  if (
+    !(err instanceof SchoolUsageError) &&
+    !(err instanceof AccountUsageError) &&
+    !(err instanceof CopyUsageError) &&
+    !(err instanceof AddStaffUsageError)
+  )
     throw err;
-  console.error(`${err.message}\n${schoolUsage}\n   or: ${accountsUsage}\n   or: ${copyUsage}`);
+  console.error(
+    `${err.message}\n${schoolUsage}\n   or: ${accountsUsage}\n   or: ${copyUsage}\n   or: ${addStaffUsage}`,
+  );
   process.exit(2);
 }
 
@@ -75,6 +93,16 @@ try {
     });
     lines = await runAccountCommand(command, schoolEmailChange(db.db, mail, config));
     await mail.settled();
+  } else if (command.kind === 'add-staff') {
+    const staff = new StaffService({
+      db: db.db,
+      now: Date.now,
+      limiter: new FailureLimiter(db.db, config.signInFailureLimit),
+      totp: new TotpSecrets(staffKey(config.dataDir)),
+      audit: new AuditLog(Date.now),
+      publicOrigin: config.publicOrigin,
+    });
+    lines = await runAddStaff(command, staff, db.db);
   } else if (command.kind === 'delete-family') {
     lines = await runDeleteFamily(command, new FamilyDeletion(db.db, config.dataDir));
   } else {

@@ -496,14 +496,15 @@ export class FeeService {
    * An amount over what is still open on the bill is refused unless
    * `overpay` says the school means it.
    */
-  verify(id: number, options: { overpay?: boolean } = {}): Promise<Decision> {
-    return this.decide(id, 'verified', null, options.overpay === true);
+  verify(id: number, options: { overpay?: boolean; by?: number } = {}): Promise<Decision> {
+    return this.decide(id, 'verified', null, options.overpay === true, options.by ?? null);
   }
 
-  async reject(id: number, reason: string): Promise<Decision> {
+  /** `by`: the member of staff deciding in the console. */
+  async reject(id: number, reason: string, by: number | null = null): Promise<Decision> {
     const r = reason.trim();
     if (r === '') throw badRequest('a rejection needs a reason');
-    return this.decide(id, 'rejected', r, false);
+    return this.decide(id, 'rejected', r, false, by);
   }
 
   private decide(
@@ -511,6 +512,7 @@ export class FeeService {
     status: 'verified' | 'rejected',
     reason: string | null,
     overpay: boolean,
+    by: number | null,
   ): Promise<Decision> {
     return inTransaction(this.db, async (trx) => {
       const c = await trx
@@ -524,7 +526,7 @@ export class FeeService {
       // Claiming the row by its status: of two decisions at once, one wins.
       const claimed = await trx
         .updateTable('payment_confirmations')
-        .set({ status, reason, decided_at: this.now() })
+        .set({ status, reason, decided_at: this.now(), decided_by: by })
         .where('id', '=', id)
         .where('status', '=', 'sent')
         .executeTakeFirst();

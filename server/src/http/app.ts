@@ -31,6 +31,7 @@ import { BackgroundMail, createMailer, type Mailer } from '../mail/mailer.js';
 import { newsDomain } from '../news/domain.js';
 import { plannerDomain } from '../planner/domain.js';
 import { pushDomain, type PushTuning } from '../push/domain.js';
+import { staffDomain } from '../staff/domain.js';
 import { surveysDomain } from '../surveys/domain.js';
 import { universityDomain } from '../university/domain.js';
 import type { RelayOptions } from '../push/relay.js';
@@ -38,15 +39,16 @@ import { usageDomain } from '../usage/domain.js';
 import { installAddressRoute } from './address.js';
 import type { SessionResolver } from './auth.js';
 import { fastifyTrustProxy, limitConnections, serverTimeoutOptions, trustedProxy } from './connections.js';
+import { installConsoleRoutes } from './console.js';
 import { installCors } from './cors.js';
-import { installScriptRoutes, requestDefs } from './dispatch.js';
+import { installScriptRoutes, requestDefs, requestLabels } from './dispatch.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error-handler.js';
 import { installHealthRoutes, Readiness } from './health.js';
 import { createLogger, installRequestLog } from './logger.js';
 import { installPostParsers } from './post-body.js';
-import { appSecurityHeaders } from './security-headers.js';
+import { appSecurityHeaders, consoleSecurityHeaders } from './security-headers.js';
 import { ServiceRegistry, type SchoolServices } from './registry.js';
-import { installAppFiles, installPictures } from './static.js';
+import { installAppFiles, installConsoleFiles, installPictures } from './static.js';
 import { installMetricsRoute, installRequestMetrics, requestLabeller } from '../metrics/route.js';
 import { ServiceMetrics } from '../metrics/service-metrics.js';
 
@@ -73,6 +75,7 @@ export const domains: readonly ServiceDomain[] = [
   surveysDomain,
   universityDomain,
   limitsDomain,
+  staffDomain,
   // Last: its scheduler starts once every other domain is ready.
   jobsDomain,
 ];
@@ -127,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app, config.corsOrigins);
   installPostParsers(app);
 
-  installRequestLog(app, (req) => requestDefs.get(req)?.req ?? undefined);
+  installRequestLog(app, (req) => requestDefs.get(req)?.req ?? requestLabels.get(req));
   const metrics = metricsServed(config) ? new ServiceMetrics(db) : null;
   if (metrics)
     installRequestMetrics(
@@ -179,6 +182,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deviceNames: app.school.deviceNames,
     skipScripts: ['upload', 'receiptUpload'],
   });
+  await installConsoleRoutes(app, {
+    handlers: registry.console,
+    sessions: app.school.staff.sessions,
+    audit: app.school.audit,
+    db: db.db,
+  });
   installAddressRoute(app);
   if (metrics && config.metricsToken !== null) {
     installMetricsRoute(app, { token: config.metricsToken, read: options.readMetrics ?? (() => metrics.text()) });
@@ -199,7 +208,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await installPictures(app, files.pictures);
   let appServed = false;
-  // Helmet's hooks stay inside this scope: the app's files get the headers, the service's answers do not pay for them.
+  let consoleServed = false;
+  // Helmet's hooks stay inside these scopes: the app's and the console's files get the headers, the service's answers do not pay for them.
+  await app.register(async (scope) => {
+    await scope.register(helmet, consoleSecurityHeaders());
+    consoleServed = await installConsoleFiles(scope, config.consoleDist);
+  });
   await app.register(async (scope) => {
     await scope.register(helmet, appSecurityHeaders(config));
     appServed = await installAppFiles(scope, config.appDist);
@@ -207,12 +221,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!appServed) {
     app.log.warn({ appDist: config.appDist }, 'the built app is missing: only the service answers');
   }
+  if (!consoleServed) {
+    app.log.warn({ consoleDist: config.consoleDist }, 'the built console is missing: /console/ is not served');
+  }
   return app;
 }
 
 function completeServices(offered: Partial<SchoolServices>): SchoolServices {
-  const { notifier, relay, pushSender, mail, sessions, accounts, deviceNames, later } = offered;
-  if (!notifier || !relay || !pushSender || !mail || !sessions || !accounts || !deviceNames || !later)
+  const { notifier, relay, pushSender, mail, sessions, accounts, deviceNames, later, staff, audit, counts } = offered;
+  if (
+    !notifier ||
+    !relay ||
+    !pushSender ||
+    !mail ||
+    !sessions ||
+    !accounts ||
+    !deviceNames ||
+    !later ||
+    !staff ||
+    !audit
+  )
     throw new Error('a domain that offers a service is missing');
-  return { notifier, relay, pushSender, mail, sessions, accounts, deviceNames, later };
+  return {
+    notifier,
+    relay,
+    pushSender,
+    mail,
+    sessions,
+    accounts,
+    deviceNames,
+    later,
+    staff,
+    audit,
+    counts: counts ?? {},
+  };
 }

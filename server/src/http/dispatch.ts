@@ -21,6 +21,9 @@ type Query = Record<string, string | string[] | undefined>;
 /** The definition each request named, for the request log and the metrics. */
 export const requestDefs = new WeakMap<FastifyRequest, RequestDef>();
 
+/** The name of a request outside the families' contract (the console's), for the request log. */
+export const requestLabels = new WeakMap<FastifyRequest, string>();
+
 export interface DispatchOptions {
   definitions: Readonly<Record<string, RequestDef>>;
   registry: HandlerRegistry;

@@ -16,6 +16,8 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'malformed body',
   FST_ERR_BAD_URL: 'bad address',
   FST_ERR_ASYNC_CONSTRAINT: 'bad request',
+  FST_CSRF_MISSING_SECRET: 'missing CSRF token: open the console again',
+  FST_CSRF_INVALID_TOKEN: 'missing or wrong CSRF token',
 };
 
 const statusMessages: Record<number, string> = {

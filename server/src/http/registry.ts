@@ -5,6 +5,8 @@
  */
 import type { Answer, BodyOutput, ParamOutput, RequestDef } from '@school/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { PreparedAnswer } from './answer.js';
 import type { AfterAnswer } from '../accounts/after-answer.js';
 import type { AccountStore } from '../accounts/store.js';
@@ -14,7 +16,11 @@ import type { BackgroundMail } from '../mail/mailer.js';
 import type { Notifier } from '../push/notices.js';
 import type { NoticeRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
+import type { AuditLog } from '../staff/audit.js';
+import type { StaffService } from '../staff/service.js';
+import type { StaffSession } from '../staff/sessions.js';
 import { needsSession, type Session } from './auth.js';
+import { StaffHandlers } from './console.js';
 
 /** Who is calling, as the dispatcher found out before the handler runs. */
 export interface Caller {
@@ -85,11 +91,23 @@ export interface SchoolServices {
   deviceNames: DeviceNames;
   /** Work requests started without waiting for it (tests await `settled()`). */
   later: AfterAnswer;
+  /** The console's staff, their sessions and the audit record. */
+  staff: StaffService;
+  audit: AuditLog;
+  /** What waits in each console inbox, offered by the domain that owns it. */
+  counts?: InboxCounters;
 }
+
+/** Each inbox's count of what waits, by the inbox's name in the console's home answer. */
+export type InboxCounters = Partial<
+  Record<'confirmations' | 'permits', (db: Kysely<Database>, staff: StaffSession) => Promise<number>>
+>;
 
 /** What a domain's `register` adds to: handlers by definition, routes of their own protocol, services. */
 export class ServiceRegistry extends HandlerRegistry {
   private readonly offered: Partial<SchoolServices> = {};
+  /** The console's handlers, by staff request definition. */
+  readonly console = new StaffHandlers();
 
   /** `http` takes the routes outside the contract (the upload target, the relay, the reset page). */
   constructor(readonly http: FastifyInstance) {

@@ -45,3 +45,34 @@ export function appSecurityHeaders(config: Pick<Config, 'publicOrigin' | 'public
     xFrameOptions: { action: 'deny' },
   };
 }
+
+/**
+ * The console's headers: stricter than the app's, as it is used on the school's own computers only.
+ * Its scripts, styles and pictures come from this origin (PrimeVue's theme writes its styles into
+ * the page, hence inline styles; the enrolment's QR code is an inline SVG), it is framed by no one,
+ * and it sends no referrer (a set-password link carries its code in the address).
+ */
+export function consoleSecurityHeaders(): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  };
+}

@@ -68,3 +68,26 @@ export async function installAppFiles(app: FastifyInstance, appDist: string): Pr
   });
   return true;
 }
+
+/** Registers the built console at "/console/" when it exists; returns whether it did. */
+export async function installConsoleFiles(app: FastifyInstance, consoleDist: string): Promise<boolean> {
+  if (!fs.existsSync(path.join(consoleDist, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    list: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      const rel = path.relative(consoleDist, file).split(path.sep).join('/');
+      reply.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+  // "/console" without its slash is the same page; its relative addresses need the slash.
+  app.get('/console', (_req, reply) => reply.redirect('/console/', 301));
+  return true;
+}

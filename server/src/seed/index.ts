@@ -6,7 +6,6 @@
  * only where the demo school is (an older demo database gets a new domain's
  * content on its next start, a school's own database never any).
  */
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../accounts/passwords.js';
 import * as families from '../accounts/seed.js';
@@ -17,7 +16,9 @@ import { localTimestamp } from '../db/time.js';
 import type { ServiceDomain } from '../domain.js';
 import { dataFolders } from '../files/folders.js';
 import { domains as serviceDomains } from '../http/app.js';
-import { writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
+import { newPassword, writeDemoAccounts, type DemoAccount } from './demo-accounts.js';
+
+export { newPassword };
 import { copyAllPictures } from './demo-pictures.js';
 
 export const seedName = 'demo-school';
@@ -55,11 +56,11 @@ export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
  * names of the runs that ran now (none when the database is a school's own).
  */
 export async function seedDemoSchool(options: SeedOptions): Promise<string[]> {
-  const { db, dataDir, now = new Date(), domains = serviceDomains } = options;
+  const { db, dataDir, now = new Date(), domains = serviceDomains, announce } = options;
   const ran: string[] = [];
   if (await demoSchool(options, now)) ran.push(seedName);
   if (!(await isDemoDatabase(db))) return ran;
-  const ctx = { clock: () => now.getTime(), files: dataFolders(dataDir) };
+  const ctx = { clock: () => now.getTime(), files: dataFolders(dataDir), announce };
   for (const run of domains.flatMap((d) => d.seeds ?? [])) {
     const done = await runOnce(db, run.name, now, (trx) => run.run({ ...ctx, db: trx }));
     if (!done) continue;
@@ -143,20 +144,4 @@ async function runOnce<T>(
     if (err === unwanted) return null;
     throw err;
   }
-}
-
-const passwordAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-
-/** Twelve characters from the random source, without look-alikes (0/O, 1/l/I). */
-export function newPassword(length = 12): string {
-  let out = '';
-  while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      // Bytes past the largest multiple of the alphabet's size are skipped, so every character is equally likely.
-      if (byte >= 256 - (256 % passwordAlphabet.length)) continue;
-      out += passwordAlphabet[byte % passwordAlphabet.length];
-      if (out.length === length) break;
-    }
-  }
-  return out;
 }

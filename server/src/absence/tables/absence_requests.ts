@@ -17,6 +17,13 @@ export interface AbsenceRequestsTable {
   created_at: Millis;
   /** When the sender was mailed about it; null until then. */
   notified_at: Millis | null;
+  /** The school's decision in the console. */
+  status: Generated<'sent' | 'approved' | 'declined'>;
+  decided_at: Millis | null;
+  /** The member of staff who decided. */
+  decided_by: number | null;
+  /** Why it was declined. */
+  reason: string | null;
 }
 export type AbsenceRequestRow = Selectable<AbsenceRequestsTable>;
 export type NewAbsenceRequest = Insertable<AbsenceRequestsTable>;

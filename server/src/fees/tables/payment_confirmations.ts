@@ -26,6 +26,8 @@ export interface PaymentConfirmationsTable {
   reason: string | null;
   sent_at: Millis;
   decided_at: Millis | null;
+  /** The member of staff who decided in the console; null while waiting, or decided by command. */
+  decided_by: number | null;
 }
 export type PaymentConfirmationRow = Selectable<PaymentConfirmationsTable>;
 export type NewPaymentConfirmation = Insertable<PaymentConfirmationsTable>;
