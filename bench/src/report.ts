@@ -179,7 +179,7 @@ export function peerTable(r: PeerResult, verdicts: Verdict[]): Table {
   }
   return {
     head: [
-      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers)`,
+      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers), ${r.rounds} rounds each interleaved`,
       'req/s',
       'php req/s',
       'ratio',
