@@ -362,6 +362,45 @@ describe('the requests of the lists, the board and the detail screen', () => {
     expect(boardAfter[0]!.name).toBe('Kite Festival Forms');
   });
 
+  it('answers of varying parameters (another window, a category, a unit) follow a new event and notice too', async () => {
+    const now = schoolTime(2027, 0, 15, 9, 0, 0);
+    const service = new NewsService(svc.db.db, () => now.getTime());
+    const eventCategory = String((await service.categories('event'))[1]!.code);
+    const noticeCategory = String((await service.boardCategories())[1]!.code);
+    const unit = String(
+      (await svc.db.db.selectFrom('school_units').select('id').where('name', '=', 'Primary').executeTakeFirstOrThrow())
+        .id,
+    );
+    // November to February: not the app's window in January.
+    const cases: [RequestDef, Record<string, string>, string][] = [
+      [requests.getIsi, { isi: 'v_hd_event', last: '11', future: '2' }, 'Lantern Walk'],
+      [requests.getCatIsi, { isi: 'v_hd_event', cat: eventCategory, last: '11', future: '2' }, 'Lantern Walk'],
+      [requests.getUnitInfo, { val: unit, param: '' }, 'Lantern Walk Forms'],
+      [requests.getUnitInfo, { val: unit, param: noticeCategory }, 'Lantern Walk Forms'],
+      [requests.getInfo, { val: noticeCategory, param: '' }, 'Lantern Walk Forms'],
+      [requests.getInfo, { val: noticeCategory, param: unit }, 'Lantern Walk Forms'],
+    ];
+    const names = async (def: RequestDef, params: Record<string, string>) =>
+      ((await ask(def, params)).json() as { name: string }[]).map((r) => r.name);
+    for (const [def, params, name] of cases) expect(await names(def, params), def.req!).not.toContain(name);
+    await service.addEvent({
+      name: 'Lantern Walk',
+      description: '<p>Lanterns</p>',
+      pict: 'lanterns.png',
+      category_id: Number(eventCategory),
+      starts_at: '2027-01-22 18:00:00',
+    });
+    await service.addNotice({
+      name: 'Lantern Walk Forms',
+      description: '<p>Forms</p>',
+      pict: '',
+      category_id: Number(noticeCategory),
+      unit_id: Number(unit),
+      date_info: '2027-01-15',
+    });
+    for (const [def, params, name] of cases) expect(await names(def, params), def.req!).toContain(name);
+  });
+
   it('answers a detail of an unknown id with an empty list', async () => {
     const res = await ask(requests.getDetail, { param: 'v_hd_event', id: '99999' });
     expect(res.statusCode).toBe(200);

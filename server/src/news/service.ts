@@ -117,6 +117,12 @@ export class NewsService {
     return this.items(view, { range, limit: windowLimit, ...(category === undefined ? {} : { category }) });
   }
 
+  /** The months a window reads, in one form whatever month numbers named them: how its answer is kept. */
+  windowKey(last: number, future: number): string {
+    const { from, until } = monthWindow(last, future, this.now());
+    return `${from.slice(0, 7)}..${until.slice(0, 7)}`;
+  }
+
   /** Whether this is the window the app asks for this month: the one answer of a window worth keeping. */
   isAppWindow(last: number, future: number): boolean {
     const w = appWindow(this.now());
