@@ -33,21 +33,35 @@ export const fullScale: SchoolSize = { news: 100_000, notices: 100_000, families
 
 /** Months of bills each grown pupil gets: two school years. */
 const billMonths = 24;
-/** Writes one transaction takes: one commit per batch, not per row. */
-const batchSize = 2_000;
+/**
+ * Rows one transaction takes: one commit per batch, not per row, and few
+ * enough that PostgreSQL's versions of the one row each write bumps (the
+ * content version) stay short within it.
+ */
+const batchSize = 250;
 const dayMs = 86_400_000;
 
-/** Runs `count` steps in transactions of `batchSize`. */
+/** Runs steps 0 to `count` in transactions of `batchSize`, each batch given its run of steps. */
 async function inBatches(
   db: Kysely<Database>,
   count: number,
-  step: (trx: Kysely<Database>, i: number) => Promise<void>,
+  batch: (trx: Kysely<Database>, steps: number[]) => Promise<void>,
 ): Promise<void> {
-  for (let from = 0; from < count; from += batchSize)
-    await db.transaction().execute(async (trx) => {
-      for (let i = from; i < Math.min(count, from + batchSize); i++) await step(trx, i);
-    });
+  for (let from = 0; from < count; from += batchSize) {
+    const steps = Array.from({ length: Math.min(batchSize, count - from) }, (_, k) => from + k);
+    await db.transaction().execute((trx) => batch(trx, steps));
+  }
 }
+
+/** The same, one step at a time within each batch. */
+const eachInBatches = (
+  db: Kysely<Database>,
+  count: number,
+  step: (trx: Kysely<Database>, i: number) => Promise<void>,
+) =>
+  inBatches(db, count, async (trx, steps) => {
+    for (const i of steps) await step(trx, i);
+  });
 
 function pick<T>(list: readonly T[], i: number): T {
   const item = list[i % list.length];
@@ -63,9 +77,9 @@ export async function growSchool(db: Kysely<Database>, size: SchoolSize, now: nu
   const newsTemplates = await db.selectFrom('news').select(['name', 'description', 'pict']).execute();
   const newsCategories = (await new NewsService(db).categories('news')).map((c) => c.code);
   const newsToGrow = Math.max(0, size.news - newsTemplates.length);
-  await inBatches(db, Math.ceil(newsToGrow / batchSize), async (trx, b) => {
+  await inBatches(db, newsToGrow, async (trx, steps) => {
     const filed = new Map<number, number[]>();
-    for (let i = b * batchSize; i < Math.min(newsToGrow, (b + 1) * batchSize); i++) {
+    for (const i of steps) {
       const t = pick(newsTemplates, i);
       const at = now - dayMs - Math.floor((i / newsToGrow) * tenYearsMs);
       const { id } = await new ContentStore(trx).addNews({
@@ -85,7 +99,7 @@ export async function growSchool(db: Kysely<Database>, size: SchoolSize, now: nu
   const units = [null, ...(await new ContentStore(db).schoolUnits()).map((u) => u.id)];
   const noticeCategories = (await new NewsService(db).boardCategories()).map((c) => c.code);
   const noticesToGrow = Math.max(0, size.notices - noticeTemplates.length);
-  await inBatches(db, noticesToGrow, async (trx, i) => {
+  await eachInBatches(db, noticesToGrow, async (trx, i) => {
     const t = pick(noticeTemplates, i);
     await new NewsService(trx).addNotice({
       name: `${t.name} (${i})`,
@@ -100,7 +114,7 @@ export async function growSchool(db: Kysely<Database>, size: SchoolSize, now: nu
   // Families: a parent with one child, then one with two; each pupil with two years of bills and a week of absences.
   const unitIds = units.filter((u): u is number => u !== null);
   const today = new Date(now);
-  await inBatches(db, size.families, async (trx, f) => {
+  await eachInBatches(db, size.families, async (trx, f) => {
     const accounts = new AccountStore(trx, () => now);
     const fees = new FeeService(trx, { receiptsDir: '', now: () => now });
     const attendance = new AttendanceService(trx);
@@ -146,7 +160,7 @@ export async function growSchool(db: Kysely<Database>, size: SchoolSize, now: nu
   const categories = ['Food', 'Transport', 'School', 'Bills', 'Shopping', 'Health'];
   const fiveYearsMs = 1_800 * dayMs;
   // Two entries a step; an odd one left over is one more income.
-  await inBatches(db, Math.ceil(entriesToGrow / 2), async (trx, i) => {
+  await eachInBatches(db, Math.ceil(entriesToGrow / 2), async (trx, i) => {
     const p = new PlannerService(trx, () => now, { writesPerHour: 2_000_000_000 });
     const date = localTimestamp(new Date(now - Math.floor(((i * 2) / entriesToGrow) * fiveYearsMs))).slice(0, 10);
     const account = i % 3 ? 'Cash' : 'Bank';
