@@ -10,8 +10,9 @@
  * read of them grows with the ledger.
  */
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
+import { Precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
@@ -152,6 +153,29 @@ function movement(kind: EntryKind, amount: bigint): bigint {
   return kind === 'income' || kind === 'transfer_in' ? amount : -amount;
 }
 
+/**
+ * One account's latest entries, built and compiled once (stand-in values).
+ * The account is found first, on its own, so the entries are read in the
+ * index's order up to the limit: joined, PostgreSQL sorts every entry of the
+ * account.
+ */
+function historyQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('planner_entries as e')
+    .select(['e.public_id', 'e.kind', 'e.category', 'e.amount', 'e.entry_date'])
+    .where('e.account_id', '=', (eb) =>
+      eb
+        .selectFrom('planner_accounts as a')
+        .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+        .select('a.id')
+        .where('l.planner_id', '=', '')
+        .where('a.name', '=', ''),
+    )
+    .orderBy('e.entry_date', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(0);
+}
+
 /** A bigint or sum column as whole digits: PostgreSQL answers text, SQLite a number. */
 function digitsOf(v: number | string | bigint | null | undefined): bigint {
   if (v === null || v === undefined) return 0n;
@@ -161,6 +185,7 @@ function digitsOf(v: number | string | bigint | null | undefined): bigint {
 export class PlannerService {
   private readonly limits: PlannerLimits;
   private readonly budgets: Budgets;
+  private historyRead?: Precompiled<InferResult<ReturnType<typeof historyQuery>>[number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -477,17 +502,8 @@ export class PlannerService {
 
   /** One account's entries, newest first. */
   async history(plannerId: string, accountName: string): Promise<HistoryLine[]> {
-    const rows = await this.db
-      .selectFrom('planner_entries as e')
-      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
-      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
-      .select(['e.public_id', 'e.kind', 'e.category', 'e.amount', 'e.entry_date'])
-      .where('l.planner_id', '=', plannerId)
-      .where('a.name', '=', accountName)
-      .orderBy('e.entry_date', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(this.limits.history)
-      .execute();
+    this.historyRead ??= new Precompiled(this.db, historyQuery(this.db), 3);
+    const rows = await this.historyRead.rows([plannerId, accountName, this.limits.history]);
     return rows.map((r) => ({
       id: r.public_id,
       type: r.kind,
