@@ -405,7 +405,7 @@ export class PlannerService {
       const amount = digitsOf(e.amount) * BigInt(sign);
       const month = e.entry_date.slice(0, 7);
       const flow = e.kind === 'income' || e.kind === 'expense' ? sign : 0;
-      // Whole rupiah up to a trillion an entry and 20,000 entries: well inside a double's whole numbers.
+      // An entry's amount (at most a trillion) goes in as a number; the sums add up in the database's 64-bit integers.
       await trx
         .updateTable('planner_accounts')
         .set((eb) => ({ moved: eb('moved', '+', Number(movement(e.kind, amount))) }))
