@@ -1,8 +1,8 @@
 <?php
-// The read script as a classic PHP back end serves it: one PDO SQLite
-// connection per request, the rows read and json_encode-d on every call.
-// The benchmark points it at a copy of the service's own database, so both
-// answer the same bytes.
+// The read script as a school's PHP host tuned for it would serve it: a
+// persistent PDO SQLite connection per php-fpm worker, kept between requests,
+// the rows read and json_encode-d on every call. The benchmark points it at a
+// copy of the service's own database, so both answer the same bytes.
 
 const JSON_FLAGS = JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_LINE_TERMINATORS;
 
@@ -14,6 +14,7 @@ function answer(int $status, $value): void
 }
 
 $db = new PDO('sqlite:' . getenv('SCHOOL_DB'), null, null, [
+    PDO::ATTR_PERSISTENT => true,
     PDO::ATTR_ERRMODE => PDO::ERRMODE_EXCEPTION,
     PDO::ATTR_DEFAULT_FETCH_MODE => PDO::FETCH_ASSOC,
 ]);

@@ -4,9 +4,12 @@
  * to a baseline measured in the same run. Settings:
  *   BENCH_DURATION   seconds per measurement (default 5)
  *   BENCH_DATABASE_URL or TEST_DATABASE_URL   a PostgreSQL server to use
- *   BENCH_ONLY       "service", "peer", "app" (start-up and Lighthouse) or "lighthouse" to run one part
+ *   BENCH_ONLY       "service", "peer", "scale", "app" (start-up and Lighthouse) or "lighthouse" to run one part
  *                    ("service" includes the peer); "readyz" runs only how fast /readyz follows a
  *                    PostgreSQL server of its own stopping and starting (not part of the full run)
+ *   BENCH_SCALE      the scale part's size as a share of the full one (default 1: 100,000 news items and
+ *                    notices, 10,000 families, a ledger at its cap); 0.05 makes a quick run
+ *   BENCH_ALONE      requests one at a time per list read for the scale part's p50 and p99 (default 300)
  *   BENCH_FILES      "1" to list each initial script of both apps with its gzip size
  *   BENCH_AUDITS     "1" to list the audits Lighthouse flagged in its median run
  *   CHROME_PATH      the Chromium Lighthouse drives (default: the one the browser journeys use)
@@ -28,11 +31,14 @@ import {
   lighthouseTable,
   peerTable,
   renderTable,
+  scaleTable,
   serviceTable,
   targets,
   type Verdict,
 } from './report.js';
+import { fullScale, type SchoolSize } from './grow-school.js';
 import { metricsHotPathNs } from './metrics-hot-path.js';
+import { benchScale, type ScaleRow } from './scale.js';
 import { benchMetricsCost, benchService, connections, type ServiceRow } from './service.js';
 
 const durationS = Number(process.env.BENCH_DURATION ?? 5);
@@ -85,6 +91,38 @@ async function serviceRows(verdicts: Verdict[]): Promise<ServiceRow[]> {
   return rows;
 }
 
+function scaleSize(): SchoolSize {
+  const share = Number(process.env.BENCH_SCALE ?? 1);
+  if (!(share > 0)) throw new Error('BENCH_SCALE is a share above 0, such as 0.05 or 1');
+  const of = (n: number) => Math.max(1, Math.round(n * share));
+  return {
+    news: of(fullScale.news),
+    notices: of(fullScale.notices),
+    families: of(fullScale.families),
+    ledgerEntries: of(fullScale.ledgerEntries),
+  };
+}
+
+async function scaleRows(): Promise<ScaleRow[]> {
+  const size = scaleSize();
+  const aloneRequests = Number(process.env.BENCH_ALONE ?? 300);
+  console.log(`scale: each list read ${aloneRequests} times alone, then ${connections} connections for ${durationS} s`);
+  const common = { size, durationS, aloneRequests, log: (line: string) => console.log(line) };
+  const rows = await benchScale({ database: 'sqlite', ...common });
+  const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!pgServer) {
+    console.log('scale on PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to measure it.');
+    return rows;
+  }
+  const db = await createScratchDatabase(pgServer);
+  try {
+    rows.push(...(await benchScale({ database: 'postgres', databaseUrl: db.url, ...common })));
+  } finally {
+    await db.drop();
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   if (only === 'readyz') {
     console.log('readyz: the service on a PostgreSQL server of its own, stopped and started again');
@@ -102,7 +140,8 @@ async function main(): Promise<void> {
       tables.push(renderTable(peerTable(await benchPhpPeer(durationS), verdicts)));
     }
   }
-  if (only !== 'service' && only !== 'peer' && !existsSync(join(appDistDir, 'index.html')))
+  if (!only || only === 'scale') tables.push(renderTable(scaleTable(await scaleRows(), verdicts)));
+  if (only !== 'service' && only !== 'peer' && only !== 'scale' && !existsSync(join(appDistDir, 'index.html')))
     throw new Error('app/dist is missing: run "npm run bench" from the root');
   if (!only || only === 'app') {
     console.log(`app: ${startRuns} starts each, CPU slowed ${cpuSlowdown}x, fresh browser context per start`);

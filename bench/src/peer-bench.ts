@@ -1,8 +1,10 @@
 /**
  * Our service next to nginx + php-fpm on the same rows and the same bytes.
  * php-fpm runs one worker per core; how many cores it really keeps busy is
- * measured, and our service then runs that many processes (WEB_CONCURRENCY),
- * so both are compared per request and per CPU-second.
+ * measured first, and our service then runs that many processes
+ * (WEB_CONCURRENCY). The rounds are interleaved (ours, PHP, ours, PHP), so a
+ * machine that slows down or warms up meanwhile weighs on both alike, and
+ * both are compared per request and per CPU-second.
  */
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -36,6 +38,8 @@ export interface PeerRow {
 export interface PeerResult {
   phpWorkers: number;
   webConcurrency: number;
+  /** Rounds of each, interleaved: ours, PHP, ours, PHP. */
+  rounds: number;
   rows: PeerRow[];
 }
 
@@ -47,8 +51,21 @@ interface Probe {
 }
 
 const loadThreads = 4;
+/** Rounds of each server per request, interleaved. */
+const rounds = 2;
+/** Seconds of the first look at how many cores php-fpm keeps busy. */
+const calibrationS = 2;
 
-async function measure(origin: string, probe: Probe, pids: number[], durationS: number): Promise<PeerFigures> {
+/** One round of load on one server: what it answered, in how long, for how much CPU. */
+interface Round {
+  requests: number;
+  wallS: number;
+  cpuS: number;
+  p99Ms: number;
+  errors: number;
+}
+
+async function round(origin: string, probe: Probe, pids: number[], durationS: number): Promise<Round> {
   const cpu = () => pids.reduce((sum, pid) => sum + treeCpuSeconds(pid), 0);
   const run = (duration: number) =>
     autocannon({ url: origin + probe.path, headers: probe.headers, connections, duration, workers: loadThreads });
@@ -56,14 +73,25 @@ async function measure(origin: string, probe: Probe, pids: number[], durationS: 
   const cpuBefore = cpu();
   const started = performance.now();
   const r = await run(durationS);
-  const wallS = (performance.now() - started) / 1000;
-  const cpuS = cpu() - cpuBefore;
   return {
-    reqPerSec: r.requests.average,
+    requests: r.requests.total,
+    wallS: (performance.now() - started) / 1000,
+    cpuS: cpu() - cpuBefore,
     p99Ms: r.latency.p99,
-    reqPerCpuSecond: cpuS > 0 ? r.requests.total / cpuS : 0,
-    cores: cpuS / wallS,
     errors: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+/** The rounds of one server summed: requests over their seconds and CPU-seconds, the worse round's p99. */
+function figuresOf(rounds: readonly Round[]): PeerFigures {
+  const sum = (f: (r: Round) => number) => rounds.reduce((n, r) => n + f(r), 0);
+  const [requests, wallS, cpuS] = [sum((r) => r.requests), sum((r) => r.wallS), sum((r) => r.cpuS)];
+  return {
+    reqPerSec: requests / wallS,
+    p99Ms: Math.max(...rounds.map((r) => r.p99Ms)),
+    reqPerCpuSecond: cpuS > 0 ? requests / cpuS : 0,
+    cores: cpuS / wallS,
+    errors: sum((r) => r.errors),
   };
 }
 
@@ -124,32 +152,42 @@ export async function benchPhpPeer(durationS: number): Promise<PeerResult> {
 
     const phpWorkers = availableParallelism();
     const php = await startPhpPeer(tools, copy, phpWorkers);
-    const phpFigures: PeerFigures[] = [];
-    const phpBodies: Buffer[] = [];
     try {
+      const phpBodies: Buffer[] = [];
+      const busy: number[] = [];
       for (const probe of probes) {
         phpBodies.push(await body(php.origin, probe));
-        phpFigures.push(await measure(php.origin, probe, php.pids, durationS));
+        busy.push(figuresOf([await round(php.origin, probe, php.pids, calibrationS)]).cores);
+      }
+      const webConcurrency = Math.max(1, Math.round(median(busy)));
+      const ours = await startServer({
+        env: { DATA_DIR: dataDir, WEB_CONCURRENCY: String(webConcurrency) },
+        quiet: true,
+      });
+      try {
+        const rows: PeerRow[] = [];
+        for (const [i, probe] of probes.entries()) {
+          const sameBytes = (await body(ours.origin, probe)).equals(phpBodies[i]!);
+          const oursRounds: Round[] = [];
+          const phpRounds: Round[] = [];
+          for (let n = 0; n < rounds; n++) {
+            oursRounds.push(await round(ours.origin, probe, [ours.pid()!], durationS));
+            phpRounds.push(await round(php.origin, probe, php.pids, durationS));
+          }
+          rows.push({
+            request: probe.request,
+            kind: probe.kind,
+            sameBytes,
+            ours: figuresOf(oursRounds),
+            php: figuresOf(phpRounds),
+          });
+        }
+        return { phpWorkers, webConcurrency, rounds, rows };
+      } finally {
+        await ours.dispose();
       }
     } finally {
       await php.stop();
-    }
-
-    const webConcurrency = Math.max(1, Math.round(median(phpFigures.map((f) => f.cores))));
-    const ours = await startServer({
-      env: { DATA_DIR: dataDir, WEB_CONCURRENCY: String(webConcurrency) },
-      quiet: true,
-    });
-    try {
-      const rows: PeerRow[] = [];
-      for (const [i, probe] of probes.entries()) {
-        const sameBytes = (await body(ours.origin, probe)).equals(phpBodies[i]!);
-        const figures = await measure(ours.origin, probe, [ours.pid()!], durationS);
-        rows.push({ request: probe.request, kind: probe.kind, sameBytes, ours: figures, php: phpFigures[i]! });
-      }
-      return { phpWorkers, webConcurrency, rows };
-    } finally {
-      await ours.dispose();
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 /**
- * The back end a school would otherwise run: nginx in front of php-fpm, whose
- * workers read the rows with PDO SQLite and json_encode them per request
- * (`bench/php/app.php`). It runs from a temporary folder with its own
+ * The back end a school would otherwise run, tuned as its host would tune it:
+ * nginx with a worker per core in front of php-fpm with a worker per core,
+ * each keeping a persistent PDO SQLite connection, reading the rows and
+ * json_encode-ing them per request (`bench/php/app.php`). It runs from a temporary folder with its own
  * configuration, pid files and logs, on a copy of the service's database.
  * Debian packages: nginx, php-fpm, php-sqlite3 (and php-cli).
  */
@@ -81,7 +82,7 @@ export async function startPhpPeer(tools: PhpTools, databaseFile: string, worker
   await writeFile(
     join(dir, 'nginx.conf'),
     `daemon off;
-worker_processes 4;
+worker_processes auto;
 pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
 events { worker_connections 4096; }

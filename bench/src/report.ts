@@ -2,7 +2,8 @@
 import type { AppFigures, InitialJs } from './app-start.js';
 import type { PeerResult } from './peer-bench.js';
 import type { LighthouseFigures } from './lighthouse.js';
-import type { ServiceRow } from './service.js';
+import { scaleMet, scaleTargets, type ScaleRow } from './scale.js';
+import { connections, type ServiceRow } from './service.js';
 
 export const targets = {
   /** The service's throughput against the bare server on SQLite, by kind of read. */
@@ -63,6 +64,37 @@ export function serviceTable(rows: ServiceRow[], verdicts: Verdict[]): Table {
   }
   return {
     head: ['service (50 conns)', 'bytes', 'req/s', 'bare req/s', 'ratio', 'target', 'p99 ms', 'bare p99', 'target', ''],
+    rows: out,
+  };
+}
+
+export function scaleTable(rows: ScaleRow[], verdicts: Verdict[]): Table {
+  const out = rows.map((r) => {
+    const met = scaleMet(r);
+    verdicts.push({ what: `${r.database} ${r.request} at scale`, met });
+    const errors = r.demo.errors + r.scale.errors;
+    return [
+      `${r.database} ${r.request}`,
+      `${num(r.demo.p50Ms, 2)} / ${num(r.scale.p50Ms, 2)}`,
+      `${num(r.demo.p99Ms, 2)} / ${num(r.scale.p99Ms, 2)}`,
+      `${num(r.demo.reqPerSec)} / ${num(r.scale.reqPerSec)}`,
+      `${num(r.demo.bytes)} / ${num(r.scale.bytes)}`,
+      `${num(r.scale.p50Ms / r.demo.p50Ms, 2)}x`,
+      `<= ${scaleTargets.maxP50Ratio}x or < ${scaleTargets.floorMs} ms ${mark(met)}`,
+      errors ? `${errors} errors` : '',
+    ];
+  });
+  return {
+    head: [
+      'list read, demo / at scale',
+      'p50 ms alone',
+      'p99 ms alone',
+      `req/s (${connections} conns)`,
+      'bytes',
+      'p50 ratio',
+      'target',
+      '',
+    ],
     rows: out,
   };
 }
@@ -149,7 +181,7 @@ export function peerTable(r: PeerResult, verdicts: Verdict[]): Table {
   }
   return {
     head: [
-      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers)`,
+      `ours (${r.webConcurrency} processes) vs php-fpm (${r.phpWorkers} workers), ${r.rounds} rounds each interleaved`,
       'req/s',
       'php req/s',
       'ratio',

@@ -12,10 +12,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { postBody, postContentType } from '@school/contract';
+import { postBody, postContentType, scripts } from '@school/contract';
 import autocannon from 'autocannon';
 import { demoAccounts, pickAccount } from '../../e2e/support/accounts.js';
 import { startServer, type RunningServer } from '../../e2e/support/server.js';
+import { schoolYearOf } from '../../server/src/attendance/school-year.js';
+import { localDate } from '../../server/src/calendar.js';
 import type { CannedAnswer } from './bare-server.js';
 import { treeCpuSeconds } from './cpu.js';
 
@@ -53,10 +55,12 @@ export function requestPath(req: string, params: Record<string, string> = {}): s
 }
 
 /**
- * Signs a demo student in (as the app does) and returns the read the home
- * screen makes with that session: whether someone else tried the account.
+ * Signs a demo student in (as the app does) and returns the reads families
+ * make most with that session: whether someone else tried the account (home
+ * asks it), the month's fee bill, the month's attendance and the semester's
+ * results.
  */
-async function signedInRead(server: RunningServer, sent: Sent): Promise<BenchRequest> {
+async function signedInReads(server: RunningServer, sent: Sent): Promise<BenchRequest[]> {
   const student = pickAccount(await demoAccounts(server.dataDir), 'student');
   const res = await fetch(`${server.origin}/main_system/class/mobile/apps.php`, {
     method: 'POST',
@@ -67,12 +71,28 @@ async function signedInRead(server: RunningServer, sent: Sent): Promise<BenchReq
   const answer = (await res.json()) as [{ token?: string }] | string;
   const token = typeof answer === 'string' ? undefined : answer[0].token;
   if (!token) throw new Error(`the demo student could not sign in: ${JSON.stringify(answer)}`);
-  return {
-    name: 'getConditionAlert',
-    kind: 'signed-in',
-    path: requestPath('getConditionAlert', { param: student.userName, val: '0' }),
-    headers: { authorization: `Bearer ${token}` },
-  };
+  const headers = { authorization: `Bearer ${token}` };
+  const today = localDate(Date.now());
+  const schoolYear = schoolYearOf(today.year, today.month);
+  const read = (name: string, path: string): BenchRequest => ({ name, kind: 'signed-in', path, headers });
+  return [
+    read('getConditionAlert', requestPath('getConditionAlert', { param: student.userName, val: '0' })),
+    read(
+      'getpay',
+      `/${scripts.financelink.path}?${new URLSearchParams({
+        req: 'getpay',
+        id: student.userName,
+        code: `${today.month - 1}o${today.year}`,
+      }).toString()}`,
+    ),
+    read(
+      'getDataAtt',
+      requestPath('getDataAtt', {
+        dataCalendar: JSON.stringify([{ month: today.month, tahun_ajaran: schoolYear, nis: student.userName }]),
+      }),
+    ),
+    read('getMataPel', requestPath('getMataPel', { id: student.userName, val: '1', param: schoolYear })),
+  ];
 }
 
 /** Requests the bench sent the service, by request name: answered, and sent in all (those in flight at a run's end too). */
@@ -181,7 +201,7 @@ export async function benchService(o: ServiceBenchOptions): Promise<ServiceRow[]
     const sent = new Sent();
     const requests: BenchRequest[] = [
       ...contentRequests.map((name) => ({ name, kind: 'content' as const, path: requestPath(name), headers: {} })),
-      await signedInRead(server, sent),
+      ...(await signedInReads(server, sent)),
     ];
     const canned = await fetchCanned(server.origin, requests, sent);
     const bare = await startBare(canned, dir);

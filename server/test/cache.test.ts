@@ -51,6 +51,32 @@ describe('the answer cache', () => {
     expect((await cache.get('x', ['news'], build)).body.toString()).toBe('2');
   });
 
+  it('keeps answers of varying parameters within its bound, the least recently used going first', async () => {
+    // Each answer below costs 613 bytes kept (512 for the entry, its one-letter name, 100 bytes of text).
+    const cache = new AnswerCache(svc.db.db, { recheckMs: 0, varyingBytes: 3 * 613 });
+    const builds = new Map<string, number>();
+    const ask = (name: string, size = 100) =>
+      cache.getVarying(name, ['news'], async () => {
+        builds.set(name, (builds.get(name) ?? 0) + 1);
+        return 'x'.repeat(size);
+      });
+    for (const name of ['a', 'b', 'c', 'a', 'd']) await ask(name);
+    expect(cache.varyingSize).toBe(3);
+    // "b" was the least recently used when "d" came: it went, "a" stayed.
+    for (const name of ['a', 'c', 'd']) await ask(name);
+    expect(Object.fromEntries(builds)).toEqual({ a: 1, b: 1, c: 1, d: 1 });
+    await ask('b');
+    expect(builds.get('b')).toBe(2);
+    // An answer larger than the whole bound is answered and never kept.
+    await ask('e', 5000);
+    await ask('e', 5000);
+    expect(builds.get('e')).toBe(2);
+    // A write is followed as by the other answers.
+    await bumpVersion(svc.db.db, 'news');
+    await ask('b');
+    expect(builds.get('b')).toBe(3);
+  });
+
   it('builds once for requests that miss together', async () => {
     const cache = new AnswerCache(svc.db.db, { recheckMs: 0 });
     let builds = 0;

@@ -5,7 +5,7 @@ import { readAnswer, requests, type RequestDef } from '@school/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoSchool } from '../src/seed/index.js';
 import { openTestDatabase, type TestDatabase } from './database.js';
-import { fallbackSize, NewsService, wholeSchool } from '../src/news/service.js';
+import { boardLimit, fallbackSize, NewsService, wholeSchool, type Notice } from '../src/news/service.js';
 import { monthWindow } from '../src/news/window.js';
 import { get } from './accounts-fixture.js';
 import { expectRefusal, startTestService, type TestService } from './helpers.js';
@@ -176,6 +176,114 @@ describe('news, events and the board on the demo school', () => {
   });
 });
 
+describe('the board of a unit, whole-school and unit notices interleaved', () => {
+  let test: TestDatabase;
+  let service: NewsService;
+  let ids: { mine: number; other: number; quiet: number; early: number; categories: [number, number] };
+  /** Every notice as the board answers it, for the answers held against a sort of them all. */
+  let everything: Notice[];
+
+  beforeAll(async () => {
+    test = await openTestDatabase();
+    const db = test.handle.db;
+    const unit = async (name: string, order: number) =>
+      (
+        await db
+          .insertInto('school_units')
+          .values({ name, sort_order: order })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const category = async (name: string) =>
+      (
+        await db
+          .insertInto('notice_categories')
+          .values({ name, sort_order: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    ids = {
+      mine: await unit('Primary', 1),
+      other: await unit('Junior High', 2),
+      quiet: await unit('Kindergarten', 3),
+      early: await unit('Senior High', 4),
+      categories: [await category('Administration'), await category('Health')],
+    };
+    // 150 notices of each owner over 60 days, several on one day (the id breaks the tie), both categories;
+    // the early unit's notices are all a year older than the rest, so its board is the whole school's first.
+    const owners: [number | null, number, number][] = [
+      [ids.mine, 0, 2027],
+      [null, 1, 2027],
+      [ids.other, 2, 2027],
+      [ids.early, 3, 2026],
+    ];
+    const rows = owners.flatMap(([unitId, shift, year]) =>
+      Array.from({ length: 150 }, (_, i) => ({
+        name: `notice ${unitId ?? 'school'} ${i}`,
+        description: `<p>${i}</p>`,
+        pict: '',
+        category_id: ids.categories[(i + shift) % 2]!,
+        unit_id: unitId,
+        date_info: new Date(Date.UTC(year, 0, 1 + ((i * 7 + shift) % 60))).toISOString().slice(0, 10),
+      })),
+    );
+    // Inserted shuffled, so the ids do not follow the owners.
+    const shuffled = rows.map((_, k) => rows[(k * 7919) % rows.length]!);
+    for (let i = 0; i < shuffled.length; i += 100)
+      await db
+        .insertInto('notices')
+        .values(shuffled.slice(i, i + 100))
+        .execute();
+    service = new NewsService(db);
+    const names = new Map([
+      [ids.mine, 'Primary'],
+      [ids.other, 'Junior High'],
+      [ids.quiet, 'Kindergarten'],
+      [ids.early, 'Senior High'],
+    ]);
+    everything = (
+      await db
+        .selectFrom('notices')
+        .select(['id', 'name', 'description', 'unit_id', 'date_info', 'category_id'])
+        .execute()
+    ).map(({ unit_id, ...n }) => ({ ...n, unit_name: unit_id === null ? wholeSchool : names.get(unit_id)! }));
+  });
+  afterAll(() => test.dispose());
+
+  /** The board as a sort of every notice would answer it. */
+  function expected(unit: string | undefined, category: number | undefined): Notice[] {
+    return everything
+      .filter((n) => unit === undefined || n.unit_name === unit || n.unit_name === wholeSchool)
+      .filter((n) => category === undefined || n.category_id === category)
+      .sort((a, b) => (a.date_info === b.date_info ? b.id - a.id : a.date_info < b.date_info ? 1 : -1))
+      .slice(0, boardLimit);
+  }
+
+  it.each([
+    ['a unit', 'Primary', undefined],
+    ['a unit and a category', 'Primary', 0],
+    ['a unit and the other category', 'Primary', 1],
+    ['a unit without notices of its own: the whole school’s', 'Kindergarten', undefined],
+    ['a unit whose own notices are all older', 'Senior High', 0],
+    ['a category alone', undefined, 1],
+    ['no filter', undefined, undefined],
+  ] as const)('%s: latest first, the id breaking ties, at most one answer long', async (_what, unit, cat) => {
+    const unitId =
+      unit === undefined ? undefined : { Primary: ids.mine, Kindergarten: ids.quiet, 'Senior High': ids.early }[unit];
+    const category = cat === undefined ? undefined : ids.categories[cat];
+    const board = await service.board({
+      ...(unitId === undefined ? {} : { unit: unitId }),
+      ...(category === undefined ? {} : { category }),
+    });
+    const want = expected(unit, category);
+    expect(want).toHaveLength(boardLimit);
+    // Both runs reach the answer, interleaved, unless the case says otherwise.
+    if (unit === 'Primary')
+      expect(new Set(want.slice(0, 20).map((n) => n.unit_name))).toEqual(new Set(['Primary', wholeSchool]));
+    expect(board).toEqual(want);
+  });
+});
+
 describe('the requests of the lists, the board and the detail screen', () => {
   let svc: TestService;
   beforeAll(async () => {
@@ -252,6 +360,45 @@ describe('the requests of the lists, the board and the detail screen', () => {
     const boardAfter = (await ask(requests.getAllInfo, {})).json() as { name: string }[];
     expect(boardAfter).toHaveLength(boardBefore.length + 1);
     expect(boardAfter[0]!.name).toBe('Kite Festival Forms');
+  });
+
+  it('answers of varying parameters (another window, a category, a unit) follow a new event and notice too', async () => {
+    const now = schoolTime(2027, 0, 15, 9, 0, 0);
+    const service = new NewsService(svc.db.db, () => now.getTime());
+    const eventCategory = String((await service.categories('event'))[1]!.code);
+    const noticeCategory = String((await service.boardCategories())[1]!.code);
+    const unit = String(
+      (await svc.db.db.selectFrom('school_units').select('id').where('name', '=', 'Primary').executeTakeFirstOrThrow())
+        .id,
+    );
+    // November to February: not the app's window in January.
+    const cases: [RequestDef, Record<string, string>, string][] = [
+      [requests.getIsi, { isi: 'v_hd_event', last: '11', future: '2' }, 'Lantern Walk'],
+      [requests.getCatIsi, { isi: 'v_hd_event', cat: eventCategory, last: '11', future: '2' }, 'Lantern Walk'],
+      [requests.getUnitInfo, { val: unit, param: '' }, 'Lantern Walk Forms'],
+      [requests.getUnitInfo, { val: unit, param: noticeCategory }, 'Lantern Walk Forms'],
+      [requests.getInfo, { val: noticeCategory, param: '' }, 'Lantern Walk Forms'],
+      [requests.getInfo, { val: noticeCategory, param: unit }, 'Lantern Walk Forms'],
+    ];
+    const names = async (def: RequestDef, params: Record<string, string>) =>
+      ((await ask(def, params)).json() as { name: string }[]).map((r) => r.name);
+    for (const [def, params, name] of cases) expect(await names(def, params), def.req!).not.toContain(name);
+    await service.addEvent({
+      name: 'Lantern Walk',
+      description: '<p>Lanterns</p>',
+      pict: 'lanterns.png',
+      category_id: Number(eventCategory),
+      starts_at: '2027-01-22 18:00:00',
+    });
+    await service.addNotice({
+      name: 'Lantern Walk Forms',
+      description: '<p>Forms</p>',
+      pict: '',
+      category_id: Number(noticeCategory),
+      unit_id: Number(unit),
+      date_info: '2027-01-15',
+    });
+    for (const [def, params, name] of cases) expect(await names(def, params), def.req!).toContain(name);
   });
 
   it('answers a detail of an unknown id with an empty list', async () => {

@@ -93,6 +93,7 @@ export const tablesNamingNobody = [
   'planner_categories',
   'planner_entries',
   'planner_ledgers',
+  'planner_month_totals',
   // Budgets, locks and grants keyed by address or server, expiring by themselves.
   'budget_counts',
   'upload_locks',

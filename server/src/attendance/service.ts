@@ -1,5 +1,6 @@
 /** A pupil's absences, discipline points and the school's holidays. */
-import type { Kysely } from 'kysely';
+import type { InferResult, Kysely } from 'kysely';
+import { Precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { calendarFile, type DayEvent, type TimedEvent } from './ics.js';
 import { isoDay, localDate } from '../calendar.js';
@@ -26,7 +27,22 @@ export type AbsenceAnswer = {
   title: string;
 };
 
+/** A pupil's absences between two days: the attendance screen's read, built and compiled once (stand-in values). */
+function absenceQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('attendance_days as d')
+    .innerJoin('accounts as a', 'a.id', 'd.student_id')
+    .select(['d.att_date', 'd.att_type'])
+    .where('a.username', '=', '')
+    .where('d.att_date', '>=', '')
+    .where('d.att_date', '<', '')
+    .orderBy('d.att_date')
+    .limit(attendanceRowsLimit);
+}
+
 export class AttendanceService {
+  private absenceRead?: Precompiled<InferResult<ReturnType<typeof absenceQuery>>[number]>;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The pupil's points as one record, or an empty list when the school gave none. */
@@ -47,16 +63,8 @@ export class AttendanceService {
   }
 
   async absences(studentNumber: string, from: string, until: string): Promise<AbsenceAnswer[]> {
-    const rows = await this.db
-      .selectFrom('attendance_days as d')
-      .innerJoin('accounts as a', 'a.id', 'd.student_id')
-      .select(['d.att_date', 'd.att_type'])
-      .where('a.username', '=', studentNumber)
-      .where('d.att_date', '>=', from)
-      .where('d.att_date', '<', until)
-      .orderBy('d.att_date')
-      .limit(attendanceRowsLimit)
-      .execute();
+    this.absenceRead ??= new Precompiled(this.db, absenceQuery(this.db), 4);
+    const rows = await this.absenceRead.rows([studentNumber, from, until, attendanceRowsLimit]);
     return rows.map((r) => ({ att_date: r.att_date, att_type: r.att_type, title: attendanceKinds[r.att_type] ?? '' }));
   }
 

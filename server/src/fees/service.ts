@@ -8,10 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { sql, type Kysely } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import { receiptMaxBytes } from '@school/contract';
 import { toMillis } from '../db/millis.js';
 import type { Dialect } from '../db/handle.js';
+import { Precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { baseName, newStorageName } from '../files/names.js';
@@ -105,10 +106,22 @@ export const receiptLifeMs = 24 * 60 * 60 * 1000;
 
 const n = (v: number | string) => toMillis(v);
 
+/** A pupil's bill of a month: the fee screen's read, built and compiled once (stand-in values). */
+function billQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('bills as b')
+    .innerJoin('accounts as a', 'a.id', 'b.student_id')
+    .select(['b.spp', 'b.usg', 'b.uk', 'b.denda', 'b.other', 'b.total', 'b.payment', 'b.note'])
+    .where('a.username', '=', '')
+    .where('b.year', '=', 0)
+    .where('b.month', '=', 0);
+}
+
 export class FeeService {
   readonly receiptsDir: string;
   private readonly now: () => number;
   private readonly dialect: Dialect | undefined;
+  private billRead?: Precompiled<InferResult<ReturnType<typeof billQuery>>[number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -168,14 +181,8 @@ export class FeeService {
 
   /** The pupil's bill of the month, as a list of one; empty when the month has none. */
   async bill(studentNumber: string, period: Period): Promise<BillAnswer[]> {
-    const row = await this.db
-      .selectFrom('bills as b')
-      .innerJoin('accounts as a', 'a.id', 'b.student_id')
-      .select(['b.spp', 'b.usg', 'b.uk', 'b.denda', 'b.other', 'b.total', 'b.payment', 'b.note'])
-      .where('a.username', '=', studentNumber)
-      .where('b.year', '=', period.year)
-      .where('b.month', '=', period.month)
-      .executeTakeFirst();
+    this.billRead ??= new Precompiled(this.db, billQuery(this.db), 3);
+    const [row] = await this.billRead.rows([studentNumber, period.year, period.month]);
     if (!row) return [];
     return [
       {

@@ -97,4 +97,15 @@ export const newsMigrations: SchoolMigration[] = [
         await bumpVersionsOnChange(db, dialect, table, [key]);
     },
   },
+  {
+    // A unit's board of one category reads the unit's run and the whole school's, each in index order.
+    name: '20261225182042_notices_by_unit_and_category',
+    async up(db) {
+      await db.schema
+        .createIndex('notices_by_unit_category')
+        .on('notices')
+        .columns(['unit_id', 'category_id', 'date_info desc', 'id desc'])
+        .execute();
+    },
+  },
 ];

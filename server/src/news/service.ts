@@ -117,6 +117,12 @@ export class NewsService {
     return this.items(view, { range, limit: windowLimit, ...(category === undefined ? {} : { category }) });
   }
 
+  /** The months a window reads, in one form whatever month numbers named them: how its answer is kept. */
+  windowKey(last: number, future: number): string {
+    const { from, until } = monthWindow(last, future, this.now());
+    return `${from.slice(0, 7)}..${until.slice(0, 7)}`;
+  }
+
   /** Whether this is the window the app asks for this month: the one answer of a window worth keeping. */
   isAppWindow(last: number, future: number): boolean {
     const w = appWindow(this.now());
@@ -157,16 +163,41 @@ export class NewsService {
       .execute();
   }
 
-  /** The board of one unit (its notices and the whole school's), of one category, or both; no filter gives all. */
+  /**
+   * The board of one unit (its notices and the whole school's), of one
+   * category, or both; no filter gives all. A unit's board merges two runs,
+   * the unit's latest and the whole school's latest, each read in index
+   * order and as long as one answer: an `or` of the two would read every
+   * notice of both and sort them.
+   */
   async board(filter: { unit?: number; category?: number } = {}): Promise<Notice[]> {
-    let q = this.db
-      .selectFrom('notices as n')
-      .leftJoin('school_units as u', 'u.id', 'n.unit_id')
-      .select(['n.id', 'n.name', 'n.description', 'u.name as unit_name', 'n.date_info', 'n.category_id']);
     const { unit, category } = filter;
-    if (unit !== undefined) q = q.where((eb) => eb.or([eb('n.unit_id', '=', unit), eb('n.unit_id', 'is', null)]));
-    if (category !== undefined) q = q.where('n.category_id', '=', category);
-    const rows = await q.orderBy('n.date_info', 'desc').orderBy('n.id', 'desc').limit(boardLimit).execute();
+    const run = (unitId: number | null) => {
+      let q = this.db
+        .selectFrom('notices')
+        .select(['id', 'name', 'description', 'unit_id', 'date_info', 'category_id'])
+        .where('unit_id', unitId === null ? 'is' : '=', unitId);
+      if (category !== undefined) q = q.where('category_id', '=', category);
+      return q.orderBy('date_info', 'desc').orderBy('id', 'desc').limit(boardLimit);
+    };
+    const rows = await this.db
+      .selectFrom((eb) => {
+        if (unit !== undefined)
+          return eb
+            .selectFrom(run(unit).as('mine'))
+            .selectAll()
+            .unionAll(eb.selectFrom(run(null).as('whole')).selectAll())
+            .as('n');
+        let all = eb.selectFrom('notices').select(['id', 'name', 'description', 'unit_id', 'date_info', 'category_id']);
+        if (category !== undefined) all = all.where('category_id', '=', category);
+        return all.as('n');
+      })
+      .leftJoin('school_units as u', 'u.id', 'n.unit_id')
+      .select(['n.id', 'n.name', 'n.description', 'u.name as unit_name', 'n.date_info', 'n.category_id'])
+      .orderBy('n.date_info', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(boardLimit)
+      .execute();
     return rows.map((r) => ({ ...r, unit_name: r.unit_name ?? wholeSchool }));
   }
 

@@ -4,11 +4,15 @@
  * totals the overview and summary read. Every call names its ledger by the
  * planner id; an id reads and changes only its own ledger, an unknown id reads
  * empty lists, and the first write of an unknown id makes its ledger.
- * Balances are computed when read, never stored.
+ * Every write keeps the running totals in its own transaction: the ledger's
+ * count of entries (the cap reads it), each account's movement (the balances)
+ * and each account's month (the month filter and the overview chart), so no
+ * read of them grows with the ledger.
  */
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
+import { Precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { localTimestamp } from '../db/time.js';
 import { inTransaction } from '../db/transaction.js';
@@ -136,6 +140,42 @@ function monthSpan(month: number, year: number): [string, string] {
   return [isoDay(year, month, 1), isoDay(next[0]!, next[1]!, 1)];
 }
 
+/** One entry as the totals see it: its account, its kind, its amount and its month. */
+interface Booked {
+  account_id: number;
+  kind: EntryKind;
+  amount: number | string;
+  entry_date: string;
+}
+
+/** What an entry adds to its account's balance. */
+function movement(kind: EntryKind, amount: bigint): bigint {
+  return kind === 'income' || kind === 'transfer_in' ? amount : -amount;
+}
+
+/**
+ * One account's latest entries, built and compiled once (stand-in values).
+ * The account is found first, on its own, so the entries are read in the
+ * index's order up to the limit: joined, PostgreSQL sorts every entry of the
+ * account.
+ */
+function historyQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('planner_entries as e')
+    .select(['e.public_id', 'e.kind', 'e.category', 'e.amount', 'e.entry_date'])
+    .where('e.account_id', '=', (eb) =>
+      eb
+        .selectFrom('planner_accounts as a')
+        .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
+        .select('a.id')
+        .where('l.planner_id', '=', '')
+        .where('a.name', '=', ''),
+    )
+    .orderBy('e.entry_date', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(0);
+}
+
 /** A bigint or sum column as whole digits: PostgreSQL answers text, SQLite a number. */
 function digitsOf(v: number | string | bigint | null | undefined): bigint {
   if (v === null || v === undefined) return 0n;
@@ -145,6 +185,7 @@ function digitsOf(v: number | string | bigint | null | undefined): bigint {
 export class PlannerService {
   private readonly limits: PlannerLimits;
   private readonly budgets: Budgets;
+  private historyRead?: Precompiled<InferResult<ReturnType<typeof historyQuery>>[number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -234,16 +275,8 @@ export class PlannerService {
     const rows = await this.db
       .selectFrom('planner_accounts as a')
       .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
-      .leftJoin('planner_entries as e', 'e.account_id', 'a.id')
       .where('l.planner_id', '=', plannerId)
-      .groupBy(['a.id', 'a.name', 'a.start_amount', 'a.sort_order'])
-      .select([
-        'a.name',
-        'a.start_amount',
-        sql<
-          number | string | null
-        >`sum(case when e.kind in ('income', 'transfer_in') then e.amount else -e.amount end)`.as('moved'),
-      ])
+      .select(['a.name', 'a.start_amount', 'a.moved'])
       .orderBy('a.sort_order')
       .limit(this.limits.accounts)
       .execute();
@@ -346,14 +379,66 @@ export class PlannerService {
       .execute();
   }
 
-  private async checkRoom(db: Kysely<Database>, ledger: number, adding: number): Promise<void> {
-    const row = await db
-      .selectFrom('planner_entries')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('ledger_id', '=', ledger)
+  /**
+   * Counts `adding` entries into the ledger's stored count, refused past the
+   * cap. It is the ledger row's update, so it also holds the row for the rest
+   * of the transaction: writes into one ledger keep their totals one after
+   * another.
+   */
+  private async takeRoom(trx: Kysely<Database>, ledger: number, adding: number): Promise<void> {
+    const res = await trx
+      .updateTable('planner_ledgers')
+      .set((eb) => ({ entries: eb('entries', '+', adding) }))
+      .where('id', '=', ledger)
+      .where((eb) => eb(eb('entries', '+', adding), '<=', this.limits.entries))
       .executeTakeFirst();
-    if (Number(row?.n ?? 0) + adding > this.limits.entries)
-      throw badRequest(`a ledger keeps at most ${this.limits.entries} entries`);
+    if (Number(res.numUpdatedRows) === 0) throw badRequest(`a ledger keeps at most ${this.limits.entries} entries`);
+  }
+
+  /**
+   * Adds the entries to their accounts' and months' totals (`sign` 1), or
+   * takes them out again (-1, for a delete, which then drops a month left
+   * without entries). The caller holds the ledger's row.
+   */
+  private async keepTotals(trx: Kysely<Database>, ledger: number, entries: readonly Booked[], sign: 1 | -1) {
+    for (const e of entries) {
+      const amount = digitsOf(e.amount) * BigInt(sign);
+      const month = e.entry_date.slice(0, 7);
+      const flow = e.kind === 'income' || e.kind === 'expense' ? sign : 0;
+      // An entry's amount (at most a trillion) goes in as a number; the sums add up in the database's 64-bit integers.
+      await trx
+        .updateTable('planner_accounts')
+        .set((eb) => ({ moved: eb('moved', '+', Number(movement(e.kind, amount))) }))
+        .where('id', '=', e.account_id)
+        .execute();
+      await trx
+        .insertInto('planner_month_totals')
+        .values({
+          ledger_id: ledger,
+          account_id: e.account_id,
+          month,
+          income: e.kind === 'income' ? Number(amount) : 0,
+          expense: e.kind === 'expense' ? Number(amount) : 0,
+          flows: flow,
+          entries: sign,
+        })
+        .onConflict((oc) =>
+          oc.columns(['account_id', 'month']).doUpdateSet((eb) => ({
+            income: eb('planner_month_totals.income', '+', eb.ref('excluded.income')),
+            expense: eb('planner_month_totals.expense', '+', eb.ref('excluded.expense')),
+            flows: eb('planner_month_totals.flows', '+', eb.ref('excluded.flows')),
+            entries: eb('planner_month_totals.entries', '+', eb.ref('excluded.entries')),
+          })),
+        )
+        .execute();
+      if (sign < 0)
+        await trx
+          .deleteFrom('planner_month_totals')
+          .where('account_id', '=', e.account_id)
+          .where('month', '=', month)
+          .where('entries', '<=', 0)
+          .execute();
+    }
   }
 
   private newEntry(ledger: number, account: number, kind: EntryKind, amount: number, date: string, category?: string) {
@@ -383,10 +468,10 @@ export class PlannerService {
     const ledger = await this.writing(plannerId, address);
     return inTransaction(this.db, async (trx) => {
       const account = await this.account(trx, ledger, t.account);
-      await this.lockLedger(trx, ledger);
-      await this.checkRoom(trx, ledger, 1);
+      await this.takeRoom(trx, ledger, 1);
       const entry = this.newEntry(ledger, account, t.type, amount, date, category);
       await trx.insertInto('planner_entries').values(entry).execute();
+      await this.keepTotals(trx, ledger, [entry], 1);
       return entry.public_id;
     });
   }
@@ -405,31 +490,20 @@ export class PlannerService {
     await inTransaction(this.db, async (trx) => {
       const source = await this.account(trx, ledger, from);
       const target = await this.account(trx, ledger, to);
-      await this.lockLedger(trx, ledger);
-      await this.checkRoom(trx, ledger, 2);
-      await trx
-        .insertInto('planner_entries')
-        .values([
-          this.newEntry(ledger, source, 'transfer_out', amount, date),
-          this.newEntry(ledger, target, 'transfer_in', amount, date),
-        ])
-        .execute();
+      await this.takeRoom(trx, ledger, 2);
+      const legs = [
+        this.newEntry(ledger, source, 'transfer_out', amount, date),
+        this.newEntry(ledger, target, 'transfer_in', amount, date),
+      ];
+      await trx.insertInto('planner_entries').values(legs).execute();
+      await this.keepTotals(trx, ledger, legs, 1);
     });
   }
 
   /** One account's entries, newest first. */
   async history(plannerId: string, accountName: string): Promise<HistoryLine[]> {
-    const rows = await this.db
-      .selectFrom('planner_entries as e')
-      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
-      .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
-      .select(['e.public_id', 'e.kind', 'e.category', 'e.amount', 'e.entry_date'])
-      .where('l.planner_id', '=', plannerId)
-      .where('a.name', '=', accountName)
-      .orderBy('e.entry_date', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(this.limits.history)
-      .execute();
+    this.historyRead ??= new Precompiled(this.db, historyQuery(this.db), 3);
+    const rows = await this.historyRead.rows([plannerId, accountName, this.limits.history]);
     return rows.map((r) => ({
       id: r.public_id,
       type: r.kind,
@@ -439,10 +513,26 @@ export class PlannerService {
     }));
   }
 
-  /** Deletes one entry by its id; an id that names none changes nothing. Answers whether one went. */
+  /**
+   * Deletes one entry by its id, taking it out of the totals in the same
+   * transaction; an id that names none changes nothing. Answers whether one went.
+   */
   async deleteEntry(publicId: string): Promise<boolean> {
-    const res = await this.db.deleteFrom('planner_entries').where('public_id', '=', publicId).executeTakeFirst();
-    return Number(res.numDeletedRows) > 0;
+    return inTransaction(this.db, async (trx) => {
+      const gone = await trx
+        .deleteFrom('planner_entries')
+        .where('public_id', '=', publicId)
+        .returning(['ledger_id', 'account_id', 'kind', 'amount', 'entry_date'])
+        .executeTakeFirst();
+      if (!gone) return false;
+      await trx
+        .updateTable('planner_ledgers')
+        .set((eb) => ({ entries: eb('entries', '-', 1) }))
+        .where('id', '=', gone.ledger_id)
+        .execute();
+      await this.keepTotals(trx, gone.ledger_id, [gone], -1);
+      return true;
+    });
   }
 
   /** One account's income and expenses of one day, summed per category. */
@@ -479,10 +569,10 @@ export class PlannerService {
   /** The months that hold entries, newest first. */
   async months(plannerId: string): Promise<{ month: string; year: string }[]> {
     const rows = await this.db
-      .selectFrom('planner_entries as e')
-      .innerJoin('planner_ledgers as l', 'l.id', 'e.ledger_id')
+      .selectFrom('planner_month_totals as t')
+      .innerJoin('planner_ledgers as l', 'l.id', 't.ledger_id')
       .where('l.planner_id', '=', plannerId)
-      .select(sql<string>`substr(e.entry_date, 1, 7)`.as('ym'))
+      .select('t.month as ym')
       .distinct()
       .orderBy('ym', 'desc')
       .limit(this.limits.months)
@@ -492,22 +582,18 @@ export class PlannerService {
 
   /** An account's income and expense of a month; no record when the month holds neither. */
   async monthTotals(plannerId: string, accountName: string, month: number, year: number): Promise<MonthTotals[]> {
-    const [from, until] = monthSpan(month, year);
-    const rows = await this.db
-      .selectFrom('planner_entries as e')
-      .innerJoin('planner_accounts as a', 'a.id', 'e.account_id')
+    const row = await this.db
+      .selectFrom('planner_month_totals as t')
+      .innerJoin('planner_accounts as a', 'a.id', 't.account_id')
       .innerJoin('planner_ledgers as l', 'l.id', 'a.ledger_id')
       .where('l.planner_id', '=', plannerId)
       .where('a.name', '=', accountName)
-      .where('e.entry_date', '>=', from)
-      .where('e.entry_date', '<', until)
-      .where('e.kind', 'in', ['income', 'expense'])
-      .groupBy('e.kind')
-      .select(['e.kind', (eb) => eb.fn.sum<number | string>('e.amount').as('total')])
-      .execute();
-    if (rows.length === 0) return [];
-    const total = (kind: TransactionType) => String(digitsOf(rows.find((r) => r.kind === kind)?.total));
-    return [{ income: total('income'), expense: total('expense'), month: String(month), year: String(year) }];
+      .where('t.month', '=', isoDay(year, month, 1).slice(0, 7))
+      .select(['t.income', 't.expense', 't.flows'])
+      .executeTakeFirst();
+    if (!row || Number(row.flows) === 0) return [];
+    const [income, expense] = [String(digitsOf(row.income)), String(digitsOf(row.expense))];
+    return [{ income, expense, month: String(month), year: String(year) }];
   }
 
   /** An account's expenses of a month per category, the largest first. */

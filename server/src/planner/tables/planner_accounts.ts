@@ -9,6 +9,8 @@ export interface PlannerAccountsTable {
   ledger_id: number;
   name: string;
   start_amount: Rupiah;
+  /** What its entries moved, kept by every write: income and transfers in, less expenses and transfers out. */
+  moved: Generated<number | string>;
   /** Accounts are listed in the order they were made. */
   sort_order: number;
 }

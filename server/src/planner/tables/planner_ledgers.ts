@@ -8,5 +8,7 @@ export interface PlannerLedgersTable {
   /** The address that made it: new ledgers are limited per address. */
   created_from: string;
   created_at: Millis;
+  /** How many entries it holds, kept by every write: the cap on entries reads it. */
+  entries: Generated<number>;
 }
 export type PlannerLedgerRow = Selectable<PlannerLedgersTable>;
