@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { exitApp, routeBackKeyToPage } from './app';
+import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
 import { DocumentsDownloads } from './downloads';
 import { CapacitorFileTransfer } from './files';
@@ -18,6 +19,7 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     device: new CapacitorDevice(),
     push: new CapacitorPush(),
     opener: new CapacitorOpener(o.storeUrl),
+    clipboard: new CapacitorClipboard(),
     exit: exitApp,
     statusBar: new CapacitorStatusBar(),
     keyboard: new CapacitorKeyboard(),
