@@ -24,7 +24,7 @@ import { WebFileTransfer } from './files';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
-import { WindowOpener } from './opener';
+import { serviceHost, WindowOpener } from './opener';
 import { HttpPublicAddress } from './publicAddress';
 import { RelayPush } from './push';
 import { CryptoRandom } from './random';
@@ -64,7 +64,7 @@ export type AppPorts = Ports & { nav: RouterNavigator };
 export function makeWebPorts(router: Router, o: PortOptions, native?: NativeParts): AppPorts {
   const http = new FetchHttp();
   const store = native?.store ?? new LocalStore();
-  const opener = native?.opener ?? new WindowOpener(o.storeUrl);
+  const opener = native?.opener ?? new WindowOpener(o.storeUrl, serviceHost(o.bases.links));
   const nav = new RouterNavigator(router, native?.exit);
   const device = native?.device ?? new WebDevice(store);
   return {
