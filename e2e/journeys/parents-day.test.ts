@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { address, screen, screenTitle } from '../support/app';
 import { openSignedIn } from '../support/accounts';
+import { schoolCommand } from '../support/commands';
 import { useJourney } from '../support/journey';
 
 // One parent's phone for the file (an account is signed in on one phone at a time), in the school's own
@@ -130,6 +131,21 @@ describe('the attendance screen', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(new RegExp(`^webcal://${new URL(journey.server.origin).host}/`));
     await lookInBoth(page, 'attendance-subscribe', subscribe);
+  });
+});
+
+describe('a payment verified', () => {
+  it('the school’s verification opens the fee screen, and back on home the card says paid', async () => {
+    const page = journey.page;
+    const listed = await schoolCommand(journey.server, ['confirmations']);
+    const id = /^#(\d+)/.exec(listed.split('\n').find((l) => l.includes('(20180342)')) ?? '')?.[1];
+    expect(id, listed).toBeDefined();
+    expect(await schoolCommand(journey.server, ['verify', id!])).toContain('notice(s) written');
+    await expect.poll(() => address(page), { timeout: 15_000 }).toBe('/app/finance');
+    await page.evaluate(() => (location.hash = '#/app/start'));
+    const raka = cards(page).nth(1);
+    await expect.poll(() => raka.locator('[data-test="card-bill"]').innerText()).toContain('Paid');
+    expect(await raka.locator('[data-test="card-results"]').innerText()).toContain('Open');
   });
 });
 

@@ -24,6 +24,9 @@ export type BillLine =
 /** The results of the semester: open, or withheld for a missing bill or for what is still to pay. */
 export type ResultsLine = { open: true } | { open: false; why: 'noBill' | 'unpaid' };
 
+/** Home's route: the cards are asked for again on every return to it. */
+export const homeRoute = 'app.start';
+
 /** Where each line of a card leads. */
 export const cardTargets = {
   bill: { address: '#/app/finance', module: 'finance' },
