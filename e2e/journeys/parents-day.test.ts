@@ -10,6 +10,7 @@ import { address, screen, screenTitle } from '../support/app';
 import { openSignedIn } from '../support/accounts';
 import { schoolCommand } from '../support/commands';
 import { useJourney } from '../support/journey';
+import { expectAccessible } from '../support/axe';
 
 // One parent's phone for the file (an account is signed in on one phone at a time), in the school's own
 // time zone, so its "this month" is the school's.
@@ -69,6 +70,7 @@ describe("a parent's home", () => {
     expect(await cards(page).nth(0).locator('[data-test="card-bill"]').innerText()).toContain('Paid');
     const rakaBill = await cards(page).nth(1).locator('[data-test="card-bill"]').innerText();
     expect(rakaBill).toMatch(/Half-paid: Rp\. [\d,]+ still to pay/);
+    await expectAccessible(page, 'home with the child cards');
     await lookInBoth(page, 'home-parent', cards(page));
 
     await cards(page).nth(1).locator('[data-test="card-bill"]').click();
@@ -98,6 +100,7 @@ describe("a parent's home", () => {
     expect(steps).toContain('880802720180342');
     expect(steps).toContain(open);
     expect(steps).not.toMatch(/\{va\}|\{amount\}/);
+    await expectAccessible(page, 'the fee screen with "How to pay"');
     // The steps of the partner bank's ATM, opened and scrolled to, as a parent would read them.
     const showSteps = async () => {
       if ((await fee(page, 'steps').count()) === 0) await fee(page, 'how-toggle').click();
