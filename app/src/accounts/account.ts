@@ -213,12 +213,22 @@ export async function chdbox(shell: AccountShell): Promise<void> {
     { cancel: t('cancel'), ok: t('ok') },
   );
   if (chosen === null) return;
+  selectChild(shell, chosen);
+}
+
+/**
+ * Makes one of the signed-in parent's children the chosen one, as the child picker does: kept for the
+ * next start, and every screen that shows a child's records reloads for it. False when no such child.
+ */
+export function selectChild(shell: AccountShell, username: string): boolean {
   const stored: UserRecord | null = currentUser(parseUsers(shell.ports.store.get(usersKey)));
-  const child = stored?.child?.find((c) => c.username === chosen);
-  if (!child) return;
+  const child = stored?.child?.find((c) => c.username === username);
+  if (!child) return false;
   shell.ports.store.set(anakKey, JSON.stringify(child));
+  shell.appState.anak.data = child.username;
   shell.appState.childUser = child;
   const { refreshAtt, refreshFin, refreshAka, refreshInfo } = shell.appState;
   const hooks: (Hook | null)[] = [refreshAtt, refreshFin, refreshAka, refreshInfo];
   for (const hook of hooks) hook?.();
+  return true;
 }

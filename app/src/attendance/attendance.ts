@@ -8,7 +8,14 @@ import { monthName, monthNames } from '../shell/format';
 import { InFlight } from '../shell/inflight';
 import { latest } from '../shell/latest';
 import { pupilOf, schoolYearOf, type Pupil } from '../accounts/pupil';
-import { getAttIcs, getDataAtt, getLibur, getPointChild } from '@school/contract/requests/attendance';
+import {
+  getAttIcs,
+  getCalFeed,
+  getDataAtt,
+  getLibur,
+  getPointChild,
+  renewCalFeed,
+} from '@school/contract/requests/attendance';
 import { t } from './texts';
 
 export type Holiday = Answer<typeof getLibur>[number];
@@ -77,6 +84,8 @@ export function withDay(a: AttendanceDay): CalendarEvent {
   };
 }
 
+export type CalendarFeedLink = Answer<typeof getCalFeed>;
+
 export class AttendCtrl {
   calendar: CalendarBinding;
   viewTitle = '';
@@ -87,9 +96,12 @@ export class AttendCtrl {
   absences: CalendarEvent[] = [];
   /** The pupil this visit has loaded; no attendance is asked for before it is set. */
   loadedNis: string | null = null;
+  /** The account's own link to the pupil's calendar feed; null until it answers. */
+  feed: CalendarFeedLink | null = null;
   private readonly points = latest();
   private readonly holidays = latest();
   private readonly days = latest();
+  private readonly feeds = latest();
 
   constructor(readonly shell: AppCtrl) {
     this.calendar = { currentDate: shell.ports.clock.now(), mode: 'month', eventSource: [] };
@@ -115,9 +127,11 @@ export class AttendCtrl {
     this.dataLiburan = [];
     this.absences = [];
     this.pointUser = '';
+    this.feed = null;
     this.holidays.next();
     this.days.next();
     this.merge();
+    this.getFeed(pupil.username);
     void shell.load(getPointChild, { params: { param: pupil.username }, latest: this.points }, (answer) => {
       this.pointUser = answer[0]?.point ?? 0;
       this.loadedNis = pupil.username;
@@ -174,6 +188,40 @@ export class AttendCtrl {
       } catch (err) {
         shell.failed(err, { alert: t('calendarNotSaved') });
       }
+    });
+  }
+
+  /** The feed's link; without it "Subscribe in my calendar" stays off. */
+  getFeed(nis: string): void {
+    const options = { params: { param: nis }, indicator: false, failure: 'none', latest: this.feeds } as const;
+    void this.shell.load(getCalFeed, options, (answer) => {
+      this.feed = answer;
+    });
+  }
+
+  /** Hands the feed's `webcal:` link to the phone, whose calendar app subscribes and refreshes it by itself. */
+  subscribeCalendar(): void {
+    if (this.feed) this.shell.ports.opener.open(this.feed.webcal);
+  }
+
+  /** "Renew the link" while the new one is being made. */
+  readonly renewing = new InFlight();
+
+  /** After a confirm, a new link for the feed; the old one stops, so a calendar that holds it subscribes again. */
+  renewFeed(): void {
+    const nis = this.loadedNis;
+    if (nis === null || this.renewing.busy) return;
+    const shell = this.shell;
+    void this.renewing.run(async () => {
+      const button = await shell.ports.dialogs.nativeConfirm(t('renewLinkQuestion'), t('renewLinkTitle'), [
+        t('cancel'),
+        t('renewLink'),
+      ]);
+      if (button !== 2) return;
+      await shell.load(renewCalFeed, { body: [{ nis }], latest: this.feeds }, (answer) => {
+        this.feed = answer;
+        void shell.showNotif(t('linkRenewed'), '');
+      });
     });
   }
 

@@ -7,12 +7,41 @@ import type { AppCtrl } from '../shell/AppCtrl';
 import { dayMonthYear, monthNames, rupiah } from '../shell/format';
 import { latest } from '../shell/latest';
 import { pupilOf } from '../accounts/pupil';
-import { getConfirm, getpay, virtualacc } from '@school/contract/requests/fees';
+import { getConfirm, getPaySteps, getpay, paymentChannels, virtualacc } from '@school/contract/requests/fees';
 import { t } from './texts';
 
 export type Bill = Answer<typeof getpay>[number];
 export type VirtualAccount = Answer<typeof virtualacc>[number];
 export type ConfirmationState = Answer<typeof getConfirm>[number];
+export type PayWay = Answer<typeof getPaySteps>['ways'][number];
+export type PayChannel = PayWay['channel'];
+
+/** One bank's ways in "How to pay", its channels in the order of `paymentChannels`. */
+export interface BankWays {
+  bank: string;
+  channels: { channel: PayChannel; steps: string[] }[];
+}
+
+/** Bills are due by the 10th unless the school's fee settings name another day. */
+export const defaultDueDay = 10;
+
+/**
+ * The school's ways grouped by bank (in the order they came), each step with `{va}` and `{amount}` filled in.
+ * Without an amount to pay, `{amount}` stays the school's word for it (`amountWord`).
+ */
+export function fillWays(ways: readonly PayWay[], va: string, amount: string): BankWays[] {
+  const banks = new Map<string, BankWays>();
+  for (const way of ways) {
+    let bank = banks.get(way.bank);
+    if (!bank) banks.set(way.bank, (bank = { bank: way.bank, channels: [] }));
+    const steps = way.steps.map((step) => step.replaceAll('{va}', va).replaceAll('{amount}', amount));
+    bank.channels.push({ channel: way.channel, steps });
+  }
+  for (const bank of banks.values()) {
+    bank.channels.sort((a, b) => paymentChannels.indexOf(a.channel) - paymentChannels.indexOf(b.channel));
+  }
+  return [...banks.values()];
+}
 
 /** An amount of the bill as a number; an absent one counts as nothing paid or due. */
 function amount(v: unknown): number {
@@ -87,6 +116,9 @@ export interface FinanceRecord {
 
 export const financeRoute = 'app.finance';
 
+/** How long "Copied" shows. */
+export const copiedMs = 1200;
+
 export class FinanceCtrl {
   finance: FinanceRecord = { nis: '', nama: '', va: '', pict: '', pay: [] };
   get months(): string[] {
@@ -97,6 +129,11 @@ export class FinanceCtrl {
   virtualacc: VirtualAccount[] = [];
   /** The latest confirmation for the period on view, as a list of one. */
   confirmation: ConfirmationState[] = [];
+  /** "How to pay" as the school wrote it; the due day comes with it. */
+  payWays: PayWay[] = [];
+  dueDay = defaultDueDay;
+  /** "How to pay" is open. */
+  showSteps = false;
 
   private readonly bills = latest();
   private readonly confirmations = latest();
@@ -126,6 +163,7 @@ export class FinanceCtrl {
     this.period = { month: String(now.getMonth()), year: String(year) };
     this.getPay();
     this.getPrefVacc();
+    this.getPaySteps();
   }
 
   /**
@@ -178,7 +216,47 @@ export class FinanceCtrl {
   }
 
   get dueDate(): string {
-    return `10 ${this.months[Number(this.period.month)] ?? ''} ${this.period.year}`;
+    return `${this.dueDay} ${this.months[Number(this.period.month)] ?? ''} ${this.period.year}`;
+  }
+
+  /** The account as a bank takes it: the prefix and the pupil's number, no space. */
+  get vaDigits(): string {
+    return `${this.virtualacc[0]?.virtual_acc ?? ''}${this.finance.va}`;
+  }
+
+  /** What the bill on view still asks for; 0 when paid or without a bill. */
+  get openAmount(): number {
+    const bill = this.bill;
+    return bill ? Math.max(0, amount(bill.total) - amount(bill.payment)) : 0;
+  }
+
+  /** "How to pay" with the pupil's account and the amount still due, in the shown language. */
+  get ways(): BankWays[] {
+    const open = this.openAmount;
+    return fillWays(this.payWays, this.vaDigits, open > 0 ? rupiah(open) : t('amountOnBill'));
+  }
+
+  toggleSteps(): void {
+    this.showSteps = !this.showSteps;
+  }
+
+  copyAccount(): Promise<void> {
+    return this.copy(this.vaDigits);
+  }
+
+  /** Digits only: a bank's amount field takes no grouping or currency mark. */
+  copyAmount(): Promise<void> {
+    return this.copy(String(Math.round(this.openAmount)));
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.shell.ports.clipboard.write(text);
+    } catch {
+      void this.shell.showAlert(t('copyFailed'));
+      return;
+    }
+    void this.shell.ports.dialogs.notice(t('copied'), '', copiedMs);
   }
 
   get confirmationLine(): string {
@@ -211,6 +289,13 @@ export class FinanceCtrl {
   getPrefVacc(): void {
     void this.shell.load(virtualacc, { indicator: false, failure: 'none', keep: true }, (answer) => {
       this.virtualacc = answer;
+    });
+  }
+
+  getPaySteps(): void {
+    void this.shell.load(getPaySteps, { indicator: false, failure: 'none', keep: true }, (answer) => {
+      this.payWays = answer.ways;
+      this.dueDay = answer.due_day;
     });
   }
 

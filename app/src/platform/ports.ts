@@ -151,6 +151,11 @@ export interface Opener {
   open(url: string): void;
 }
 
+export interface Clipboard {
+  /** Puts a plain text on the phone's clipboard; rejects where the platform refuses. */
+  write(text: string): Promise<void>;
+}
+
 export interface PublicAddress {
   /** The phone's public IPv4 address; rejects when the service cannot be reached. */
   lookup(): Promise<string>;
@@ -241,6 +246,7 @@ export interface Ports {
   clock: Clock;
   random: Random;
   opener: Opener;
+  clipboard: Clipboard;
   publicAddress: PublicAddress;
   screen: Screen;
   backButton: BackButton;

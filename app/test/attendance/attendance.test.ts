@@ -4,7 +4,7 @@ import { AnchorDownloads } from '../../src/platform/web/downloads';
 import { openScreen } from '../../src/shell/screen';
 import { kindColours, toCalendarEvents } from '../../src/components/calendarEvents';
 import type { ChildRecord, UserRecord } from '../../src/shell/user';
-import { settle, settledShell, type Fakes, type ShellRig } from '../fakes';
+import { posted, settle, settledShell, type Fakes, type ShellRig } from '../fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -282,5 +282,64 @@ describe('the browser’s download of the calendar file', () => {
       click.mockRestore();
       made.mockRestore();
     }
+  });
+});
+
+describe('the calendar feed', () => {
+  const link = (n: number) => ({
+    url: `https://school.test/calendar/${n}.abcdefghijklmnopqrstuv`,
+    webcal: `webcal://school.test/calendar/${n}.abcdefghijklmnopqrstuv`,
+  });
+  const withFeed = (f: Fakes) =>
+    f.http
+      .reply('getPointChild', [{ point: 3 }])
+      .reply('getCalFeed', link(1))
+      .reply('renewCalFeed', link(2));
+
+  it('asks for the chosen pupil’s link and hands its webcal address to the opener', async () => {
+    const r = await attending(parentUser, withFeed);
+    await settle();
+    expect(r.http.last('getCalFeed')?.query).toEqual([
+      ['req', 'getCalFeed'],
+      ['param', '20210117'],
+    ]);
+    r.ctrl.subscribeCalendar();
+    expect(r.opener.opened).toEqual(['webcal://school.test/calendar/1.abcdefghijklmnopqrstuv']);
+  });
+
+  it('without a link nothing opens, and another child’s late link never shows', async () => {
+    const r = await attending(parentUser, (f) => f.http.reply('getPointChild', [{ point: 3 }]).hold('getCalFeed'));
+    r.ctrl.subscribeCalendar();
+    r.ctrl.gantiChild(raka);
+    const [forNadia, forRaka] = r.http.held;
+    forRaka!.answer(link(7));
+    forNadia!.answer(link(1));
+    await settle();
+    expect(r.ctrl.feed?.webcal).toContain('/7.');
+    expect(r.opener.opened).toEqual([]);
+  });
+
+  it('renews only after the confirm, once however often it is tapped, and shows the new link', async () => {
+    const r = await attending(parentUser, withFeed);
+    await settle();
+    r.ctrl.renewFeed();
+    r.ctrl.renewFeed();
+    await settle();
+    expect(r.dialogs.confirms).toHaveLength(1);
+    r.dialogs.confirms[0]!.press(1);
+    await settle();
+    expect(r.http.sent.some((s) => s.req === 'renewCalFeed')).toBe(false);
+    expect(r.ctrl.renewing.busy).toBe(false);
+
+    r.ctrl.renewFeed();
+    await settle();
+    r.dialogs.confirms[1]!.press(2);
+    await settle();
+    expect(posted(r.http.last('renewCalFeed'))).toEqual([{ nis: '20210117' }]);
+    expect(r.http.sent.filter((s) => s.req === 'renewCalFeed')).toHaveLength(1);
+    expect(r.ctrl.feed).toEqual(link(2));
+    expect(r.dialogs.notices.map((n) => n.title)).toEqual(['New calendar link made']);
+    r.ctrl.subscribeCalendar();
+    expect(r.opener.opened).toEqual(['webcal://school.test/calendar/2.abcdefghijklmnopqrstuv']);
   });
 });

@@ -22,6 +22,7 @@ import type {
   LocalFile,
   Navigator,
   Opener,
+  Clipboard,
   Outcome,
   Permissions,
   PermissionStatus,
@@ -471,6 +472,15 @@ export class FakeOpener implements Opener {
   }
 }
 
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  refuse = false;
+  async write(text: string): Promise<void> {
+    if (this.refuse) throw new Error('clipboard refused');
+    this.written.push(text);
+  }
+}
+
 export class FakeScreen implements Screen {
   private readonly listeners = new Set<() => void>();
   constructor(public height = 720) {}
@@ -550,6 +560,7 @@ export interface Fakes {
   clock: Clock;
   random: FakeRandom;
   opener: FakeOpener;
+  clipboard: FakeClipboard;
   publicAddress: FakePublicAddress;
   screen: FakeScreen;
   backButton: FakeBackButton;
@@ -572,6 +583,7 @@ export function makeFakes(): Fakes & { ports: Ports } {
     clock: timerClock,
     random: new FakeRandom(),
     opener: new FakeOpener(),
+    clipboard: new FakeClipboard(),
     publicAddress: new FakePublicAddress(),
     screen: new FakeScreen(),
     backButton: new FakeBackButton(),

@@ -19,7 +19,7 @@ import { dataUrlBlob } from '../../src/platform/web/files';
 import type { UserRecord } from '../../src/shell/user';
 import { refusedFileText, storageFullText } from '../../src/shell/failure';
 import { openScreen } from '../../src/shell/screen';
-import { json, pickedFile, posted, settle, settledShell, type ShellRig } from '../fakes';
+import { json, pickedFile, posted, settle, settledShell, type Fakes, type ShellRig } from '../fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -455,5 +455,88 @@ describe('the private copy of a receipt', () => {
 
   it.each(['data:text/plain,plain text', 'receipt.png', ''])('refuses %o', (text) => {
     expect(() => dataUrlBlob(text)).toThrow();
+  });
+});
+
+describe('paying in a few taps', () => {
+  const ways = {
+    due_day: 12,
+    ways: [
+      { bank: 'Partner bank', channel: 'counter', steps: ['Write {va} and {amount} on the slip.'] },
+      { bank: 'Partner bank', channel: 'atm', steps: ['Choose Virtual Account.', 'Enter {va}.', 'Confirm {amount}.'] },
+      { bank: 'Any other bank', channel: 'mobile', steps: ['Transfer {amount} to 888{va}.'] },
+    ],
+  };
+  const paying = (payment: number) => (f: Fakes) =>
+    f.http
+      .reply('getpay', [bill(payment)])
+      .reply('virtualacc', [{ virtual_acc: '8808027' }])
+      .reply('getPaySteps', ways);
+
+  it('copies the account as a bank takes it and the amount still due as digits, with a short "Copied"', async () => {
+    const r = await rig(paying(1_525_000));
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    await ctrl.copyAccount();
+    await ctrl.copyAmount();
+    expect(r.clipboard.written).toEqual(['88080272015010042', '1525000']);
+    expect(r.dialogs.notices.map((n) => n.title)).toEqual(['Copied', 'Copied']);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(r.dialogs.notices.every((n) => !n.open)).toBe(true);
+  });
+
+  it('a refused copy says so and shows no "Copied"', async () => {
+    const r = await rig(paying(0));
+    r.clipboard.refuse = true;
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    await ctrl.copyAccount();
+    expect(r.dialogs.notices).toEqual([]);
+    expect(r.dialogs.openAlerts()[0]?.options.message).toMatch(/Could not copy/);
+  });
+
+  it('"How to pay" lists each bank’s channels in order, with the account, the amount still due and the due day', async () => {
+    const r = await rig(paying(1_525_000));
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect(ctrl.openAmount).toBe(1_525_000);
+    expect(ctrl.dueDate).toBe('12 April 2027');
+    expect(ctrl.ways).toEqual([
+      {
+        bank: 'Partner bank',
+        channels: [
+          {
+            channel: 'atm',
+            steps: ['Choose Virtual Account.', 'Enter 88080272015010042.', 'Confirm Rp. 1,525,000.'],
+          },
+          { channel: 'counter', steps: ['Write 88080272015010042 and Rp. 1,525,000 on the slip.'] },
+        ],
+      },
+      {
+        bank: 'Any other bank',
+        channels: [{ channel: 'mobile', steps: ['Transfer Rp. 1,525,000 to 88888080272015010042.'] }],
+      },
+    ]);
+    r.shell.setLanguage('id');
+    expect(ctrl.ways[1]?.channels[0]?.steps).toEqual(['Transfer Rp 1.525.000 to 88888080272015010042.']);
+    r.shell.setLanguage('en');
+  });
+
+  it.each([
+    ['a paid bill', paying(3_050_000)],
+    ['no bill', (f: Fakes) => f.http.reply('getpay', []).reply('getPaySteps', ways)],
+  ])('with %s nothing is due: no amount to copy, the steps name the bill’s amount', async (_what, arrange) => {
+    const r = await rig(arrange);
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect(ctrl.openAmount).toBe(0);
+    expect(ctrl.ways[0]?.channels[0]?.steps.at(-1)).toBe('Confirm the amount on the bill.');
+  });
+
+  it('without the school’s steps, bills are due by the 10th and "How to pay" is empty', async () => {
+    const r = await rig((f) => f.http.reply('getpay', [bill(0)]).fail('getPaySteps'));
+    const ctrl = openScreen(() => new FinanceCtrl(r.shell));
+    await settle();
+    expect([ctrl.dueDate, ctrl.ways]).toEqual(['10 April 2027', []]);
   });
 });

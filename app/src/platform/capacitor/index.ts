@@ -1,6 +1,8 @@
 import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
+import { serviceHost } from '../web/opener';
 import { exitApp, routeBackKeyToPage } from './app';
+import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
 import { DocumentsDownloads } from './downloads';
 import { CapacitorFileTransfer } from './files';
@@ -17,7 +19,8 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     store,
     device: new CapacitorDevice(),
     push: new CapacitorPush(),
-    opener: new CapacitorOpener(o.storeUrl),
+    opener: new CapacitorOpener(o.storeUrl, serviceHost(o.bases.links)),
+    clipboard: new CapacitorClipboard(),
     exit: exitApp,
     statusBar: new CapacitorStatusBar(),
     keyboard: new CapacitorKeyboard(),

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { scriptUrl, type Bases } from '@school/contract';
 import type {
+  Clipboard,
   Device,
   Downloads,
   FileTransfer,
@@ -14,6 +15,7 @@ import type {
 } from '../ports';
 import { IonicBackButton } from './backButton';
 import { RealClock } from './clock';
+import { WebClipboard } from './clipboard';
 import { WebDevice } from './device';
 import { AnchorDownloads } from './downloads';
 import { IonicDialogs } from './dialogs';
@@ -22,7 +24,7 @@ import { WebFileTransfer } from './files';
 import { FetchHttp } from './http';
 import { IonicLoading } from './loading';
 import { RouterNavigator } from './navigator';
-import { WindowOpener } from './opener';
+import { serviceHost, WindowOpener } from './opener';
 import { HttpPublicAddress } from './publicAddress';
 import { RelayPush } from './push';
 import { CryptoRandom } from './random';
@@ -47,6 +49,7 @@ export interface NativeParts {
   device: Device;
   push: Push;
   opener: Opener;
+  clipboard: Clipboard;
   exit: () => boolean;
   statusBar: StatusBar;
   keyboard: Keyboard;
@@ -61,7 +64,7 @@ export type AppPorts = Ports & { nav: RouterNavigator };
 export function makeWebPorts(router: Router, o: PortOptions, native?: NativeParts): AppPorts {
   const http = new FetchHttp();
   const store = native?.store ?? new LocalStore();
-  const opener = native?.opener ?? new WindowOpener(o.storeUrl);
+  const opener = native?.opener ?? new WindowOpener(o.storeUrl, serviceHost(o.bases.links));
   const nav = new RouterNavigator(router, native?.exit);
   const device = native?.device ?? new WebDevice(store);
   return {
@@ -75,6 +78,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     clock: new RealClock(),
     random: new CryptoRandom(),
     opener,
+    clipboard: native?.clipboard ?? new WebClipboard(),
     publicAddress: new HttpPublicAddress(http, o.publicAddressUrl),
     screen: new WindowScreen(),
     backButton: new IonicBackButton(),
