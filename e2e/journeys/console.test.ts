@@ -238,12 +238,19 @@ describe('the audit page', () => {
   it('shows who did each of it, and filters by kind', async () => {
     await at(admin, 'nav-audit').click();
     const table = at(admin, 'audit-table');
-    await expect.poll(() => table.innerText()).toContain('verifyConfirmation');
+    await expect.poll(() => table.innerText()).toContain('Verified a payment');
     const text = await table.innerText();
-    for (const kind of ['inviteStaff', 'confirmTotp', 'staffSignIn', 'setStaffPassword', 'approvePermit'])
+    // Each kind in words.
+    for (const kind of [
+      'Invited a member',
+      'Enrolled a second factor',
+      'Signed in',
+      'Set a password',
+      'Approved a permit',
+    ])
       expect(text).toContain(kind);
     await look(admin, 'audit');
-    await choose(admin, 'audit-action', 'verifyConfirmation');
+    await choose(admin, 'audit-action', 'Verified a payment');
     await expect.poll(() => table.locator('tbody tr').count()).toBe(1);
     const only = await table.locator('tbody tr').innerText();
     expect(only).toContain('Rina Finance');
