@@ -1,0 +1,94 @@
+/**
+ * Notices that reach a closed app, in the browser's half: the app's service
+ * worker shows a push message as a notification with the school's icon, and
+ * a tap on it brings the open window forward at the notice's screen. The push
+ * message is handed to the worker through the DevTools protocol (Chromium
+ * offline cannot subscribe through its maker's push service), and the tap is
+ * a `notificationclick` dispatched in the worker's own context. The worker
+ * still starts the app offline from the files it precached.
+ */
+import type { Worker } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { address, screenTitle } from '../support/app';
+import { openSignedIn } from '../support/accounts';
+import { waitUntil } from '../support/wait';
+import { useJourney } from '../support/journey';
+
+const journey = useJourney({ phone: 'file' });
+let worker: Worker;
+/** Hands the worker a push message, as the browser does when its push service delivers one. */
+let deliver: (data: string) => Promise<unknown>;
+
+/** What a journey reads of the worker's global scope. */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Notification[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+/** The notifications the worker shows now. */
+const shownNotifications = () =>
+  worker.evaluate(async () =>
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      data: n.data as unknown,
+    })),
+  );
+
+beforeAll(async () => {
+  await journey.context.grantPermissions(['notifications'], { origin: journey.server.origin });
+  const cdp = await journey.context.newCDPSession(journey.page);
+  const registrations: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await openSignedIn(journey.page, journey.server.origin, journey.account('parent', 0));
+  worker = await waitUntil(async () => journey.context.serviceWorkers()[0], 'the service worker');
+  // The page the worker was installed from is controlled once it is active.
+  await journey.page.evaluate(() => navigator.serviceWorker.ready);
+  const registrationId = await waitUntil(
+    async () => registrations.find((r) => r.scopeURL.startsWith(journey.server.origin))?.registrationId,
+    "the worker's registration",
+  );
+  deliver = (data) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: journey.server.origin, registrationId, data });
+});
+
+describe('a push message to the service worker', () => {
+  it("shows a notification with the notice's title, text and the school's icon", async () => {
+    await journey.page.evaluate(() => (location.hash = '#/app/msg'));
+    const notice = { module: 'finance', title: 'Payment verified', body: 'The April fee of Nadia is paid' };
+    await deliver(JSON.stringify(notice));
+    const shown = await waitUntil(async () => (await shownNotifications())[0], 'the notification');
+    expect(shown).toEqual({
+      title: notice.title,
+      body: notice.body,
+      icon: `${journey.server.origin}/img/icon-192.png`,
+      data: notice,
+    });
+  });
+
+  it('a tap on it brings the open window forward at the fee screen', async () => {
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [n] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }));
+    });
+    await expect.poll(() => address(journey.page)).toBe('/app/finance');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Finance');
+    // The tapped notification is closed.
+    await expect.poll(async () => (await shownNotifications()).length).toBe(0);
+  });
+});
+
+describe('the same worker', () => {
+  it('still starts the app offline from its precache', async () => {
+    await journey.context.setOffline(true);
+    try {
+      await journey.page.reload();
+      await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Finance');
+    } finally {
+      await journey.context.setOffline(false);
+    }
+  });
+});
