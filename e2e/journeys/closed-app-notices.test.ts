@@ -7,9 +7,10 @@
  * a `notificationclick` dispatched in the worker's own context. The worker
  * still starts the app offline from the files it precached.
  */
+import { join } from 'node:path';
 import type { Worker } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { address, screenTitle } from '../support/app';
+import { address, closeSideMenu, openSideMenu, screen, screenTitle } from '../support/app';
 import { openSignedIn } from '../support/accounts';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';
@@ -81,12 +82,41 @@ describe('a push message to the service worker', () => {
   });
 });
 
+describe('the notice settings', () => {
+  it.each([
+    { lang: 'en', title: 'Notice settings', note: /even when the app is closed/ },
+    { lang: 'id', title: 'Pengaturan notifikasi', note: /walau aplikasi sedang ditutup/ },
+  ])('in $lang say this browser gets notices with the app closed', async ({ lang, title, note }) => {
+    await journey.page.evaluate((l) => localStorage.setItem('language', l), lang);
+    await journey.page.reload();
+    await screenTitle(journey.page).first().waitFor({ state: 'visible' });
+    const menu = await openSideMenu(journey.page);
+    await menu.locator('[data-test="menu-noticesettings"]').click();
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
+    await closeSideMenu(journey.page);
+    const page = screen(journey.page);
+    // Allowed for the site: notices are on.
+    expect(await page.locator('[data-test="notices-closed-app-toggle"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.locator('[data-test="notices-closed-app-note"]').innerText()).toMatch(note);
+    await look(`notice-settings-${lang}`);
+  });
+});
+
+/** Phone-size pictures of each screen, to look at after the run, when SCHOOL_E2E_SHOTS names a folder. */
+async function look(name: string): Promise<void> {
+  const folder = process.env.SCHOOL_E2E_SHOTS;
+  if (!folder) return;
+  await journey.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await journey.page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
 describe('the same worker', () => {
   it('still starts the app offline from its precache', async () => {
     await journey.context.setOffline(true);
     try {
+      await journey.page.evaluate(() => (location.hash = '#/app/finance'));
       await journey.page.reload();
-      await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Finance');
+      await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Keuangan');
     } finally {
       await journey.context.setOffline(false);
     }

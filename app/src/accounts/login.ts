@@ -20,6 +20,8 @@ export interface LoginData {
 /** What the sign-in page needs of the shell. */
 export interface LoginShell extends ShellBase {
   readonly modal: ModalPage;
+  /** Notices of a closed app: a sign-in binds this browser's subscription to its session. */
+  readonly closedApp?: { sync(): Promise<void> };
 }
 
 const emptyLogin = (): LoginData => ({ username: '', password: '' });
@@ -87,6 +89,7 @@ export class LoginCtrl {
     store.set(usersKey, JSON.stringify(users));
     this.shell.appState.refreshCall?.();
     this.updLogin(token, user);
+    void this.shell.closedApp?.sync();
     this.shell.modal.hide();
     this.loginData = emptyLogin();
     const first = user.type === 1 ? user.child?.[0] : undefined;

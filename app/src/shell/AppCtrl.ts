@@ -32,6 +32,7 @@ import { latest, type Latest } from './latest';
 import { load, type FailureReaction, type LoadOptions } from './load';
 import { InFlight } from './inflight';
 import { LoginCtrl } from '../accounts/login';
+import { ClosedAppNotices } from '../notices/closedApp';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
@@ -137,6 +138,9 @@ export class AppCtrl extends EntryOperations {
   /** Admission: the grouped lists, the enquiry being written, the gift list. */
   readonly desk = new admission.AdmissionDesk();
 
+  /** Notices that reach this browser with the app closed (Web Push); none in the phone build. */
+  readonly closedApp: ClosedAppNotices;
+
   constructor(deps: ShellDeps) {
     super();
     this.ports = markRaw(deps.ports);
@@ -152,6 +156,12 @@ export class AppCtrl extends EntryOperations {
       slides: latest(),
       tiles: latest(),
       releases: [],
+    });
+    this.closedApp = new ClosedAppNotices({
+      webPush: deps.ports.webPush,
+      store: deps.ports.store,
+      token: () => deps.ports.store.get(account.fcmIdKey),
+      call: (def, params, body) => deps.client.call(def, params, body),
     });
     const d = startDate(deps.ports.clock.now());
     this.tanggal = d.tanggal;

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
+import { NoWebPush } from '../web/webPush';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorDevice } from './device';
 import { DocumentsDownloads } from './downloads';
@@ -17,6 +18,7 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     store,
     device: new CapacitorDevice(),
     push: new CapacitorPush(),
+    webPush: new NoWebPush(),
     opener: new CapacitorOpener(o.storeUrl),
     exit: exitApp,
     statusBar: new CapacitorStatusBar(),

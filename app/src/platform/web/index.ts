@@ -10,6 +10,7 @@ import type {
   Permissions,
   Ports,
   Push,
+  WebPush,
   StatusBar,
 } from '../ports';
 import { IonicBackButton } from './backButton';
@@ -25,6 +26,7 @@ import { RouterNavigator } from './navigator';
 import { WindowOpener } from './opener';
 import { HttpPublicAddress } from './publicAddress';
 import { RelayPush } from './push';
+import { BrowserWebPush } from './webPush';
 import { CryptoRandom } from './random';
 import { WindowScreen } from './screen';
 import { LocalStore } from './store';
@@ -46,6 +48,7 @@ export interface NativeParts {
   store: KeyValueStore;
   device: Device;
   push: Push;
+  webPush: WebPush;
   opener: Opener;
   exit: () => boolean;
   statusBar: StatusBar;
@@ -69,6 +72,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     store,
     device,
     push: native?.push ?? new RelayPush(http, o.bases.links),
+    webPush: native?.webPush ?? new BrowserWebPush(),
     dialogs: new IonicDialogs({ sanitize: o.sanitize, opener, noPicture: o.noPicture }),
     loading: new IonicLoading(o.overlaysAfter),
     nav,
