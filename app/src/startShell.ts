@@ -61,10 +61,16 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
     },
     // With notices of a closed app allowed, the subscription goes to the service under each start's token.
     tokenCame: () => {
-      if (made.shell) void made.shell.closedApp.sync();
-      else tokenCame = true;
+      if (!made.shell) {
+        tokenCame = true;
+        return;
+      }
+      void made.shell.closedApp.sync();
+      void made.shell.unreadNotices.refresh();
     },
   });
+  // A notice that came while the app is open is in the inbox already: the menu button's count follows.
+  ports.push.onNotice(() => void made.shell?.unreadNotices.refresh());
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager) ports.nav.attach(navManager);
 
@@ -72,7 +78,10 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
   const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
   made.shell = shell;
   if (earlyToken !== undefined) shell.bindNewToken(earlyToken);
-  if (tokenCame) void shell.closedApp.sync();
+  if (tokenCame) {
+    void shell.closedApp.sync();
+    void shell.unreadNotices.refresh();
+  }
   return shell;
 }
 

@@ -12,6 +12,7 @@ import type { Worker } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { address, closeSideMenu, openSideMenu, screen, screenTitle } from '../support/app';
 import { openSignedIn } from '../support/accounts';
+import { schoolCommand } from '../support/commands';
 import { waitUntil } from '../support/wait';
 import { useJourney } from '../support/journey';
 
@@ -110,13 +111,55 @@ async function look(name: string): Promise<void> {
   await journey.page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
+describe('the notice inbox', () => {
+  it("lists a verified payment's notice unread, with the count on the menu button; a tap marks it read and opens the fee screen", async () => {
+    await journey.page.evaluate(() => localStorage.setItem('language', 'en'));
+    await journey.page.evaluate(() => (location.hash = '#/app/msg'));
+    await journey.page.reload();
+    await screenTitle(journey.page).first().waitFor({ state: 'visible' });
+    const listed = await schoolCommand(journey.server, ['confirmations']);
+    const id = /^#(\d+)/m.exec(listed)?.[1];
+    expect(id, listed).toBeDefined();
+    expect(await schoolCommand(journey.server, ['verify', id!, '--override'])).toContain('notice(s) written');
+
+    const badge = screen(journey.page).locator('[data-test="menu-unread"]');
+    await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('1');
+    const menu = await openSideMenu(journey.page);
+    await menu.locator('[data-test="menu-notices"]').click();
+    await closeSideMenu(journey.page);
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Notices');
+    const item = screen(journey.page).locator('[data-test="notices-list"] ion-item').first();
+    await expect.poll(() => item.innerText()).toMatch(/verified[\s\S]*opens the fee screen/i);
+    expect(await item.evaluate((el) => el.classList.contains('unread'))).toBe(true);
+    await look('notices-en');
+
+    await item.click();
+    await expect.poll(() => address(journey.page)).toBe('/app/finance');
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Finance');
+    await expect.poll(() => screen(journey.page).locator('[data-test="menu-unread"]').count()).toBe(0);
+    // Read, also for the service: the next visit shows it read.
+    await journey.page.evaluate(() => (location.hash = '#/app/notices'));
+    await expect.poll(() => screenTitle(journey.page).innerText()).toBe('Notices');
+    const again = screen(journey.page).locator('[data-test="notices-list"] ion-item').first();
+    await expect.poll(() => again.evaluate((el) => el.classList.contains('unread'))).toBe(false);
+
+    await journey.page.evaluate(() => localStorage.setItem('language', 'id'));
+    await journey.page.reload();
+    await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Notifikasi');
+    await look('notices-id');
+  });
+});
+
 describe('the same worker', () => {
   it('still starts the app offline from its precache', async () => {
     await journey.context.setOffline(true);
     try {
-      await journey.page.evaluate(() => (location.hash = '#/app/finance'));
+      await journey.page.evaluate(() => {
+        localStorage.setItem('language', 'en');
+        location.hash = '#/app/finance';
+      });
       await journey.page.reload();
-      await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Keuangan');
+      await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Finance');
     } finally {
       await journey.context.setOffline(false);
     }

@@ -14,12 +14,13 @@ import { startTestService, type TestService } from './helpers.js';
 let now = Date.UTC(2027, 3, 12, 3);
 let svc: TestService;
 let notifier: Notifier;
+let accountIds: Map<string, number>;
 /** Each parent's session and the token of the phone it signed in on. */
 const phones = {} as Record<'parent' | 'otherParent', { session: string; token: string }>;
 
 beforeAll(async () => {
   svc = await startTestService({ clock: () => now });
-  await addFamilies(svc.db);
+  accountIds = await addFamilies(svc.db);
   notifier = new Notifier(svc.db.db, noticeGateway(svc.db.db, svc.db.dialect, { fcm: false, now: () => now }));
   for (const who of ['parent', 'otherParent'] as const) {
     const session = await signIn(svc.app, people[who]);
@@ -131,6 +132,32 @@ describe('the notice inbox', () => {
       [older!.id, false],
     ]);
     expect(await unread(guest)).toBe(1);
+  });
+
+  it('keeps one copy for an account whose phones read it in different languages', async () => {
+    const { otherParent } = phones;
+    await svc.db.db
+      .insertInto('devices')
+      .values({
+        token: randomToken(),
+        account_id: accountIds.get(people.otherParent.username)!,
+        account_kind: 'parent',
+        status: 1,
+        session_id: null,
+        lang: 'id',
+        updated_at: now,
+      })
+      .execute();
+    now += 1000;
+    await notifier.toUser(people.otherParent.username, (lang) => ({
+      module: 'finance',
+      title: lang === 'id' ? 'Pembayaran diverifikasi' : 'Payment verified',
+      body: '',
+    }));
+    const titles = (await inbox(otherParent.token, otherParent.session)).map((r) => r.title);
+    expect(titles).toHaveLength(2);
+    expect(['Pembayaran diverifikasi', 'Payment verified']).toContain(titles[0]);
+    expect(titles[1]).toBe('Notice 99');
   });
 
   it.each([

@@ -1,7 +1,10 @@
-/** Notices: this phone's notice settings. */
+/** Notices: the inbox and this phone's notice settings. */
 import type { FeatureRoutes } from '../shell/pageRow';
 
 export const noticesRoutes: FeatureRoutes = {
   feature: 'notices',
-  rows: [['noticesettings', 'noticesettings', null]],
+  rows: [
+    ['notices', 'notices', 'NoticeInboxCtrl'],
+    ['noticesettings', 'noticesettings', null],
+  ],
 };

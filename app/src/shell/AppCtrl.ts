@@ -33,6 +33,7 @@ import { load, type FailureReaction, type LoadOptions } from './load';
 import { InFlight } from './inflight';
 import { LoginCtrl } from '../accounts/login';
 import { ClosedAppNotices } from '../notices/closedApp';
+import { UnreadNotices } from '../notices/unread';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
@@ -140,6 +141,8 @@ export class AppCtrl extends EntryOperations {
 
   /** Notices that reach this browser with the app closed (Web Push); none in the phone build. */
   readonly closedApp: ClosedAppNotices;
+  /** The count of unread notices on the menu button. */
+  readonly unreadNotices: UnreadNotices;
 
   constructor(deps: ShellDeps) {
     super();
@@ -162,6 +165,10 @@ export class AppCtrl extends EntryOperations {
       store: deps.ports.store,
       token: () => deps.ports.store.get(account.fcmIdKey),
       call: (def, params, body) => deps.client.call(def, params, body),
+    });
+    this.unreadNotices = new UnreadNotices({
+      token: () => deps.ports.store.get(account.fcmIdKey),
+      call: (def, params) => deps.client.call(def, params),
     });
     const d = startDate(deps.ports.clock.now());
     this.tanggal = d.tanggal;

@@ -212,11 +212,12 @@ export class DeliveringGateway implements PushGateway {
     private readonly inbox?: NoticeInbox,
   ) {}
 
-  async send(tokens: readonly string[], notice: PushNotice): Promise<number> {
+  async send(tokens: readonly string[], notice: PushNotice, keptFor?: Set<number>): Promise<number> {
     const unique = [...new Set(tokens)];
+    // Kept first: an open app that hears of the notice asks for its inbox's count at once.
+    await this.inbox?.keep(unique, notice, keptFor);
     const phones = await this.relay.send(unique, notice);
     await this.queue.enqueue(unique, notice, this.fcm);
-    await this.inbox?.keep(unique, notice);
     return phones;
   }
 }

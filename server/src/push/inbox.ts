@@ -27,8 +27,11 @@ export class NoticeInbox {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Keeps the notice for the accounts of the tokens' phones, and for each token no account holds. */
-  async keep(tokens: readonly string[], notice: PushNotice): Promise<void> {
+  /**
+   * Keeps the notice for the accounts of the tokens' phones but those of `keptFor` (which it adds
+   * them to), and for each token no account holds.
+   */
+  async keep(tokens: readonly string[], notice: PushNotice, keptFor = new Set<number>()): Promise<void> {
     if (tokens.length === 0) return;
     const bound = await this.db
       .selectFrom('devices')
@@ -40,9 +43,10 @@ export class NoticeInbox {
     const guests: string[] = [];
     for (const token of tokens) {
       const account = accountOf.get(token);
-      if (account != null) accounts.add(account);
-      else guests.push(token);
+      if (account == null) guests.push(token);
+      else if (!keptFor.has(account)) accounts.add(account);
     }
+    for (const account of accounts) keptFor.add(account);
     const text = { module: notice.module, title: notice.title, body: notice.body, created_at: this.now() };
     const rows = [
       ...[...accounts].map((account_id) => ({ account_id, device_token: null, ...text })),
