@@ -86,7 +86,7 @@ describe('the sign-in page', () => {
 });
 
 describe('signed in and out again', () => {
-  const common = ['Home', 'Contact Us', 'Notice settings', 'About Us', 'Terms & Conditions', 'Logout'];
+  const common = ['Home', 'Contact Us', 'Notices', 'Notice settings', 'About Us', 'Terms & Conditions', 'Logout'];
   it.each([
     {
       kind: 'parent',
@@ -96,6 +96,7 @@ describe('signed in and out again', () => {
         'Home',
         'Permit Request',
         'Contact Us',
+        'Notices',
         'Notice settings',
         'About Us',
         'Terms & Conditions',
@@ -134,6 +135,7 @@ describe('signed in and out again', () => {
         'Guest',
         'Home',
         'Contact Us',
+        'Notices',
         'Notice settings',
         'Login',
         'About Us',

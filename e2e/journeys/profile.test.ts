@@ -215,6 +215,7 @@ describe('signing out from the profile screen', () => {
       'Guest',
       'Home',
       'Contact Us',
+      'Notices',
       'Notice settings',
       'Login',
       'About Us',
