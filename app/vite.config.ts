@@ -67,14 +67,14 @@ export default defineConfig({
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app shell only. The school service's scripts and pictures are never cached:
-        // there is no runtime caching, and its addresses never fall back to the shell.
+      // The worker is ours (platform/worker/sw.ts): the app shell's precache, and notices
+      // that reach a closed app. The build injects the list of files it precaches.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app shell only: the school service's scripts and pictures are never cached.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/main_system\//],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
       },
     }),
     bundleReport(),

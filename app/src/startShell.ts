@@ -46,6 +46,7 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
   // A token that comes before the shell is made is bound once it is.
   const made: { shell?: AppCtrl } = {};
   let earlyToken: string | undefined;
+  let tokenCame = false;
   // Device start-up runs on its own, beside the shell's start: status bar, keyboard, permission, push.
   void onDeviceReady({
     ports,
@@ -58,7 +59,18 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
       if (made.shell) made.shell.bindNewToken(token);
       else earlyToken = token;
     },
+    // With notices of a closed app allowed, the subscription goes to the service under each start's token.
+    tokenCame: () => {
+      if (!made.shell) {
+        tokenCame = true;
+        return;
+      }
+      void made.shell.closedApp.sync();
+      void made.shell.unreadNotices.refresh();
+    },
   });
+  // A notice that came while the app is open is in the inbox already: the menu button's count follows.
+  ports.push.onNotice(() => void made.shell?.unreadNotices.refresh());
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager) ports.nav.attach(navManager);
 
@@ -66,6 +78,10 @@ export async function startShell(app: App, router: Router): Promise<AppCtrl> {
   const shell = openScreen(() => new AppCtrl({ ports, client, config, appState }));
   made.shell = shell;
   if (earlyToken !== undefined) shell.bindNewToken(earlyToken);
+  if (tokenCame) {
+    void shell.closedApp.sync();
+    void shell.unreadNotices.refresh();
+  }
   return shell;
 }
 

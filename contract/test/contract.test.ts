@@ -42,6 +42,9 @@ const paramSamples: Record<string, Record<string, string>> = {
   getPushKey: {},
   savePushSubscription: {},
   deletePushSubscription: {},
+  getNotices: { code: 'phone-token', before: '0' },
+  countUnreadNotices: { code: 'phone-token' },
+  readNotice: {},
   getPref: {},
   getSlider: {},
   getHomeBtn: {},
@@ -139,6 +142,7 @@ const bodySamples: Record<string, unknown> = {
     },
   ],
   deletePushSubscription: [{ code: 'phone-token', endpoint: 'https://push.example.net/send/abc123' }],
+  readNotice: [{ code: 'phone-token', id: 12 }],
   updateProfile: [
     {
       username: 'parent.one',

@@ -86,12 +86,22 @@ describe('the sign-in page', () => {
 });
 
 describe('signed in and out again', () => {
-  const common = ['Home', 'Contact Us', 'About Us', 'Terms & Conditions', 'Logout'];
+  const common = ['Home', 'Contact Us', 'Notices', 'Notice settings', 'About Us', 'Terms & Conditions', 'Logout'];
   it.each([
     {
       kind: 'parent',
       sees: () => true,
-      menu: ['Select Child', 'Home', 'Permit Request', 'Contact Us', 'About Us', 'Terms & Conditions', 'Logout'],
+      menu: [
+        'Select Child',
+        'Home',
+        'Permit Request',
+        'Contact Us',
+        'Notices',
+        'Notice settings',
+        'About Us',
+        'Terms & Conditions',
+        'Logout',
+      ],
     },
     { kind: 'student', sees: (statLog: number) => statLog === 0 || statLog === 1, menu: common },
   ])(
@@ -121,7 +131,16 @@ describe('signed in and out again', () => {
       await continueAsGuest(journey.page);
       await expect.poll(() => address(journey.page)).toBe('/app/start');
       await expect.poll(tileNames).toEqual(guestTiles);
-      expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+      expect(await menuTexts()).toEqual([
+        'Guest',
+        'Home',
+        'Contact Us',
+        'Notices',
+        'Notice settings',
+        'Login',
+        'About Us',
+        'Terms & Conditions',
+      ]);
     },
   );
 

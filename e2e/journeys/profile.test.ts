@@ -211,6 +211,15 @@ describe('signing out from the profile screen', () => {
     expect(await stored(journey.page, 'users')).toBeNull();
     await continueAsGuest(journey.page);
     await expect.poll(() => address(journey.page)).toBe('/app/start');
-    expect(await menuTexts()).toEqual(['Guest', 'Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+    expect(await menuTexts()).toEqual([
+      'Guest',
+      'Home',
+      'Contact Us',
+      'Notices',
+      'Notice settings',
+      'Login',
+      'About Us',
+      'Terms & Conditions',
+    ]);
   });
 });

@@ -41,7 +41,7 @@ describe('the side menu of a guest', () => {
     await expect.poll(() => menu.locator('[data-test="menu-guest"]').innerText()).toContain('Guest');
     await expect
       .poll(() => menu.locator('ion-list ion-item:not([data-test="menu-guest"]) ion-label').allInnerTexts())
-      .toEqual(['Home', 'Contact Us', 'Login', 'About Us', 'Terms & Conditions']);
+      .toEqual(['Home', 'Contact Us', 'Notices', 'Notice settings', 'Login', 'About Us', 'Terms & Conditions']);
     for (const absent of ['Logout', 'Permit Request', 'Select Child', 'More profile']) {
       expect(await menu.getByText(absent, { exact: true }).count(), absent).toBe(0);
     }
@@ -73,6 +73,13 @@ describe('the side menu of a guest', () => {
   it.each([
     { entry: 'menu-home', target: '/app/start', title: 'Home', counted: 'start' },
     { entry: 'menu-contactus', target: '/app/contactus', title: 'Contact Us', counted: 'contactus' },
+    { entry: 'menu-notices', target: '/app/notices', title: 'Notices', counted: 'notices' },
+    {
+      entry: 'menu-noticesettings',
+      target: '/app/noticesettings',
+      title: 'Notice settings',
+      counted: 'noticesettings',
+    },
     { entry: 'menu-about', target: '/app/about', title: 'About', counted: 'about' },
     { entry: 'menu-tnc', target: '/app/tnc', title: 'Terms and Condition', counted: 'tnc' },
   ])('the entry $entry opens $target, counted as $counted for the guest', async ({ entry, target, title, counted }) => {

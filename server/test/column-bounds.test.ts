@@ -39,6 +39,10 @@ const lands: Partial<Record<RequestName, Record<string, Column>>> = {
     keys: null,
   },
   deletePushSubscription: { code: null, endpoint: null },
+  // A guest's inbox is read by its token, written as the notice's target by the gateway.
+  getNotices: { code: null, before: null },
+  countUnreadNotices: { code: null },
+  readNotice: { code: null, id: null },
   updateProfile: {
     username: null,
     email: 'email_changes.new_email',

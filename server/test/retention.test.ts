@@ -214,6 +214,19 @@ const kinds: Kind[] = [
         ).n,
       ),
   },
+  {
+    count: 'notice_inbox',
+    setting: 'KEEP_PUSH_NOTICES_DAYS',
+    field: 'pushNotices',
+    days: 90,
+    put: (at) =>
+      db
+        .insertInto('notice_inbox')
+        .values({ account_id: null, device_token: 'tok', module: 'finance', title: 't', body: 'b', created_at: at })
+        .execute()
+        .then(),
+    left: () => count('notice_inbox'),
+  },
 ];
 
 describe('each kind', () => {

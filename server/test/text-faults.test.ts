@@ -55,6 +55,9 @@ const samples: Partial<Record<RequestName, Sample>> = {
     ],
   },
   deletePushSubscription: { body: [{ code: 'push-token-1', endpoint: 'https://push.example.net/send/text-faults' }] },
+  getNotices: { params: { code: 'push-token-1', before: '0' } },
+  countUnreadNotices: { params: { code: 'push-token-1' } },
+  readNotice: { body: [{ code: 'push-token-1', id: 1 }] },
   updateProfile: {
     body: [{ username: people.parent.username, email: 'Hendra@Families.example', alamat: 'Jl. Dago 9' }],
     signedIn: true,

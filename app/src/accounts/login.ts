@@ -20,6 +20,10 @@ export interface LoginData {
 /** What the sign-in page needs of the shell. */
 export interface LoginShell extends ShellBase {
   readonly modal: ModalPage;
+  /** Notices of a closed app: a sign-in binds this browser's subscription to its session. */
+  readonly closedApp?: { sync(): Promise<void> };
+  /** The menu button's count of unread notices: the account's from now on. */
+  readonly unreadNotices?: { refresh(): Promise<void> };
 }
 
 const emptyLogin = (): LoginData => ({ username: '', password: '' });
@@ -87,6 +91,8 @@ export class LoginCtrl {
     store.set(usersKey, JSON.stringify(users));
     this.shell.appState.refreshCall?.();
     this.updLogin(token, user);
+    void this.shell.closedApp?.sync();
+    void this.shell.unreadNotices?.refresh();
     this.shell.modal.hide();
     this.loginData = emptyLogin();
     const first = user.type === 1 ? user.child?.[0] : undefined;

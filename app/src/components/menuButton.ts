@@ -1,2 +1,2 @@
 /** The side menu's button, in a module of its own so that it can come with the menu. */
-export { IonMenuButton as default } from '@ionic/vue';
+export { default } from './MenuButton.vue';

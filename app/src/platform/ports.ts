@@ -66,6 +66,29 @@ export interface Push {
   onNotice(handler: (notice: PushNotice) => void): void;
 }
 
+/** Whether this browser may show notices of a closed app: asked, refused, allowed, or no Web Push here. */
+export type NoticePermission = 'prompt' | 'denied' | 'granted' | 'unsupported';
+
+/** A Web Push subscription as the service takes it (`PushSubscription.toJSON()`'s parts). */
+export interface WebPushSubscriptionParts {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Notices that reach a closed app through the browser's push service. The
+ * phone build has none: its notices come through the phone's own push service.
+ */
+export interface WebPush {
+  permission(): NoticePermission;
+  /** Asks the browser for permission; only from a user's tap, as browsers require. */
+  ask(): Promise<NoticePermission>;
+  /** The subscription for the service's key (made, or the one there already): null where none can be made. */
+  subscribe(serviceKey: string): Promise<WebPushSubscriptionParts | null>;
+  /** Ends the browser's subscription; answers the endpoint it had, null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 export interface AlertButton {
   text: string;
   role?: 'cancel' | 'confirm';
@@ -240,6 +263,7 @@ export interface Ports {
   store: KeyValueStore;
   device: Device;
   push: Push;
+  webPush: WebPush;
   dialogs: Dialogs;
   loading: Loading;
   nav: Navigator;

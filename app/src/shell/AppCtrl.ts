@@ -32,6 +32,8 @@ import { latest, type Latest } from './latest';
 import { load, type FailureReaction, type LoadOptions } from './load';
 import { InFlight } from './inflight';
 import { LoginCtrl } from '../accounts/login';
+import { ClosedAppNotices } from '../notices/closedApp';
+import { UnreadNotices } from '../notices/unread';
 import { ModalPage, ZoomPage } from './modal';
 import { sanitizeHtml } from './sanitize';
 import { openScreen } from './screen';
@@ -137,6 +139,11 @@ export class AppCtrl extends EntryOperations {
   /** Admission: the grouped lists, the enquiry being written, the gift list. */
   readonly desk = new admission.AdmissionDesk();
 
+  /** Notices that reach this browser with the app closed (Web Push); none in the phone build. */
+  readonly closedApp: ClosedAppNotices;
+  /** The count of unread notices on the menu button. */
+  readonly unreadNotices: UnreadNotices;
+
   constructor(deps: ShellDeps) {
     super();
     this.ports = markRaw(deps.ports);
@@ -152,6 +159,16 @@ export class AppCtrl extends EntryOperations {
       slides: latest(),
       tiles: latest(),
       releases: [],
+    });
+    this.closedApp = new ClosedAppNotices({
+      webPush: deps.ports.webPush,
+      store: deps.ports.store,
+      token: () => deps.ports.store.get(account.fcmIdKey),
+      call: (def, params, body) => deps.client.call(def, params, body),
+    });
+    this.unreadNotices = new UnreadNotices({
+      token: () => deps.ports.store.get(account.fcmIdKey),
+      call: (def, params) => deps.client.call(def, params),
     });
     const d = startDate(deps.ports.clock.now());
     this.tanggal = d.tanggal;

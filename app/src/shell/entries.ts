@@ -48,6 +48,8 @@ export const entries = {
   goSearchUniv: { address: '#/app/catUniv', module: 'university' },
   goContactUs: { address: '#/app/contactus', module: 'contactus' },
   goContact: { address: '#/app/contact', module: 'contact' },
+  goNotices: { address: '#/app/notices', module: 'notices' },
+  goNoticeSettings: { address: '#/app/noticesettings', module: 'noticesettings' },
   goAboutUs: { address: '#/app/about', module: 'about', back: ['about', 'app.about', 1] },
   goTnC: { address: '#/app/tnc', module: 'tnc', back: ['terms', 'app.tnc', 1] },
   goProfile: { address: '#/app/profile', module: 'profile', back: ['profile', 'app.profile', 1] },

@@ -13,6 +13,8 @@ export interface PushDeps {
   reloadShown?: (module: string) => void;
   /** A token other than the stored one came: the account signed in on the phone is bound to the old one. */
   newToken?: (token: string) => void;
+  /** This start's token came, new or not (a browser's relay gives one per start). */
+  tokenCame?: (token: string) => void;
 }
 
 export function startPush(deps: PushDeps): void {
@@ -24,6 +26,7 @@ export function startPush(deps: PushDeps): void {
       const changed = store.get(fcmIdKey) !== token;
       store.set(fcmIdKey, token);
       if (changed) deps.newToken?.(token);
+      deps.tokenCame?.(token);
     },
     (err: unknown) => console.warn('no push token', err),
   );

@@ -17,6 +17,7 @@ import { admissionRoutes } from '../admission/routes';
 import { surveysRoutes } from '../surveys/routes';
 import { universityRoutes } from '../university/routes';
 import { contactRoutes } from '../contact/routes';
+import { noticesRoutes } from '../notices/routes';
 import { accountsRoutes } from '../accounts/routes';
 import type { FeatureRoutes } from './pageRow';
 
@@ -60,6 +61,7 @@ export const features: readonly FeatureRoutes[] = [
   surveysRoutes,
   universityRoutes,
   contactRoutes,
+  noticesRoutes,
   accountsRoutes,
 ];
 

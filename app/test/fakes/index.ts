@@ -21,6 +21,7 @@ import type {
   Loading,
   LocalFile,
   Navigator,
+  NoticePermission,
   Opener,
   Clipboard,
   Outcome,
@@ -36,6 +37,8 @@ import type {
   StatusBar,
   UploadFile,
   Uploads,
+  WebPush,
+  WebPushSubscriptionParts,
 } from '../../src/platform/ports';
 import { makeConfig, type AppConfig } from '../../src/config';
 import { SchoolClient } from '../../src/service/client';
@@ -215,6 +218,36 @@ export class FakePush implements Push {
   }
   deliver(notice: PushNotice): void {
     for (const h of this.handlers) h(notice);
+  }
+}
+
+/** The browser's Web Push: its permission, what its prompt answers, and the subscription it holds. */
+export class FakeWebPush implements WebPush {
+  state: NoticePermission = 'prompt';
+  /** What the browser's prompt answers. */
+  answer: NoticePermission = 'granted';
+  asked = 0;
+  /** The keys subscribed with, in order. */
+  readonly keys: string[] = [];
+  held: WebPushSubscriptionParts | null = null;
+  permission(): NoticePermission {
+    return this.state;
+  }
+  async ask(): Promise<NoticePermission> {
+    this.asked++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async subscribe(key: string): Promise<WebPushSubscriptionParts | null> {
+    if (this.state !== 'granted') return null;
+    this.keys.push(key);
+    this.held ??= { endpoint: 'https://push.example/send/1', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } };
+    return this.held;
+  }
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.held?.endpoint ?? null;
+    this.held = null;
+    return endpoint;
   }
 }
 
@@ -554,6 +587,7 @@ export interface Fakes {
   store: FakeStore;
   device: FakeDevice;
   push: FakePush;
+  webPush: FakeWebPush;
   dialogs: FakeDialogs;
   loading: FakeLoading;
   nav: FakeNav;
@@ -577,6 +611,7 @@ export function makeFakes(): Fakes & { ports: Ports } {
     store: new FakeStore(),
     device: new FakeDevice(),
     push: new FakePush(),
+    webPush: new FakeWebPush(),
     dialogs: new FakeDialogs(),
     loading: new FakeLoading(),
     nav: new FakeNav(),

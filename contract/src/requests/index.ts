@@ -39,6 +39,9 @@ export const requests = {
   getPushKey: push.getPushKey,
   savePushSubscription: push.savePushSubscription,
   deletePushSubscription: push.deletePushSubscription,
+  getNotices: push.getNotices,
+  countUnreadNotices: push.countUnreadNotices,
+  readNotice: push.readNotice,
   // home screen
   getPref: content.getPref,
   getSlider: content.getSlider,

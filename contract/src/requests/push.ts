@@ -5,7 +5,7 @@
  * sign-out, or this request's partner, removes it.
  */
 import { z } from 'zod/mini';
-import { by, namingSomeone, nothing, record, request, word } from '../define.js';
+import { by, digits, list, namingSomeone, nothing, record, request, word } from '../define.js';
 import { oneRecord } from './fields.js';
 
 /** The phone's push token: in a browser the one the notice relay gave it. */
@@ -66,6 +66,54 @@ export const deletePushSubscription = request({
   method: 'POST',
   script: 'post',
   body: oneRecord(record({ code: pushToken, endpoint: pushEndpoint })),
+  answer: nothing,
+  access: by.device({ field: 'code' }),
+});
+
+/** The most notices one page of the inbox answers. */
+export const noticesPerPage = 30;
+
+/** A notice as the inbox keeps it: what it said, when, the screen it opens, and whether it was read. */
+export const inboxNotice = record({
+  id: z.number(),
+  module: z.string(),
+  title: z.string(),
+  body: z.string(),
+  /** When the service sent it, in milliseconds since 1970. */
+  created_at: z.number(),
+  read: z.boolean(),
+});
+
+/**
+ * The notice inbox, newest first, a page of `noticesPerPage` at a time: the signed-in account's
+ * notices, or a guest phone's own (the phone `code`); `before` (a notice's id, "0" for the newest)
+ * pages on.
+ */
+export const getNotices = request({
+  req: 'getNotices',
+  method: 'GET',
+  script: 'sublinks',
+  params: { code: pushToken, before: digits(15) },
+  answer: list(inboxNotice),
+  access: by.device({ param: 'code' }),
+});
+
+/** How many of the inbox's notices are unread (the count on the menu button), for the same owner. */
+export const countUnreadNotices = request({
+  req: 'countUnreadNotices',
+  method: 'GET',
+  script: 'sublinks',
+  params: { code: pushToken },
+  answer: record({ unread: z.number() }),
+  access: by.device({ param: 'code' }),
+});
+
+/** Marks one of the caller's notices read; another's is left as it is. */
+export const readNotice = request({
+  req: 'readNotice',
+  method: 'POST',
+  script: 'post',
+  body: oneRecord(record({ code: pushToken, id: z.number() })),
   answer: nothing,
   access: by.device({ field: 'code' }),
 });

@@ -26,6 +26,7 @@ export const familyTables = [
   'push_deliveries',
   'web_push_subscriptions',
   'push_notices',
+  'notice_inbox',
   'relay_opens',
   'devices',
   'absence_request_pupils',
@@ -270,6 +271,10 @@ export class FamilyDeletion {
           ),
       web_push_subscriptions: () => db.deleteFrom('web_push_subscriptions').where('id', 'in', numbers(subscriptions)),
       push_notices: () => db.deleteFrom('push_notices').where('target_token', 'in', strings(tokens)),
+      notice_inbox: () =>
+        db
+          .deleteFrom('notice_inbox')
+          .where((eb) => eb.or([eb('account_id', 'in', ids), eb('device_token', 'in', strings(tokens))])),
       relay_opens: () => db.deleteFrom('relay_opens').where('token', 'in', strings(tokens)),
       devices: () => db.deleteFrom('devices').where('account_id', 'in', ids),
       absence_request_pupils: () =>

@@ -50,6 +50,8 @@ export class RetentionSweep {
     };
 
     await step('push_notices', this.keep.pushNotices, (before) => this.pushNotices(before));
+    // The inbox keeps a notice as long as the relay does.
+    await step('notice_inbox', this.keep.pushNotices, (before) => this.inboxNotices(before));
     await step('module_counts', this.keep.usage, (before) => this.usageCounts(before));
     await step('module_count_addresses', this.keep.usageAddresses, (before) => this.usageAddresses(before));
     const files = { removed: 0 };
@@ -71,6 +73,18 @@ export class RetentionSweep {
       .limit(this.batch)
       .execute();
     if (rows.length > 0) await this.db.deleteFrom('push_notices').where('id', 'in', ids(rows)).execute();
+    return rows.length;
+  }
+
+  private async inboxNotices(before: number): Promise<number> {
+    const rows = await this.db
+      .selectFrom('notice_inbox')
+      .select('id')
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(this.batch)
+      .execute();
+    if (rows.length > 0) await this.db.deleteFrom('notice_inbox').where('id', 'in', ids(rows)).execute();
     return rows.length;
   }
 

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { noticePayload, RelayGateway, type PushGateway, type PushNotice } from './gateway.js';
+import { NoticeInbox } from './inbox.js';
 import { relayIssuedToken } from './relay.js';
 
 export type DeliveryChannel = 'web' | 'fcm';
@@ -199,18 +200,22 @@ export class DeliveryQueue {
 }
 
 /**
- * The gateway of every notice the service sends: the relay's table for the open web app, and the
- * send queue for closed apps (Web Push always, FCM when the phone build's credentials are set).
+ * The gateway of every notice the service sends: the relay's table for the open web app, the
+ * send queue for closed apps (Web Push always, FCM when the phone build's credentials are set),
+ * and the notice inbox, where it stays for its owners.
  */
 export class DeliveringGateway implements PushGateway {
   constructor(
     private readonly relay: PushGateway,
     private readonly queue: DeliveryQueue,
     private readonly fcm: boolean,
+    private readonly inbox?: NoticeInbox,
   ) {}
 
-  async send(tokens: readonly string[], notice: PushNotice): Promise<number> {
+  async send(tokens: readonly string[], notice: PushNotice, keptFor?: Set<number>): Promise<number> {
     const unique = [...new Set(tokens)];
+    // Kept first: an open app that hears of the notice asks for its inbox's count at once.
+    await this.inbox?.keep(unique, notice, keptFor);
     const phones = await this.relay.send(unique, notice);
     await this.queue.enqueue(unique, notice, this.fcm);
     return phones;
@@ -224,5 +229,10 @@ export function noticeGateway(
   options: { fcm: boolean; now?: () => number },
 ): PushGateway {
   const now = options.now ?? Date.now;
-  return new DeliveringGateway(new RelayGateway(db, dialect, now), new DeliveryQueue(db, dialect, now), options.fcm);
+  return new DeliveringGateway(
+    new RelayGateway(db, dialect, now),
+    new DeliveryQueue(db, dialect, now),
+    options.fcm,
+    new NoticeInbox(db, now),
+  );
 }

@@ -8,6 +8,7 @@ import { DeliveryQueue } from './deliveries.js';
 import { DeviceStore } from './devices.js';
 import { fcmSendAddress, FcmSender, readServiceAccount } from './fcm.js';
 import { registerPush } from './handlers.js';
+import { NoticeInbox } from './inbox.js';
 import { pushMigrations } from './migrations.js';
 import { noticesOf } from './notices.js';
 import { installRelayRoutes, NoticeRelay } from './relay.js';
@@ -41,6 +42,7 @@ export const pushDomain: ServiceDomain = {
     registerPush(registry, {
       subscriptions: new SubscriptionStore(ctx.db.db, devices, ctx.clock),
       publicKey: vapid.publicKey,
+      inbox: new NoticeInbox(ctx.db.db, ctx.clock),
     });
 
     const tuning = ctx.tuning.push ?? {};

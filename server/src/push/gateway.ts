@@ -17,8 +17,12 @@ export interface PushNotice {
 }
 
 export interface PushGateway {
-  /** Sends the notice to each token; answers how many notices went out. */
-  send(tokens: readonly string[], notice: PushNotice): Promise<number>;
+  /**
+   * Sends the notice to each token; answers how many notices went out. `keptFor` names the accounts
+   * whose inbox holds this notice already (the same notice sent in another language to their other
+   * phones); the inbox adds the ones it keeps it for.
+   */
+  send(tokens: readonly string[], notice: PushNotice, keptFor?: Set<number>): Promise<number>;
 }
 
 export const noticeChannel = 'push_notices';

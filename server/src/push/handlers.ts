@@ -1,11 +1,18 @@
 /** The Web Push requests, by contract definition: the service's key, and a browser's subscription kept or removed. */
 import { requests } from '@school/contract';
 import type { HandlerRegistry } from '../http/registry.js';
+import type { Session } from '../http/auth.js';
+import type { InboxOwner, NoticeInbox } from './inbox.js';
 import type { SubscriptionStore } from './subscriptions.js';
+
+/** A signed-in caller reads the account's inbox; a guest the phone's own. */
+function ownerOf(session: Session | null, token: string): InboxOwner {
+  return session ? { accountId: session.accountId } : { token };
+}
 
 export function registerPush(
   registry: HandlerRegistry,
-  deps: { subscriptions: SubscriptionStore; publicKey: string },
+  deps: { subscriptions: SubscriptionStore; publicKey: string; inbox: NoticeInbox },
 ): void {
   const keyAnswer = { key: deps.publicKey };
   registry.handle(requests.getPushKey, async () => keyAnswer);
@@ -28,4 +35,25 @@ export function registerPush(
     await deps.subscriptions.remove(sub!.code, sub!.endpoint);
     return '1';
   });
+
+  registry.handle(
+    requests.getNotices,
+    async ({ params, caller }) => deps.inbox.page(ownerOf(caller.session, params.code), Number(params.before)),
+    { caller: true },
+  );
+
+  registry.handle(
+    requests.countUnreadNotices,
+    async ({ params, caller }) => ({ unread: await deps.inbox.unread(ownerOf(caller.session, params.code)) }),
+    { caller: true },
+  );
+
+  registry.handle(
+    requests.readNotice,
+    async ({ body: [read], caller }) => {
+      await deps.inbox.markRead(ownerOf(caller.session, read!.code), read!.id);
+      return '1';
+    },
+    { caller: true },
+  );
 }

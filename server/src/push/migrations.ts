@@ -100,4 +100,27 @@ export const pushMigrations: SchoolMigration[] = [
       await db.schema.createIndex('push_deliveries_by_token').on('push_deliveries').column('token').execute();
     },
   },
+  {
+    name: '20261225193547_notice_inbox',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('notice_inbox'), dialect)
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+        .addColumn('device_token', 'varchar(1024)')
+        .addColumn('module', 'varchar(200)', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', millisType, (c) => c.notNull())
+        .addColumn('read_at', millisType)
+        .execute();
+      // The inbox pages by id within its owner, and counts the owner's unread ones.
+      await db.schema.createIndex('notice_inbox_by_account').on('notice_inbox').columns(['account_id', 'id']).execute();
+      await db.schema
+        .createIndex('notice_inbox_by_device')
+        .on('notice_inbox')
+        .columns(['device_token', 'id'])
+        .execute();
+      // The retention sweep takes the oldest first.
+      await db.schema.createIndex('notice_inbox_by_time').on('notice_inbox').column('created_at').execute();
+    },
+  },
 ];

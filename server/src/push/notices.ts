@@ -71,7 +71,9 @@ export class Notifier {
       byLanguage.set(lang, [...(byLanguage.get(lang) ?? []), p.token]);
     }
     let sent = 0;
-    for (const [lang, tokens] of byLanguage) sent += await this.gateway.send(tokens, notice(lang));
+    // An account's inbox keeps one copy, in the language of the first of its phones.
+    const keptFor = new Set<number>();
+    for (const [lang, tokens] of byLanguage) sent += await this.gateway.send(tokens, notice(lang), keptFor);
     return sent;
   }
 }

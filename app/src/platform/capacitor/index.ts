@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { makeWebPorts, type AppPorts, type PortOptions } from '../web';
 import { serviceHost } from '../web/opener';
+import { NoWebPush } from '../web/webPush';
 import { exitApp, routeBackKeyToPage } from './app';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
@@ -19,6 +20,7 @@ export async function makeCapacitorPorts(router: Router, o: PortOptions): Promis
     store,
     device: new CapacitorDevice(),
     push: new CapacitorPush(),
+    webPush: new NoWebPush(),
     opener: new CapacitorOpener(o.storeUrl, serviceHost(o.bases.links)),
     clipboard: new CapacitorClipboard(),
     exit: exitApp,

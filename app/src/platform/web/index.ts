@@ -11,6 +11,7 @@ import type {
   Permissions,
   Ports,
   Push,
+  WebPush,
   StatusBar,
 } from '../ports';
 import { IonicBackButton } from './backButton';
@@ -27,6 +28,7 @@ import { RouterNavigator } from './navigator';
 import { serviceHost, WindowOpener } from './opener';
 import { HttpPublicAddress } from './publicAddress';
 import { RelayPush } from './push';
+import { BrowserWebPush } from './webPush';
 import { CryptoRandom } from './random';
 import { WindowScreen } from './screen';
 import { LocalStore } from './store';
@@ -48,6 +50,7 @@ export interface NativeParts {
   store: KeyValueStore;
   device: Device;
   push: Push;
+  webPush: WebPush;
   opener: Opener;
   clipboard: Clipboard;
   exit: () => boolean;
@@ -72,6 +75,7 @@ export function makeWebPorts(router: Router, o: PortOptions, native?: NativePart
     store,
     device,
     push: native?.push ?? new RelayPush(http, o.bases.links),
+    webPush: native?.webPush ?? new BrowserWebPush(),
     dialogs: new IonicDialogs({ sanitize: o.sanitize, opener, noPicture: o.noPicture }),
     loading: new IonicLoading(o.overlaysAfter),
     nav,

@@ -1,5 +1,6 @@
 import { requestTimeoutMs } from '@school/contract';
 import type { Http, Push, PushNotice } from '../ports';
+import { noticeTapMessage } from '../worker/notices';
 
 /** The school service's notice relay for browsers, under the main base address. */
 export const relayRegisterPath = 'main_system/push/register';
@@ -46,9 +47,27 @@ export function parseNotice(data: unknown): PushNotice | null {
   }
 }
 
+/** Hands on what the app's service worker posts to the page. */
+export type WorkerMessages = (onMessage: (data: unknown) => void) => void;
+
+/** The service worker's messages to this page, where the browser has service workers. */
+export const serviceWorkerMessages: WorkerMessages = (onMessage) => {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (ev: MessageEvent<unknown>) => onMessage(ev.data));
+};
+
+/** A tap on a notification of a closed app's push message, as the service worker tells an open window. */
+export function tappedNotice(data: unknown): PushNotice | null {
+  if (data === null || typeof data !== 'object') return null;
+  const { type, notice } = data as { type?: unknown; notice?: unknown };
+  if (type !== noticeTapMessage || notice === null || typeof notice !== 'object' || Array.isArray(notice)) return null;
+  return notice as PushNotice;
+}
+
 /**
  * Push in a browser: the relay gives the page a token, then streams the
- * notices sent to that token as server-sent events.
+ * notices sent to that token as server-sent events; a notification of Web
+ * Push tapped while a window is open comes from the service worker.
  */
 export class RelayPush implements Push {
   private readonly handlers: ((notice: PushNotice) => void)[] = [];
@@ -61,7 +80,13 @@ export class RelayPush implements Push {
     private readonly http: Http,
     private readonly links: string,
     private readonly openStream: OpenStream = eventSource,
-  ) {}
+    workerMessages: WorkerMessages = serviceWorkerMessages,
+  ) {
+    workerMessages((data) => {
+      const notice = tappedNotice(data);
+      if (notice) for (const h of this.handlers) h(notice);
+    });
+  }
 
   async register(): Promise<string> {
     const res = await this.http.send({

@@ -1,5 +1,6 @@
 /** Phones and their notices: its tables, added to the whole database's type. */
 import type { DevicesTable } from './devices.js';
+import type { NoticeInboxTable } from './notice_inbox.js';
 import type { PushDeliveriesTable } from './push_deliveries.js';
 import type { PushNoticesTable } from './push_notices.js';
 import type { RelayOpensTable } from './relay_opens.js';
@@ -11,6 +12,7 @@ export interface PushTables {
   relay_opens: RelayOpensTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   push_deliveries: PushDeliveriesTable;
+  notice_inbox: NoticeInboxTable;
 }
 
 declare module '../../db/schema.js' {
