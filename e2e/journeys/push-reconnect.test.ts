@@ -23,7 +23,7 @@ describe('a notice stream at the end of its life', () => {
     await waitUntil(() => opened.length >= 2, 'the stream opened again', { timeoutMs: 30_000 });
     expect(opened.slice(0, 2)).toEqual([200, 200]);
 
-    await notify(journey.server, ['--token', token, '--module', 'about', '--title', 'Tavolen School']);
+    await notify(journey.server, [`--token=${token}`, '--module', 'about', '--title', 'Tavolen School']);
     await expect.poll(() => address(journey.page), { timeout: 10_000 }).toBe('/app/about');
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe('About');
   });

@@ -31,7 +31,7 @@ describe('a push notice', () => {
 
     const requests = watchRequests(journey.page);
     const sentAt = Date.now();
-    await notify(journey.server, ['--token', token, '--module', module, '--title', 'Tavolen School']);
+    await notify(journey.server, [`--token=${token}`, '--module', module, '--title', 'Tavolen School']);
     await expect.poll(() => address(journey.page), { timeout: 10_000 }).toBe(opens);
     await expect.poll(() => screenTitle(journey.page).innerText()).toBe(title);
     // Opening a screen this way neither counts the module nor checks banners.

@@ -287,6 +287,11 @@ describe('the notify command', () => {
       ['--token', 't1', '--module', 'news', '--title', 'Hi', '--body', 'New'],
       { target: { token: 't1' }, module: 'news', title: 'Hi', body: 'New' },
     ],
+    // A relay token may begin with "-": given with "=", it is read as the token.
+    [
+      ['--token=-EoVki_x', '--module', 'about'],
+      { target: { token: '-EoVki_x' }, module: 'about', title: 'Tavolen School', body: '' },
+    ],
   ])('reads %j', (args, command) => {
     expect(readNotifyArgs(args)).toEqual(command);
   });
