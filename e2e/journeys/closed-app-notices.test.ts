@@ -152,12 +152,17 @@ describe('the notice inbox', () => {
 
 describe('the same worker', () => {
   it('still starts the app offline from its precache', async () => {
+    // The worker is active once its install has precached everything: only then may the network go.
+    await journey.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await journey.page.evaluate(() => {
+      localStorage.setItem('language', 'en');
+      location.hash = '#/app/finance';
+    });
+    // On the fee screen (in the language shown until the reload) before the network goes, so the
+    // reload below starts there.
+    await expect.poll(() => screenTitle(journey.page).first().innerText()).toMatch(/^(Finance|Keuangan)$/);
     await journey.context.setOffline(true);
     try {
-      await journey.page.evaluate(() => {
-        localStorage.setItem('language', 'en');
-        location.hash = '#/app/finance';
-      });
       await journey.page.reload();
       await expect.poll(() => screenTitle(journey.page).first().innerText()).toBe('Finance');
     } finally {
